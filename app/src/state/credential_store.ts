@@ -18,3 +18,7 @@ export class SecureCredentialStore implements CredentialStore {
     return SecureStore.deleteItemAsync(key);
   }
 }
+
+export function createCredentialStore(): CredentialStore {
+  return new SecureCredentialStore();
+}

@@ -98,3 +98,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
     await this.delete(`value:${id}`);
   }
 }
+
+export function createCredentialStore(): CredentialStore {
+  return new WebCryptoCredentialStore();
+}

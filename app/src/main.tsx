@@ -1,0 +1,39 @@
+import { registerRootComponent } from 'expo';
+
+import { ApiClient } from './core/api';
+import { AppShell } from './screens/app_navigator';
+import { AppState } from './state/app_state';
+import { AppStateProvider } from './state/app_state_context';
+import { createCredentialStore } from './state/credential_store';
+import { AsyncStoragePreferences } from './state/preferences_store';
+
+export { inr } from './core/money';
+
+/**
+ * Brings the app up: one client, one state object that owns it, the root view, and the session
+ * restore running in the background.
+ */
+export function start(): void {
+  // Expo's registerRootComponent initialises the platform binding before the first view, so the
+  // stores and assets are usable from here on. React Native keeps its accessibility tree built
+  // at all times (and the web build renders semantic HTML), so nothing has to switch it on.
+  const api = new ApiClient();
+  const state = new AppState(api, {
+    preferences: new AsyncStoragePreferences(),
+    credentials: createCredentialStore(),
+  });
+  registerRootComponent(function Root() {
+    return <ZelkCustomerApp state={state} />;
+  });
+  // Not awaited: a failure goes to the platform's handler of unhandled rejections.
+  void state.restoreSession();
+}
+
+/** The root view: it only provides the state; the screens below subscribe to it. */
+export function ZelkCustomerApp({ state }: { state: AppState }) {
+  return (
+    <AppStateProvider state={state}>
+      <AppShell />
+    </AppStateProvider>
+  );
+}

@@ -1,0 +1,303 @@
+import type { ApiClient } from '../core/api';
+import { expectObject, JsonTypeError, type JsonValue, type JsonWritable } from '../core/json';
+import { Order, Product, ProductLine } from '../models';
+import type { CredentialStore, PreferencesStore, SessionStores } from './stores';
+
+export type Listener = () => void;
+
+/** One cart entry: the product record held in `products` and its quantity. */
+export interface CartEntry {
+  readonly product: Product;
+  readonly qty: number;
+}
+
+/** The delivery address and note of an order, already trimmed and checked by the caller. */
+export interface OrderDetails {
+  city: string;
+  line1: string;
+  line2: string;
+  note: string;
+  pincode: string;
+  state: string;
+}
+
+/** Keys of the stored session. */
+const TOKEN_KEY = 'token';
+const NAME_KEY = 'name';
+const PHONE_KEY = 'phone';
+
+/**
+ * The one observable state object of the app: session, catalog, cart and orders. Screens read it
+ * while they draw and call its operations; only this object talks to the backend client.
+ */
+export class AppState {
+  readonly api: ApiClient;
+  token: string | null = null;
+  customerName: string | null = null;
+  phone: string | null = null;
+  otpSent = false;
+  lines: readonly ProductLine[] = [];
+  products: readonly Product[] = [];
+  selectedLine: string | null = null;
+  loadingCatalog = false;
+  readonly cart = new Map<string, number>();
+  orders: readonly Order[] = [];
+  loadingOrders = false;
+
+  private readonly _preferences: PreferencesStore;
+  private readonly _credentials: CredentialStore;
+  private readonly _listeners = new Set<Listener>();
+  private _version = 0;
+  // Bumped at every sign-in and sign-out, so an orders reply that arrives after the session it
+  // was asked for has ended never shows one customer's orders to the next.
+  private _sessionEpoch = 0;
+
+  constructor(api: ApiClient, stores: SessionStores) {
+    this.api = api;
+    this._preferences = stores.preferences;
+    this._credentials = stores.credentials;
+  }
+
+  // ---- observation -------------------------------------------------------------------------
+
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  /** For React's useSyncExternalStore: subscribe and get an unsubscribe function back. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** Changes at every notification; React compares it to decide whether to redraw. */
+  readonly getVersion = (): number => this._version;
+
+  protected notify(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // ---- session restore and loading ---------------------------------------------------------
+
+  async restoreSession(): Promise<void> {
+    await this._preferences.open();
+    const token =
+      (await this._credentials.read(TOKEN_KEY)) ?? (await this._preferences.getString(TOKEN_KEY));
+    this.token = token;
+    this.customerName = await this._preferences.getString(NAME_KEY);
+    this.phone = await this._preferences.getString(PHONE_KEY);
+    if (token !== null) this.api.token = token;
+    this.notify();
+
+    const loads = [this.loadCatalog()];
+    if (this.token !== null) loads.push(this.loadOrders());
+    await settleInOrder(loads);
+  }
+
+  async loadCatalog(): Promise<void> {
+    this.loadingCatalog = true;
+    this.notify();
+    try {
+      const [linesJson, productsJson] = await settleInOrder([
+        this.api.get('/catalog/lines'),
+        this.api.get('/catalog/products'),
+      ]);
+      this.lines = readList(linesJson, 'product lines', ProductLine.fromJson);
+      this.products = readList(productsJson, 'products', Product.fromJson);
+    } finally {
+      this.loadingCatalog = false;
+      this.notify();
+    }
+  }
+
+  async loadOrders(): Promise<void> {
+    if (this.token === null) return;
+    const epoch = this._sessionEpoch;
+    this.loadingOrders = true;
+    this.notify();
+    try {
+      const json = await this.api.get('/orders/mine');
+      const orders = readList(json, 'orders', Order.fromJson);
+      if (epoch === this._sessionEpoch) this.orders = orders;
+    } finally {
+      this.loadingOrders = false;
+      this.notify();
+    }
+  }
+
+  selectLine(slug: string | null): void {
+    this.selectedLine = slug;
+    this.notify();
+  }
+
+  get visibleProducts(): readonly Product[] {
+    const line = this.selectedLine;
+    if (line === null) return this.products;
+    return this.products.filter((product) => product.lineSlug === line);
+  }
+
+  // ---- cart ----------------------------------------------------------------------------------
+
+  addToCart(slug: string): void {
+    this.cart.set(slug, this.qtyOf(slug) + 1);
+    this.notify();
+  }
+
+  removeFromCart(slug: string): void {
+    const remaining = this.qtyOf(slug) - 1;
+    if (remaining > 0) this.cart.set(slug, remaining);
+    else this.cart.delete(slug);
+    this.notify();
+  }
+
+  clearCart(): void {
+    this.cart.clear();
+    this.notify();
+  }
+
+  qtyOf(slug: string): number {
+    return this.cart.get(slug) ?? 0;
+  }
+
+  /** Entries in cart order. A slug that names no loaded product is left out. */
+  get cartEntries(): CartEntry[] {
+    const entries: CartEntry[] = [];
+    for (const [slug, qty] of this.cart) {
+      const product = this.products.find((candidate) => candidate.slug === slug);
+      if (product !== undefined) entries.push({ product, qty });
+    }
+    return entries;
+  }
+
+  get cartSubtotal(): number {
+    let amount = 0.0;
+    for (const { product, qty } of this.cartEntries) amount = amount + product.priceInr * qty;
+    return amount;
+  }
+
+  get cartCount(): number {
+    let count = 0;
+    for (const qty of this.cart.values()) count += qty;
+    return count;
+  }
+
+  get cartEmpty(): boolean {
+    return this.cart.size === 0;
+  }
+
+  // ---- sign-in and sign-out ------------------------------------------------------------------
+
+  async requestOtp(phone: string): Promise<void> {
+    await this.api.post('/auth/otp/request', { phone });
+    this.phone = phone;
+    this.otpSent = true;
+    this.notify();
+  }
+
+  async verifyOtp(otp: string, name: string): Promise<void> {
+    const body: { [key: string]: JsonWritable } = { phone: this.phone, otp };
+    if (name !== '') body.name = name;
+    const reply = expectObject(await this.api.post('/auth/otp/verify', body), 'The sign-in reply');
+
+    const accessToken = reply.accessToken;
+    if (typeof accessToken !== 'string') {
+      throw new JsonTypeError('The sign-in reply has no access token.');
+    }
+    this._sessionEpoch += 1;
+    this.token = accessToken;
+    this.api.token = accessToken;
+    this.customerName = readCustomerName(reply.customer);
+    this.otpSent = false;
+
+    await this._credentials.write(TOKEN_KEY, this.token);
+    if (this.customerName !== null) await this._preferences.setString(NAME_KEY, this.customerName);
+    if (this.phone !== null) await this._preferences.setString(PHONE_KEY, this.phone);
+    this.notify();
+
+    await this.loadOrders();
+  }
+
+  async logout(): Promise<void> {
+    this._sessionEpoch += 1;
+    this.token = null;
+    this.api.token = null;
+    this.customerName = null;
+    this.otpSent = false;
+    this.orders = [];
+    await this._credentials.remove(TOKEN_KEY);
+    await this._preferences.clear();
+    this.notify();
+  }
+
+  // ---- placing an order ----------------------------------------------------------------------
+
+  async placeOrder(details: OrderDetails): Promise<Order> {
+    const sent = [...this.cart].map(([slug, qty]) => ({ slug, qty }));
+    const shipTo: { [key: string]: JsonWritable } = { line1: details.line1 };
+    if (details.line2 !== '') shipTo.line2 = details.line2;
+    shipTo.city = details.city;
+    shipTo.state = details.state;
+    shipTo.pincode = details.pincode;
+    const body: { [key: string]: JsonWritable } = { items: sent, shipTo, paymentMethod: 'cod' };
+    if (details.note !== '') body.note = details.note;
+
+    const reply = expectObject(await this.api.post('/orders', body), 'The order reply');
+
+    this._removeOrdered(sent);
+    await this.loadOrders();
+    return Order.fromJson(reply);
+  }
+
+  /**
+   * Takes out of the cart what the order carried. Whatever the customer added while the order
+   * was on its way stays in the cart rather than being lost with the rest.
+   */
+  private _removeOrdered(sent: readonly { slug: string; qty: number }[]): void {
+    for (const { slug, qty } of sent) {
+      const remaining = this.qtyOf(slug) - qty;
+      if (remaining > 0) this.cart.set(slug, remaining);
+      else this.cart.delete(slug);
+    }
+    this.notify();
+  }
+}
+
+/**
+ * Waits for every promise, then fails with the first failure in time, or gives all values. A
+ * failure of one never cuts the wait for the others short.
+ */
+async function settleInOrder<T>(promises: readonly Promise<T>[]): Promise<T[]> {
+  let firstFailure: { error: unknown } | null = null;
+  const guarded = promises.map((promise) =>
+    promise.catch((error: unknown) => {
+      firstFailure ??= { error };
+      return undefined as T;
+    }),
+  );
+  const values = await Promise.all(guarded);
+  if (firstFailure !== null) throw (firstFailure as { error: unknown }).error;
+  return values;
+}
+
+function readList<T>(
+  json: JsonValue | null,
+  what: string,
+  read: (element: ReturnType<typeof expectObject>) => T,
+): T[] {
+  if (!Array.isArray(json)) throw new JsonTypeError(`Expected a list of ${what}.`);
+  return json.map((element) => read(expectObject(element, `Each of the ${what}`)));
+}
+
+function readCustomerName(customer: JsonValue | undefined): string | null {
+  if (customer === undefined || customer === null) return null;
+  const fields = expectObject(customer, 'The customer in the sign-in reply');
+  const name = fields.name;
+  if (name === undefined || name === null) return null;
+  if (typeof name !== 'string') throw new JsonTypeError('The customer name must be text.');
+  return name;
+}
