@@ -1,0 +1,95 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, List, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { inr } from '../core/money';
+import type { CartEntry } from '../state/app_state';
+import { useAppState, useAppStateRef } from '../state/app_state_context';
+import { ZelkAppBar } from '../widgets/zelk_app_bar';
+import type { RootStackParamList } from './routes';
+
+export interface CartScreenProps {
+  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>;
+  route?: unknown;
+}
+
+/** Reviews the cart; the bottom button goes on to login or checkout, chosen at the push. */
+export function CartScreen({ navigation }: CartScreenProps) {
+  const state = useAppState();
+  const insets = useSafeAreaInsets();
+  // One read per drawing: the rows and the emptiness test come from the same list.
+  const entries = state.cartEntries;
+
+  return (
+    <View style={styles.screen}>
+      <ZelkAppBar title="Cart" back />
+      {entries.length === 0 ? (
+        <View style={styles.centre}>
+          <Text variant="bodyLarge">Your cart is empty.</Text>
+        </View>
+      ) : (
+        <>
+          <FlatList
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            data={entries}
+            keyExtractor={(entry) => entry.product.slug}
+            renderItem={({ item }) => <_CartRow entry={item} />}
+            ItemSeparatorComponent={_Gap}
+          />
+          <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+            <Button mode="contained" onPress={() => navigation.push('CartNext')}>
+              {`Checkout · ${inr(state.cartSubtotal)} (${state.cartCount} items)`}
+            </Button>
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+function _CartRow({ entry }: { entry: CartEntry }) {
+  const app = useAppStateRef();
+  const { product, qty } = entry;
+  const price = inr(product.priceInr);
+  return (
+    <Card>
+      <List.Item
+        title={product.name}
+        description={product.unit === null ? price : `${price} ${product.unit}`}
+        right={() => (
+          <View style={styles.stepper}>
+            <IconButton
+              icon="remove_circle_outline"
+              accessibilityLabel={`Remove one ${product.name}`}
+              hitSlop={4}
+              onPress={() => app.removeFromCart(product.slug)}
+            />
+            <Text variant="titleMedium">{String(qty)}</Text>
+            <IconButton
+              icon="add_circle_outline"
+              accessibilityLabel={`Add one ${product.name}`}
+              hitSlop={4}
+              onPress={() => app.addToCart(product.slug)}
+            />
+          </View>
+        )}
+      />
+    </Card>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  listContent: { padding: 12 },
+  gap: { height: 8 },
+  stepper: { flexDirection: 'row', alignItems: 'center' },
+  bottom: { paddingHorizontal: 16, paddingTop: 12 },
+});

@@ -1,0 +1,174 @@
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Card,
+  Chip,
+  Icon,
+  List,
+  Text,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import { inr } from '../core/money';
+import type { Order } from '../models';
+import { useAppState, useAppStateRef } from '../state/app_state_context';
+import { ZelkAppBar } from '../widgets/zelk_app_bar';
+
+/** Chip colours by raw status: the Material palette's 500 shades. */
+const statusColours: Readonly<Record<string, string>> = {
+  placed: '#2196F3', // blue
+  confirmed: '#009688', // teal
+  packed: '#3F51B5', // indigo
+  out_for_delivery: '#FF9800', // orange
+  delivered: '#4CAF50', // green
+  cancelled: '#9E9E9E', // grey
+};
+const otherStatusColour = '#9E9E9E'; // grey
+
+export function statusColour(status: string): string {
+  return Object.hasOwn(statusColours, status) ? statusColours[status]! : otherStatusColour;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as "YYYY-MM-DD HH:MM": the standard date-time text cut after the minutes. */
+export function localDateTime(instant: Date): string {
+  const text =
+    `${String(instant.getFullYear()).padStart(4, '0')}-${two(instant.getMonth() + 1)}-` +
+    `${two(instant.getDate())} ${two(instant.getHours())}:${two(instant.getMinutes())}:` +
+    `${two(instant.getSeconds())}.${String(instant.getMilliseconds()).padStart(3, '0')}`;
+  return text.slice(0, 16);
+}
+
+const spaced = (text: string) => text.replaceAll('_', ' ');
+
+/** The signed-in customer's orders as the state holds them, with a refresh action. */
+export function OrdersScreen() {
+  const state = useAppState();
+  const app = useAppStateRef();
+  const { orders } = state;
+
+  let body;
+  if (state.loadingOrders) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading orders" />
+      </View>
+    );
+  } else if (orders.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text variant="bodyLarge">No orders yet.</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={orders}
+        keyExtractor={(_order, index) => String(index)}
+        renderItem={({ item }) => <_OrderCard order={item} />}
+        ItemSeparatorComponent={_Gap}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <ZelkAppBar
+        title="My Orders"
+        back
+        actions={
+          <Tooltip title="Refresh">
+            <Appbar.Action
+              icon="refresh"
+              accessibilityLabel="Refresh"
+              // Not awaited: a failed reload goes to the platform's handler and keeps the list.
+              onPress={() => void app.loadOrders()}
+            />
+          </Tooltip>
+        }
+      />
+      {body}
+    </View>
+  );
+}
+
+function _OrderCard({ order }: { order: Order }) {
+  const [expanded, setExpanded] = useState(false);
+  const label = spaced(order.status);
+  return (
+    <Card>
+      <TouchableRipple
+        onPress={() => setExpanded((open) => !open)}
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        style={styles.header}
+      >
+        <View style={styles.headerRow}>
+          <View style={styles.headerText}>
+            <View style={styles.titleRow}>
+              <Text variant="titleMedium" style={styles.title}>
+                {`${inr(order.subtotal)} · ${order.itemCount} items`}
+              </Text>
+              <Chip
+                compact
+                accessibilityLabel={`Status: ${label}`}
+                style={{ backgroundColor: statusColour(order.status) }}
+                textStyle={styles.chipText}
+              >
+                {label}
+              </Chip>
+            </View>
+            <Text variant="bodyMedium">{`${localDateTime(order.createdAt)} · COD`}</Text>
+          </View>
+          <Icon source={expanded ? 'expand_less' : 'expand_more'} size={24} />
+        </View>
+      </TouchableRipple>
+      {expanded ? (
+        <View>
+          {order.items.map((item, index) => (
+            <List.Item
+              key={index}
+              style={styles.dense}
+              title={`${item.qty} × ${item.name}`}
+              right={() => (
+                <Text variant="bodyMedium" style={styles.lineTotal}>
+                  {inr(item.priceInr * Number(item.qty))}
+                </Text>
+              )}
+            />
+          ))}
+          {order.deliveryStatus !== null ? (
+            <List.Item style={styles.dense} title={`Delivery: ${spaced(order.deliveryStatus)}`} />
+          ) : null}
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  listContent: { padding: 12 },
+  gap: { height: 8 },
+  header: { paddingHorizontal: 16, paddingVertical: 12 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerText: { flex: 1, gap: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1 },
+  chipText: { color: 'white', fontSize: 12 },
+  // Compact rows under the header, as a dense list.
+  dense: { paddingVertical: 0 },
+  lineTotal: { alignSelf: 'center' },
+});
