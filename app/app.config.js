@@ -1,0 +1,45 @@
+// Expo's build configuration: app.json as it stands, plus a check of the backend origin, so that
+// a build can never be made that talks to a remote backend over plain http.
+//
+// This is the same rule as checkOrigin in src/core/api_origin.ts (which the app runs again at
+// start). It is repeated here because this file is plain JavaScript run by Node; keep the two
+// alike (src/core/api_origin.test.ts checks that they agree).
+
+const DEFAULT_API_ORIGIN = 'http://127.0.0.1:8080';
+const ORIGIN = /^(https?):\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?\/?$/i;
+
+function isLoopbackHost(host) {
+  const lower = host.toLowerCase();
+  if (lower === 'localhost' || lower === '[::1]') return true;
+  const octets = lower.split('.');
+  return (
+    octets.length === 4 &&
+    octets[0] === '127' &&
+    octets.every((octet) => /^\d{1,3}$/.test(octet) && Number(octet) <= 255)
+  );
+}
+
+function checkOrigin(origin) {
+  const match = ORIGIN.exec(origin);
+  if (match === null) {
+    throw new Error(
+      `The backend origin "${origin}" must be "https://host" or "https://host:port", with no path`,
+    );
+  }
+  if (match[3] !== undefined && Number(match[3]) > 65535) {
+    throw new Error(`The backend origin "${origin}" has an invalid port`);
+  }
+  if (match[1].toLowerCase() !== 'https' && !isLoopbackHost(match[2])) {
+    throw new Error(
+      `The backend origin "${origin}" must use https; plain http is allowed only for 127.0.0.0/8, [::1] and localhost`,
+    );
+  }
+  return origin.endsWith('/') ? origin.slice(0, -1) : origin;
+}
+
+module.exports = ({ config }) => {
+  checkOrigin(process.env.EXPO_PUBLIC_API_ORIGIN || DEFAULT_API_ORIGIN);
+  return { ...config };
+};
+
+module.exports.checkOrigin = checkOrigin;

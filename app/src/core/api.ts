@@ -1,0 +1,134 @@
+/**
+ * The app's only road to the backend: one GET or POST per call under "/v1", JSON both ways,
+ * the bearer token when a customer is signed in.
+ */
+import { checkOrigin, DEFAULT_API_ORIGIN } from './api_origin';
+import { isJsonObject, ownValue, parseJson, stringifyJson } from './json';
+import type { JsonValue, JsonWritable } from './json';
+import { charsetFromContentType, decodeText, encodeUtf8 } from './text_decoding';
+
+export { checkOrigin } from './api_origin';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+}
+
+export interface HttpReply {
+  status: number;
+  /** Header names lower-cased. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** Sends one request; a transport failure rejects with the layer's own error. */
+export type HttpLayer = (request: HttpRequest) => Promise<HttpReply>;
+
+/** An unsuccessful reply (status 400 or above). Its text form is the message alone. */
+export class ApiException extends Error {
+  override name = 'ApiException';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * The HTTP layer on fetch. Each call has its own AbortController, aborted once the call has
+ * ended, so nothing of the request is left running after it.
+ */
+export const fetchHttpLayer: HttpLayer = async (request) => {
+  const controller = new AbortController();
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body as BodyInit | undefined,
+      signal: controller.signal,
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { status: response.status, headers, body };
+  } finally {
+    controller.abort();
+  }
+};
+
+// RFC 3986 characters of a path (and query or fragment, should a caller write one).
+const URI_PATH = /^\/(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?#]|%[0-9A-Fa-f]{2})*$/;
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === name) return headers[key];
+  }
+  return undefined;
+}
+
+/** The ordinary text form of a decoded value, as used in error messages. */
+function textForm(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (value === null) return 'null';
+  if (typeof value === 'object') return stringifyJson(value);
+  return String(value);
+}
+
+export class ApiClient {
+  /** Bearer access token; read every time the headers of a call are built. */
+  token: string | null = null;
+
+  private readonly http: HttpLayer;
+  private readonly origin: string;
+
+  constructor(options: { http?: HttpLayer; origin?: string } = {}) {
+    this.http = options.http ?? fetchHttpLayer;
+    // Read as this exact expression so that Expo writes the build's value in.
+    this.origin = checkOrigin(
+      options.origin ?? (process.env.EXPO_PUBLIC_API_ORIGIN || DEFAULT_API_ORIGIN),
+    );
+  }
+
+  async get(path: string): Promise<JsonValue | null> {
+    // Built before the first await, so the token in force at the call is the one sent.
+    const url = this._uri(path);
+    const headers = this._headers();
+    return this._decode(await this.http({ method: 'GET', url, headers }));
+  }
+
+  async post(path: string, body: { [key: string]: JsonWritable }): Promise<JsonValue | null> {
+    const url = this._uri(path);
+    const headers = this._headers();
+    const bytes = encodeUtf8(stringifyJson(body));
+    return this._decode(await this.http({ method: 'POST', url, headers, body: bytes }));
+  }
+
+  _uri(path: string): string {
+    if (!URI_PATH.test(path)) throw new TypeError(`Not a valid backend path: "${path}"`);
+    return `${this.origin}/v1${path}`;
+  }
+
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== null) headers['Authorization'] = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  _decode(reply: HttpReply): JsonValue | null {
+    const charset = charsetFromContentType(headerValue(reply.headers, 'content-type'));
+    const text = decodeText(reply.body, charset);
+    // Parsed before the status is looked at: a body that is not JSON fails as such.
+    const value = text.length === 0 ? null : parseJson(text);
+    if (reply.status < 400) return value;
+
+    let message = `Request failed (${reply.status})`;
+    const detail = isJsonObject(value) ? ownValue(value, 'message') : undefined;
+    if (detail !== undefined && detail !== null) {
+      message = Array.isArray(detail) ? detail.map(textForm).join(', ') : textForm(detail);
+    }
+    throw new ApiException(message);
+  }
+}

@@ -1,0 +1,214 @@
+/**
+ * The records read from the backend. Each `fromJson` reads its keys one at a time in a fixed
+ * order, testing each value's JSON type (also for keys it does not keep) before going on, so
+ * the first bad key is the one reported. The failure texts are shown to customers.
+ */
+import { parseIsoDateTime } from './core/iso_date';
+import { FormatError, isJsonObject, JsonTypeError, ownValue } from './core/json';
+import type { JsonObject, JsonValue } from './core/json';
+
+/** Reads the keys of one JSON object; `label` names the key in failures: `Product "slug"`. */
+class Fields {
+  constructor(
+    private readonly json: JsonObject,
+    private readonly record: string,
+    private readonly prefix = '',
+  ) {}
+
+  private label(key: string): string {
+    return `${this.record} "${this.prefix}${key}"`;
+  }
+
+  private required(key: string, type: string): JsonValue {
+    const value = ownValue(this.json, key);
+    if (value === undefined) throw new JsonTypeError(`${this.label(key)} is missing`);
+    if (value === null) throw new JsonTypeError(`${this.label(key)} must be ${type}`);
+    return value;
+  }
+
+  text(key: string): string {
+    const value = this.required(key, 'text');
+    if (typeof value !== 'string') throw new JsonTypeError(`${this.label(key)} must be text`);
+    return value;
+  }
+
+  optionalText(key: string): string | null {
+    const value = ownValue(this.json, key) ?? null;
+    if (value !== null && typeof value !== 'string') {
+      throw new JsonTypeError(`${this.label(key)} must be text`);
+    }
+    return value;
+  }
+
+  /** A decimal number written as a JSON string (a JSON number is refused). */
+  decimal(key: string): number {
+    const value = this.required(key, 'text');
+    if (typeof value !== 'string') throw new JsonTypeError(`${this.label(key)} must be text`);
+    const number = parseDecimal(value);
+    if (number === null) throw new FormatError(`${this.label(key)} is not a valid number`);
+    return number;
+  }
+
+  /** An integer written without fraction or exponent (2.0 is refused). */
+  integer(key: string): bigint {
+    const value = this.required(key, 'a whole number');
+    if (typeof value !== 'bigint') {
+      throw new JsonTypeError(`${this.label(key)} must be a whole number`);
+    }
+    return value;
+  }
+
+  dateTime(key: string): Date {
+    const text = this.text(key);
+    const date = parseIsoDateTime(text);
+    if (date === null) throw new FormatError(`${this.label(key)} is not a valid date-time`);
+    return date;
+  }
+
+  optionalArray(key: string): readonly JsonValue[] | null {
+    const value = ownValue(this.json, key) ?? null;
+    if (value !== null && !Array.isArray(value)) {
+      throw new JsonTypeError(`${this.label(key)} must be a list`);
+    }
+    return value;
+  }
+
+  /** The fields of a nested object, or null when the key is null or absent. */
+  optionalObject(key: string): Fields | null {
+    const value = ownValue(this.json, key) ?? null;
+    if (value === null) return null;
+    if (!isJsonObject(value)) throw new JsonTypeError(`${this.label(key)} must be an object`);
+    return new Fields(value, this.record, `${this.prefix}${key}.`);
+  }
+}
+
+// Plain decimal text: digits with an optional point and exponent; no spaces, no hex, no
+// "Infinity" or "NaN". A value too large for a double is refused rather than made infinite.
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export function parseDecimal(text: string): number | null {
+  if (!DECIMAL.test(text)) return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
+}
+
+export class ProductLine {
+  readonly slug: string;
+  readonly name: string;
+
+  constructor(fields: { slug: string; name: string }) {
+    this.slug = fields.slug;
+    this.name = fields.name;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): ProductLine {
+    const f = new Fields(json, 'Product line');
+    const slug = f.text('slug');
+    const name = f.text('name');
+    return new ProductLine({ slug, name });
+  }
+}
+
+export class Product {
+  readonly slug: string;
+  readonly name: string;
+  readonly priceInr: number;
+  readonly category: string | null;
+  readonly unit: string | null;
+  readonly lineSlug: string | null;
+
+  constructor(fields: {
+    slug: string;
+    name: string;
+    priceInr: number;
+    category: string | null;
+    unit: string | null;
+    lineSlug: string | null;
+  }) {
+    this.slug = fields.slug;
+    this.name = fields.name;
+    this.priceInr = fields.priceInr;
+    this.category = fields.category;
+    this.unit = fields.unit;
+    this.lineSlug = fields.lineSlug;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): Product {
+    const f = new Fields(json, 'Product');
+    f.text('id');
+    const slug = f.text('slug');
+    const name = f.text('name');
+    const priceInr = f.decimal('priceInr');
+    const category = f.optionalText('category');
+    const unit = f.optionalText('unit');
+    const lineSlug = f.optionalObject('line')?.optionalText('slug') ?? null;
+    f.optionalText('imageUrl');
+    return new Product({ slug, name, priceInr, category, unit, lineSlug });
+  }
+}
+
+export class OrderItem {
+  readonly name: string;
+  readonly priceInr: number;
+  readonly qty: bigint;
+
+  constructor(fields: { name: string; priceInr: number; qty: bigint }) {
+    this.name = fields.name;
+    this.priceInr = fields.priceInr;
+    this.qty = fields.qty;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): OrderItem {
+    const f = new Fields(json, 'Order item');
+    const name = f.text('name');
+    const priceInr = f.decimal('priceInr');
+    const qty = f.integer('qty');
+    f.optionalText('unit');
+    return new OrderItem({ name, priceInr, qty });
+  }
+}
+
+export class Order {
+  readonly status: string;
+  readonly subtotal: number;
+  readonly itemCount: bigint;
+  readonly createdAt: Date;
+  readonly items: readonly OrderItem[];
+  readonly deliveryStatus: string | null;
+
+  constructor(fields: {
+    status: string;
+    subtotal: number;
+    itemCount: bigint;
+    createdAt: Date;
+    items: readonly OrderItem[];
+    deliveryStatus: string | null;
+  }) {
+    this.status = fields.status;
+    this.subtotal = fields.subtotal;
+    this.itemCount = fields.itemCount;
+    // A copy of its own, so that no one holding the caller's Date can change this record's.
+    this.createdAt = new Date(fields.createdAt.getTime());
+    this.items = Object.freeze([...fields.items]);
+    this.deliveryStatus = fields.deliveryStatus;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): Order {
+    const f = new Fields(json, 'Order');
+    f.text('id');
+    const status = f.text('status');
+    const subtotal = f.decimal('subtotal');
+    const itemCount = f.integer('itemCount');
+    const createdAt = f.dateTime('createdAt');
+    const items = (f.optionalArray('items') ?? []).map((element) => {
+      if (!isJsonObject(element)) throw new JsonTypeError('Order "items" must hold only objects');
+      return OrderItem.fromJson(element);
+    });
+    const deliveryStatus = f.optionalObject('delivery')?.optionalText('status') ?? null;
+    return new Order({ status, subtotal, itemCount, createdAt, items, deliveryStatus });
+  }
+}
