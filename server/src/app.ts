@@ -1,0 +1,106 @@
+import fastifyCompress from '@fastify/compress';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { authRoutes } from './auth/routes.ts';
+import { catalogRoutes } from './catalog/routes.ts';
+import { seedDemoCatalogIfEmpty } from './catalog/seed.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { installErrorHandler, NOT_FOUND_MESSAGE } from './http/error_handler.ts';
+import { typeBoxValidatorCompiler } from './http/validation.ts';
+import { orderRoutes } from './orders/routes.ts';
+import type { Settings, TrustProxy } from './settings.ts';
+import type { SmsChannel } from './sms/channel.ts';
+import { HttpSmsGateway } from './sms/gateway.ts';
+import { SmsOutbox } from './sms/outbox.ts';
+import { allowLoopbackCors } from './web/cors.ts';
+import { sendAppPage, serveWebApp, wantsAppPage, webAppAvailable } from './web/static.ts';
+
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+export interface AppDeps {
+  readonly clock?: Clock;
+  /** Replaces the channel chosen from the settings. */
+  readonly sms?: SmsChannel;
+  /** Where the local SMS sink prints its "[sms]" lines. */
+  readonly echo?: (line: string) => void;
+}
+
+export function smsChannelFor(
+  settings: Settings,
+  clock: Clock,
+  echo: (line: string) => void,
+): SmsChannel {
+  if (settings.smsGateway !== null) return new HttpSmsGateway(settings.smsGateway);
+  if (settings.production) throw new Error('production mode needs an SMS gateway');
+  return new SmsOutbox(join(settings.dataDir, 'sms-outbox.jsonl'), clock, echo);
+}
+
+function trustProxyOption(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  // A hop count trusts that many proxies in front of us, nearest first.
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+/** Builds the whole shop service without listening; the caller listens or injects requests. */
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const clock = deps.clock ?? systemClock;
+  const sms =
+    deps.sms ??
+    smsChannelFor(settings, clock, deps.echo ?? ((line) => process.stdout.write(`${line}\n`)));
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Request logs carry method, path and address only; these are belt and braces.
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+    },
+    trustProxy: trustProxyOption(settings.trustProxy),
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Ids of our own: an incoming header must not choose what the log calls a request.
+    requestIdHeader: false,
+    return503OnClosing: true,
+  });
+  app.setValidatorCompiler(typeBoxValidatorCompiler);
+  installErrorHandler(app);
+
+  let db: Db;
+  try {
+    db = await openDatabase(settings.databaseFile);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  app.addHook('onClose', async () => db.destroy());
+  if (await seedDemoCatalogIfEmpty(db)) app.log.info('demo catalog loaded into the empty database');
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.url.startsWith('/v1/')) reply.header('cache-control', 'no-store');
+  });
+  if (!settings.production) allowLoopbackCors(app);
+
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+
+  await app.register(
+    async (v1) => {
+      catalogRoutes(v1, db);
+      authRoutes(v1, { db, clock, sms, otpKey: settings.otpKey, appHost: settings.appHost });
+      orderRoutes(v1, { db, clock });
+    },
+    { prefix: '/v1' },
+  );
+
+  const webApp = webAppAvailable(settings.webDir);
+  if (webApp) await serveWebApp(app, settings.webDir);
+  else app.log.warn({ webDir: settings.webDir }, 'no web app build found; serving the API only');
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (webApp && wantsAppPage(request)) return sendAppPage(reply);
+    return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
+  });
+
+  return app;
+}

@@ -1,0 +1,91 @@
+import type { Generated } from 'kysely';
+
+// Times are ISO-8601 UTC texts ("2024-03-05T03:37:00.000Z"): they sort as they read and
+// mean the same on SQLite and PostgreSQL. Money is integer paise.
+
+export interface ProductLineTable {
+  slug: string;
+  name: string;
+  position: number;
+}
+
+export interface ProductTable {
+  id: string;
+  slug: string;
+  name: string;
+  price_paise: number;
+  category: string | null;
+  unit: string | null;
+  line_slug: string | null;
+  image_url: string | null;
+  position: number;
+}
+
+export interface CustomerTable {
+  id: string;
+  phone: string;
+  name: string | null;
+  created_at: string;
+}
+
+export interface OtpCodeTable {
+  id: string;
+  phone: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  failed_attempts: Generated<number>;
+  /** Set when the code was used, replaced by a newer one, or tried too often. */
+  closed_at: string | null;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  customer_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface RateEventTable {
+  bucket: string;
+  at: string;
+}
+
+export interface OrderTable {
+  id: string;
+  customer_id: string;
+  status: string;
+  delivery_status: string | null;
+  subtotal_paise: number;
+  item_count: number;
+  payment_method: string;
+  ship_line1: string;
+  ship_line2: string | null;
+  ship_city: string;
+  ship_state: string;
+  ship_pincode: string;
+  note: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderItemTable {
+  order_id: string;
+  position: number;
+  product_slug: string;
+  name: string;
+  unit: string | null;
+  price_paise: number;
+  qty: number;
+}
+
+export interface Database {
+  product_lines: ProductLineTable;
+  products: ProductTable;
+  customers: CustomerTable;
+  otp_codes: OtpCodeTable;
+  sessions: SessionTable;
+  rate_events: RateEventTable;
+  orders: OrderTable;
+  order_items: OrderItemTable;
+}

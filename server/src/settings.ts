@@ -1,0 +1,244 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder; relative paths in settings are taken from here. */
+export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface SmsGatewaySettings {
+  readonly url: string;
+  readonly token: string;
+}
+
+export type TrustProxy = false | number | string[];
+
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  readonly production: boolean;
+  readonly dataDir: string;
+  readonly databaseFile: string;
+  readonly webDir: string;
+  readonly smsGateway: SmsGatewaySettings | null;
+  /** Host name of the web app, appended to code messages for the browser's one-time-code autofill. */
+  readonly appHost: string | null;
+  /** Which proxies may tell us the client address through X-Forwarded-For. */
+  readonly trustProxy: TrustProxy;
+  readonly logLevel: string;
+  /** Key of the keyed hash over one-time codes. */
+  readonly otpKey: Buffer;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const KNOWN = new Set([
+  'HOST',
+  'PORT',
+  'DATA_DIR',
+  'DATABASE_URL',
+  'WEB_DIR',
+  'SMS_GATEWAY_URL',
+  'SMS_GATEWAY_TOKEN',
+  'ZELK_PRODUCTION',
+  'ZELK_APP_HOST',
+  'ZELK_TRUST_PROXY',
+  'ZELK_LOG_LEVEL',
+  'ZELK_OTP_SECRET',
+]);
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const OTP_SECRET_FILE = 'otp-secret';
+
+/**
+ * Reads and checks every setting once. Throws SettingsError with a message naming the setting
+ * when a value is wrong, so a typo stops the server at start instead of surfacing later.
+ * Creates the data folder and, on first run, the secret key file inside it.
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const problem = (text: string): undefined => {
+    problems.push(text);
+    return undefined;
+  };
+
+  // Our own prefixes: an unknown name there is almost certainly a misspelt setting.
+  for (const name of Object.keys(env)) {
+    if ((name.startsWith('ZELK_') || name.startsWith('SMS_GATEWAY_')) && !KNOWN.has(name)) {
+      problem(`${name} is not a setting of this server (known: ${[...KNOWN].join(', ')})`);
+    }
+  }
+
+  const value = (name: string): string | undefined => {
+    const raw = env[name];
+    if (raw === undefined) return undefined;
+    const trimmed = raw.trim();
+    return trimmed === '' ? undefined : trimmed;
+  };
+
+  const production = parseProduction(env, problem);
+
+  const host = value('HOST') ?? '127.0.0.1';
+  if (!isIP(host) && !/^[a-zA-Z0-9.-]+$/.test(host)) {
+    problem(`HOST must be an IP address or host name, got "${host}"`);
+  }
+
+  let port = 8080;
+  const portText = value('PORT');
+  if (portText !== undefined) {
+    port = Number(portText);
+    if (!/^\d+$/.test(portText) || port > 65535) {
+      problem(`PORT must be a whole number from 0 to 65535, got "${portText}"`);
+    }
+  }
+
+  const dataDir = pathSetting(value('DATA_DIR'), 'data');
+  const webDir = pathSetting(value('WEB_DIR'), '../app/dist');
+
+  const databaseUrl = value('DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      problem('DATABASE_URL must be a postgres:// address');
+    } else {
+      problem(
+        'DATABASE_URL (PostgreSQL) is not supported by this version; unset it to use the embedded database in DATA_DIR',
+      );
+    }
+  }
+
+  const smsGateway = parseGateway(value('SMS_GATEWAY_URL'), value('SMS_GATEWAY_TOKEN'), problem);
+  if (production && smsGateway === null) {
+    problem(
+      'production mode needs an SMS gateway: set SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN (the local SMS file sink is for development only)',
+    );
+  }
+
+  const appHost = value('ZELK_APP_HOST') ?? null;
+  if (appHost !== null && !/^[a-z0-9.-]+(:\d{1,5})?$/i.test(appHost)) {
+    problem(`ZELK_APP_HOST must be a bare host name such as shop.example.in, got "${appHost}"`);
+  }
+
+  const trustProxy = parseTrustProxy(value('ZELK_TRUST_PROXY'), problem);
+
+  const logLevel = value('ZELK_LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problem(`ZELK_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+
+  const otpSecret = value('ZELK_OTP_SECRET');
+  if (otpSecret !== undefined && otpSecret.length < 32) {
+    problem('ZELK_OTP_SECRET must be at least 32 characters long');
+  }
+
+  if (problems.length > 0) {
+    throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  }
+
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const otpKey =
+    otpSecret !== undefined ? Buffer.from(otpSecret, 'utf8') : readOrCreateSecret(dataDir);
+
+  return {
+    host,
+    port,
+    production,
+    dataDir,
+    databaseFile: join(dataDir, 'zelk-shop.sqlite3'),
+    webDir,
+    smsGateway,
+    appHost,
+    trustProxy,
+    logLevel,
+    otpKey,
+  };
+}
+
+function pathSetting(given: string | undefined, fallback: string): string {
+  const path = given ?? fallback;
+  return isAbsolute(path) ? path : resolve(SERVER_DIR, path);
+}
+
+function parseProduction(env: Env, problem: (text: string) => undefined): boolean {
+  // ZELK_PRODUCTION, when given, wins over NODE_ENV.
+  const flag = env['ZELK_PRODUCTION']?.trim().toLowerCase();
+  let production = env['NODE_ENV']?.trim() === 'production';
+  if (flag !== undefined && flag !== '') {
+    if (['1', 'true', 'yes'].includes(flag)) production = true;
+    else if (['0', 'false', 'no'].includes(flag)) production = false;
+    else problem(`ZELK_PRODUCTION must be true or false, got "${flag}"`);
+  }
+  return production;
+}
+
+function parseGateway(
+  url: string | undefined,
+  token: string | undefined,
+  problem: (text: string) => undefined,
+): SmsGatewaySettings | null {
+  if (url === undefined) {
+    if (token !== undefined) problem('SMS_GATEWAY_TOKEN is set but SMS_GATEWAY_URL is not');
+    return null;
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return problem(`SMS_GATEWAY_URL is not a valid address: "${url}"`) ?? null;
+  }
+  const loopback = isLoopbackHost(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && loopback)) {
+    problem('SMS_GATEWAY_URL must use https (plain http only for a gateway on this machine)');
+  }
+  if (token === undefined) {
+    problem('SMS_GATEWAY_TOKEN must be set together with SMS_GATEWAY_URL');
+    return null;
+  }
+  return { url: parsed.href, token };
+}
+
+function parseTrustProxy(
+  text: string | undefined,
+  problem: (text: string) => undefined,
+): TrustProxy {
+  if (text === undefined || text === 'false' || text === '0') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && rest.length === 0);
+    if (!named.includes(entry) && !(address !== undefined && isIP(address) && validBits)) {
+      problem(
+        `ZELK_TRUST_PROXY must be false, a number of proxy hops, or a comma-separated list of proxy addresses (CIDR or loopback), got "${text}"`,
+      );
+      return false;
+    }
+  }
+  return entries;
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function readOrCreateSecret(dataDir: string): Buffer {
+  const file = join(dataDir, OTP_SECRET_FILE);
+  if (existsSync(file)) {
+    const text = readFileSync(file, 'utf8').trim();
+    if (text.length < 32) {
+      throw new SettingsError(`${file} is damaged (too short); delete it to make a new key`);
+    }
+    // Tighten permissions if someone loosened them; the key must stay private.
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    return Buffer.from(text, 'utf8');
+  }
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  return Buffer.from(secret, 'utf8');
+}

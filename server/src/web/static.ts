@@ -1,0 +1,46 @@
+import { existsSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Files whose names carry a content hash never change; everything else is revalidated. */
+export function cacheControlFor(relativePath: string): string {
+  const path = relativePath.split(sep).join('/');
+  if (path.startsWith('_expo/static/') || path.startsWith('assets/')) return IMMUTABLE;
+  return 'no-cache';
+}
+
+export function webAppAvailable(webDir: string): boolean {
+  return existsSync(join(webDir, 'index.html')) && statSync(webDir).isDirectory();
+}
+
+/** Serves the app's web export from `webDir` at the site root. */
+export async function serveWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    redirect: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', cacheControlFor(relative(webDir, path)));
+    },
+  });
+}
+
+/** Client-side routes (/cart, /orders) are pages of the app: browsers asking for them get index.html. */
+export function wantsAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0] ?? '';
+  if (path === '/v1' || path.startsWith('/v1/')) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+export function sendAppPage(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-cache').sendFile('index.html');
+}
