@@ -63,6 +63,11 @@ describe('_decode', () => {
       { ApiException: '1, 2.5, null, true, {"a":1}' },
     ],
     ['a number message', reply(500, '{"message":42}', JSON_TYPE), { ApiException: '42' }],
+    [
+      'an object message',
+      reply(500, '{"message":{"code":"x","n":1e999}}', JSON_TYPE),
+      { ApiException: '{"code":"x","n":Infinity}' },
+    ],
     ['an empty message', reply(500, '{"message":""}', JSON_TYPE), { ApiException: '' }],
     [
       'a null message',
@@ -129,6 +134,7 @@ describe('_decode', () => {
       fc.uint8Array({ maxLength: 30 }),
       fc.json().map(encodeUtf8),
       fc.record({ message: fc.jsonValue() }).map((v) => encodeUtf8(JSON.stringify(v))),
+      fc.constantFrom('{"message":[1e999,{"a":-1e400}]}', '{"message":{}}').map(encodeUtf8),
     );
     fc.assert(
       fc.property(fc.integer({ min: 100, max: 599 }), contentType, body, (status, type, bytes) => {

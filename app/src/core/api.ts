@@ -69,12 +69,20 @@ function headerValue(headers: Record<string, string>, name: string): string | un
   return undefined;
 }
 
+/** JSON-like text of a decoded value; never fails (a number too large to be finite shows as Infinity). */
+function jsonText(value: JsonValue): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value === null || typeof value !== 'object') return String(value);
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  const entries = Object.keys(value).map(
+    (key) => `${JSON.stringify(key)}:${jsonText(value[key] as JsonValue)}`,
+  );
+  return `{${entries.join(',')}}`;
+}
+
 /** The ordinary text form of a decoded value, as used in error messages. */
 function textForm(value: JsonValue): string {
-  if (typeof value === 'string') return value;
-  if (value === null) return 'null';
-  if (typeof value === 'object') return stringifyJson(value);
-  return String(value);
+  return typeof value === 'string' ? value : jsonText(value);
 }
 
 export class ApiClient {
