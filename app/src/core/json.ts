@@ -288,7 +288,8 @@ export function parseJson(text: string): JsonValue {
   } catch (error) {
     // The depth bound keeps recursion small, but a runtime with a tiny stack must still fail as
     // a format failure rather than with an error of another kind.
-    if (error instanceof RangeError) throw new FormatError('Invalid JSON: too large or nested too deeply');
+    if (error instanceof RangeError)
+      throw new FormatError('Invalid JSON: too large or nested too deeply');
     throw error;
   }
 }
