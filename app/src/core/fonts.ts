@@ -1,0 +1,110 @@
+import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
+import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
+import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
+import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
+import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
+import * as Font from 'expo-font';
+import { useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
+
+import { ICON_FONT_FAMILY } from './icon_glyphs';
+
+/**
+ * The font files the app ships: only the weights its screens draw with. Each weight is its own
+ * family name, because a font loaded under one name holds exactly one face; `dmSansFace` picks
+ * the face for a weight.
+ */
+export type DmSansWeight = '400' | '500' | '600' | '700';
+
+const DM_SANS_FACES: Record<DmSansWeight, string> = {
+  '400': 'DMSans_400Regular',
+  '500': 'DMSans_500Medium',
+  '600': 'DMSans_600SemiBold',
+  '700': 'DMSans_700Bold',
+};
+const FRAUNCES_SEMIBOLD = 'Fraunces_600SemiBold';
+
+// On the web a family name can carry a fallback list, so text is drawn at once in a system face
+// and swaps to the shipped one when it arrives. Native platforms take one name and fall back to
+// the system face by themselves; the shell redraws once the files are registered.
+const WEB_SANS_FALLBACK = 'System';
+const WEB_SERIF_FALLBACK = 'Georgia, "Times New Roman", serif';
+
+function withFallback(family: string, fallback: string): string {
+  return Platform.OS === 'web' ? `${family}, ${fallback}` : family;
+}
+
+/** The family name to draw DM Sans at the given weight with. */
+export function dmSansFamily(weight: DmSansWeight): string {
+  return withFallback(DM_SANS_FACES[weight], WEB_SANS_FALLBACK);
+}
+
+/** The family name of Fraunces at weight 600, the large headings' face. */
+export function frauncesFamily(): string {
+  return withFallback(FRAUNCES_SEMIBOLD, WEB_SERIF_FALLBACK);
+}
+
+// --- Loading ---------------------------------------------------------------------------------
+
+type LoadState = { text: boolean; icons: boolean };
+
+let started = false;
+let loadState: LoadState = { text: false, icons: false };
+const listeners = new Set<() => void>();
+
+function settle(part: keyof LoadState): void {
+  loadState = { ...loadState, [part]: true };
+  listeners.forEach((listener) => listener());
+}
+
+/**
+ * Starts loading the text fonts and the icon font, once per process; later calls do nothing.
+ * Nothing waits for it: the first frames draw with the fallback faces. A file that fails to load
+ * leaves its fallback in place (there is nothing more useful to do with the failure).
+ */
+export function startFontLoading(): void {
+  if (started) return;
+  started = true;
+  // The icon font is tiny and goes first; until it is in, icons are drawn invisible rather than
+  // as boxes of the fallback face.
+  Font.loadAsync({
+    [ICON_FONT_FAMILY]: {
+      // Metro bundles an asset only when it is named by a literal require().
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      uri: require('../../assets/fonts/zelk-icons.ttf') as number,
+      display: Font.FontDisplay.BLOCK,
+    },
+  }).then(
+    () => settle('icons'),
+    () => settle('icons'),
+  );
+  const swap = (uri: number) => ({ uri, display: Font.FontDisplay.SWAP });
+  Font.loadAsync({
+    [DM_SANS_FACES['400']]: swap(DMSans_400Regular),
+    [DM_SANS_FACES['500']]: swap(DMSans_500Medium),
+    [DM_SANS_FACES['600']]: swap(DMSans_600SemiBold),
+    [DM_SANS_FACES['700']]: swap(DMSans_700Bold),
+    [FRAUNCES_SEMIBOLD]: swap(Fraunces_600SemiBold),
+  }).then(
+    () => settle('text'),
+    () => settle('text'),
+  );
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const getTextSettled = () => loadState.text;
+const getIconsSettled = () => loadState.icons;
+
+/** True once the text fonts have loaded (or failed to); the shell redraws its theme then. */
+export function useTextFontsSettled(): boolean {
+  return useSyncExternalStore(subscribe, getTextSettled, getTextSettled);
+}
+
+/** True once the icon font has loaded (or failed to). */
+export function useIconFontSettled(): boolean {
+  return useSyncExternalStore(subscribe, getIconsSettled, getIconsSettled);
+}

@@ -1,0 +1,276 @@
+import {
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { adaptNavigationTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Colors, MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
+
+import { dmSansFamily, frauncesFamily, type DmSansWeight } from './fonts';
+
+/** The app's palette. */
+export const ZelkColors = {
+  forest: '#1F3B2D',
+  amber: '#C98A1A',
+  ink: '#141915',
+  cream: '#F6F2E9',
+  sand: '#EFE9DB',
+  hairline: '#E4DDCC',
+  fieldOutline: '#C9C0A9',
+  muted: '#575C56',
+  lakeBlue: '#2C5F8D',
+  leafGreen: '#3C6E47',
+} as const;
+
+export type ZelkColor = (typeof ZelkColors)[keyof typeof ZelkColors];
+
+const WHITE = '#FFFFFF';
+const FOREST_ARGB = 0xff1f3b2d;
+
+/** The accent colour of a product line, from its slug (exact, case-sensitive match). */
+export function lineAccent(slug: string | null | undefined): ZelkColor {
+  switch (slug) {
+    case 'korvi-dairy':
+      return ZelkColors.lakeBlue;
+    case 'stone-mill-oils':
+      return ZelkColors.amber;
+    case 'green-acre-farm':
+      return ZelkColors.leafGreen;
+    default:
+      return ZelkColors.forest;
+  }
+}
+
+/** `#RRGGBB` with the given opacity (0 to 1), as an rgba() colour. */
+export function withAlpha(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
+/** `tint` laid over `base` at the given opacity, as an opaque colour. */
+function overlay(base: string, tint: string, alpha: number): string {
+  const b = Number.parseInt(base.slice(1, 7), 16);
+  const t = Number.parseInt(tint.slice(1, 7), 16);
+  const mix = (shift: number) =>
+    Math.round(((b >> shift) & 0xff) * (1 - alpha) + ((t >> shift) & 0xff) * alpha);
+  return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
+}
+
+// --- Colour scheme ---------------------------------------------------------------------------
+
+/**
+ * The light scheme derived from `forest` by SchemeTonalSpot (the default Material You variant,
+ * which is what "a scheme from a seed colour" means in Material 3), at standard contrast.
+ */
+export function tonalSpotScheme(): DynamicScheme {
+  return new SchemeTonalSpot(Hct.fromInt(FOREST_ARGB), false, 0);
+}
+
+function buildColors(scheme: DynamicScheme): MD3Colors {
+  const role = (color: { getArgb(scheme: DynamicScheme): number }) =>
+    hexFromArgb(color.getArgb(scheme));
+  const surface = WHITE;
+  const onSurface = role(MaterialDynamicColors.onSurface);
+  const surfaceTint = role(MaterialDynamicColors.surfaceTint);
+  return {
+    primary: ZelkColors.forest,
+    onPrimary: role(MaterialDynamicColors.onPrimary),
+    primaryContainer: role(MaterialDynamicColors.primaryContainer),
+    onPrimaryContainer: role(MaterialDynamicColors.onPrimaryContainer),
+    secondary: ZelkColors.amber,
+    onSecondary: role(MaterialDynamicColors.onSecondary),
+    secondaryContainer: role(MaterialDynamicColors.secondaryContainer),
+    onSecondaryContainer: role(MaterialDynamicColors.onSecondaryContainer),
+    tertiary: role(MaterialDynamicColors.tertiary),
+    onTertiary: role(MaterialDynamicColors.onTertiary),
+    tertiaryContainer: role(MaterialDynamicColors.tertiaryContainer),
+    onTertiaryContainer: role(MaterialDynamicColors.onTertiaryContainer),
+    error: role(MaterialDynamicColors.error),
+    onError: role(MaterialDynamicColors.onError),
+    errorContainer: role(MaterialDynamicColors.errorContainer),
+    onErrorContainer: role(MaterialDynamicColors.onErrorContainer),
+    background: role(MaterialDynamicColors.background),
+    onBackground: role(MaterialDynamicColors.onBackground),
+    surface,
+    onSurface,
+    surfaceVariant: role(MaterialDynamicColors.surfaceVariant),
+    onSurfaceVariant: role(MaterialDynamicColors.onSurfaceVariant),
+    // Material 3's disabled colours: on-surface at 12 % (containers) and 38 % (content).
+    surfaceDisabled: withAlpha(onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(onSurface, 0.38),
+    outline: role(MaterialDynamicColors.outline),
+    outlineVariant: role(MaterialDynamicColors.outlineVariant),
+    inverseSurface: role(MaterialDynamicColors.inverseSurface),
+    inverseOnSurface: role(MaterialDynamicColors.inverseOnSurface),
+    inversePrimary: role(MaterialDynamicColors.inversePrimary),
+    shadow: role(MaterialDynamicColors.shadow),
+    scrim: role(MaterialDynamicColors.scrim),
+    backdrop: withAlpha(hexFromArgb(scheme.neutralVariantPalette.tone(20)), 0.4),
+    // Paper draws raised surfaces in these opaque colours: the surface with the scheme's tint laid
+    // over it at Material 3's tint opacities for elevation levels 1 to 5.
+    elevation: {
+      level0: 'transparent',
+      level1: overlay(surface, surfaceTint, 0.05),
+      level2: overlay(surface, surfaceTint, 0.08),
+      level3: overlay(surface, surfaceTint, 0.11),
+      level4: overlay(surface, surfaceTint, 0.12),
+      level5: overlay(surface, surfaceTint, 0.14),
+    },
+  };
+}
+
+// --- Type roles ------------------------------------------------------------------------------
+
+/** A type role; the Fraunces headings also carry their colour, which Paper's Text applies. */
+export type ZelkType = MD3Type & { color?: string };
+
+const FRAUNCES_ROLES = ['headlineLarge', 'headlineMedium', 'titleLarge'] as const;
+
+function dmSansWeightOf(weight: TextStyle['fontWeight']): DmSansWeight {
+  const numeric = weight === 'bold' ? 700 : Number(weight ?? 400) || 400;
+  if (numeric >= 700) return '700';
+  if (numeric >= 600) return '600';
+  if (numeric >= 500) return '500';
+  return '400';
+}
+
+/**
+ * A text style in DM Sans at another weight, with the family switched to the face of that
+ * weight (each weight is its own shipped face). Use it instead of overriding `fontWeight` alone:
+ * `withWeight(theme.fonts.titleSmall, '600')`.
+ */
+export function withWeight<S extends { fontFamily?: string }>(
+  style: S,
+  weight: DmSansWeight,
+): S & TextStyle {
+  return { ...style, fontFamily: dmSansFamily(weight), fontWeight: weight };
+}
+
+function buildFonts(base: MD3Typescale): MD3Typescale {
+  const fonts = { ...base } as Record<keyof MD3Typescale, ZelkType>;
+  for (const key of Object.keys(base) as (keyof MD3Typescale)[]) {
+    const style = base[key] as ZelkType;
+    fonts[key] = { ...style, fontFamily: dmSansFamily(dmSansWeightOf(style.fontWeight)) };
+  }
+  for (const key of FRAUNCES_ROLES) {
+    const heading: ZelkType = {
+      ...base[key],
+      fontFamily: frauncesFamily(),
+      fontWeight: '600',
+      color: ZelkColors.ink,
+    };
+    fonts[key] = heading;
+  }
+  return fonts as MD3Typescale;
+}
+
+// --- Component looks -------------------------------------------------------------------------
+
+/**
+ * Paper has no app-wide component themes, so the looks are props to spread onto the component:
+ * `<Card {...theme.looks.card}>`, `<Button {...theme.looks.filledButton}>`. A screen that adds a
+ * style of its own merges it after the look's: `style={[theme.looks.chip.style, own]}`.
+ */
+function buildLooks() {
+  return {
+    /** White, no shadow, radius 14, 1-pixel hairline border. */
+    card: {
+      mode: 'outlined' as const,
+      style: {
+        backgroundColor: WHITE,
+        borderColor: ZelkColors.hairline,
+        borderRadius: 14,
+      } satisfies ViewStyle,
+    },
+    /** Sand with a 1-pixel hairline border; a chip's own background or border wins. */
+    chip: {
+      style: {
+        backgroundColor: ZelkColors.sand,
+        borderColor: ZelkColors.hairline,
+        borderWidth: 1,
+        borderStyle: 'solid',
+      } satisfies ViewStyle,
+    },
+    /**
+     * Forest with cream text and icon, radius 10, no border. Paper derives the pressed overlay
+     * from the text colour and ignores both colours while disabled, so a disabled button keeps
+     * Material 3's disabled colours.
+     */
+    filledButton: {
+      mode: 'contained' as const,
+      buttonColor: ZelkColors.forest,
+      textColor: ZelkColors.cream,
+      style: { borderRadius: 10, borderWidth: 0 } satisfies ViewStyle,
+    },
+    /**
+     * White fill, 1-pixel `fieldOutline` outline with radius 10. Only the enabled, unfocused
+     * outline is set: Paper's own focused (2-pixel primary), error and disabled outlines apply.
+     */
+    textField: {
+      mode: 'outlined' as const,
+      outlineColor: ZelkColors.fieldOutline,
+      outlineStyle: { borderRadius: 10 } satisfies ViewStyle,
+      style: { backgroundColor: WHITE } satisfies TextStyle,
+    },
+    /** White (also while content scrolls under it), forest text and icons, no shadow. */
+    appBar: {
+      style: { backgroundColor: WHITE, elevation: 0 } satisfies ViewStyle,
+      scrolledUnderStyle: { backgroundColor: WHITE, elevation: 1 } satisfies ViewStyle,
+      foreground: ZelkColors.forest,
+    },
+    /** Background of every screen. */
+    screenBackground: ZelkColors.cream,
+    screen: { flex: 1, backgroundColor: ZelkColors.cream } satisfies ViewStyle,
+  };
+}
+
+export type ZelkLooks = ReturnType<typeof buildLooks>;
+
+export type ZelkTheme = MD3Theme & {
+  looks: ZelkLooks;
+  /** The navigation container's theme, from the same colours and faces. */
+  navigation: NavigationTheme;
+};
+
+function buildNavigationTheme(paper: MD3Theme): NavigationTheme {
+  // Paper's adapter leaves out `fonts` under React Navigation 7; the faces are set here.
+  const { LightTheme } = adaptNavigationTheme({
+    reactNavigationLight: NavigationDefaultTheme,
+    materialLight: paper,
+  });
+  return {
+    ...LightTheme,
+    dark: false,
+    colors: { ...LightTheme.colors, background: ZelkColors.cream, card: WHITE },
+    fonts: {
+      regular: { fontFamily: dmSansFamily('400'), fontWeight: '400' },
+      medium: { fontFamily: dmSansFamily('500'), fontWeight: '500' },
+      bold: { fontFamily: dmSansFamily('600'), fontWeight: '600' },
+      heavy: { fontFamily: dmSansFamily('700'), fontWeight: '700' },
+    },
+  };
+}
+
+/**
+ * The app's one theme: Material 3 with the tonal-spot scheme from `forest` (primary, secondary
+ * and surface fixed), DM Sans everywhere but the Fraunces headings, and the component looks.
+ * Pure: builds a new value from constants on every call.
+ */
+export function buildZelkTheme(): ZelkTheme {
+  const paper: MD3Theme = {
+    ...MD3LightTheme,
+    colors: buildColors(tonalSpotScheme()),
+    fonts: buildFonts(MD3LightTheme.fonts),
+  };
+  return { ...paper, looks: buildLooks(), navigation: buildNavigationTheme(paper) };
+}
+
+/** The theme installed by the shell, with its looks. */
+export const useZelkTheme = () => useTheme<ZelkTheme>();

@@ -1,0 +1,61 @@
+import { NavigationContext } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { paperIconSettings } from '../core/icons';
+import { buildZelkTheme } from '../core/theme';
+import { AppShell } from '../screens/app_navigator';
+import type { AppState } from '../state/app_state';
+import { AppStateProvider } from '../state/app_state_context';
+
+/** A phone-sized window with no system bars, so safe-area views lay out at once in tests. */
+const testMetrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+type NavigationObject = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
+
+export interface RenderWithAppOptions {
+  state: AppState;
+  /**
+   * The navigation object that `useNavigation()` returns below the screen (the app bar's back
+   * control uses it). Pass the same stub the screen gets as its `navigation` prop.
+   */
+  navigation?: object;
+}
+
+/**
+ * Renders one screen or widget as the app shows it: the app's theme and icon set, the given
+ * AppState, and optionally a stub navigation object, without the screen stack.
+ */
+export function renderWithApp(ui: ReactElement, { state, navigation }: RenderWithAppOptions) {
+  const withNavigation = (children: ReactNode) =>
+    navigation === undefined ? (
+      children
+    ) : (
+      <NavigationContext.Provider value={navigation as NavigationObject}>
+        {children}
+      </NavigationContext.Provider>
+    );
+  return render(
+    <SafeAreaProvider initialMetrics={testMetrics}>
+      <PaperProvider theme={buildZelkTheme()} settings={paperIconSettings}>
+        <AppStateProvider state={state}>{withNavigation(ui)}</AppStateProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** Renders the whole app shell (theme, screen stack, home screen first) for navigation tests. */
+export function renderApp(state: AppState) {
+  return render(
+    <SafeAreaProvider initialMetrics={testMetrics}>
+      <AppStateProvider state={state}>
+        <AppShell />
+      </AppStateProvider>
+    </SafeAreaProvider>,
+  );
+}
