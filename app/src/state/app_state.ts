@@ -1,5 +1,11 @@
 import type { ApiClient } from '../core/api';
-import { expectObject, JsonTypeError, type JsonValue, type JsonWritable } from '../core/json';
+import {
+  expectObject,
+  JsonTypeError,
+  ownValue,
+  type JsonValue,
+  type JsonWritable,
+} from '../core/json';
 import { Order, Product, ProductLine } from '../models';
 import type { CredentialStore, PreferencesStore, SessionStores } from './stores';
 
@@ -103,7 +109,7 @@ export class AppState {
     this.loadingCatalog = true;
     this.notify();
     try {
-      const [linesJson, productsJson] = await settleInOrder([
+      const [linesJson = null, productsJson = null] = await settleInOrder([
         this.api.get('/catalog/lines'),
         this.api.get('/catalog/products'),
       ]);
@@ -204,14 +210,14 @@ export class AppState {
     if (name !== '') body.name = name;
     const reply = expectObject(await this.api.post('/auth/otp/verify', body), 'The sign-in reply');
 
-    const accessToken = reply.accessToken;
+    const accessToken = ownValue(reply, 'accessToken');
     if (typeof accessToken !== 'string') {
-      throw new JsonTypeError('The sign-in reply has no access token.');
+      throw new JsonTypeError('The sign-in reply has no access token');
     }
     this._sessionEpoch += 1;
     this.token = accessToken;
     this.api.token = accessToken;
-    this.customerName = readCustomerName(reply.customer);
+    this.customerName = readCustomerName(ownValue(reply, 'customer'));
     this.otpSent = false;
 
     await this._credentials.write(TOKEN_KEY, this.token);
@@ -289,15 +295,15 @@ function readList<T>(
   what: string,
   read: (element: ReturnType<typeof expectObject>) => T,
 ): T[] {
-  if (!Array.isArray(json)) throw new JsonTypeError(`Expected a list of ${what}.`);
+  if (!Array.isArray(json)) throw new JsonTypeError(`Expected a list of ${what}`);
   return json.map((element) => read(expectObject(element, `Each of the ${what}`)));
 }
 
 function readCustomerName(customer: JsonValue | undefined): string | null {
   if (customer === undefined || customer === null) return null;
   const fields = expectObject(customer, 'The customer in the sign-in reply');
-  const name = fields.name;
+  const name = ownValue(fields, 'name');
   if (name === undefined || name === null) return null;
-  if (typeof name !== 'string') throw new JsonTypeError('The customer name must be text.');
+  if (typeof name !== 'string') throw new JsonTypeError('The customer name must be text');
   return name;
 }
