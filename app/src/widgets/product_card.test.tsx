@@ -1,0 +1,123 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Image, StyleSheet, type TextStyle } from 'react-native';
+
+import { ZelkColors } from '../core/theme';
+import { Product } from '../models';
+import type { AppState } from '../state/app_state';
+import { useAppState } from '../state/app_state_context';
+import { makeTestState } from '../test-support/fakes';
+import { renderWithApp } from '../test-support/render';
+import { ProductCard } from './product_card';
+
+type ProductFields = ConstructorParameters<typeof Product>[0];
+
+function product(fields: Partial<ProductFields> = {}): Product {
+  return new Product({
+    slug: 'toned-milk-500ml',
+    name: 'Toned Milk',
+    priceInr: 99.5,
+    category: 'Milk',
+    unit: '500 ml',
+    lineSlug: 'korvi-dairy',
+    ...fields,
+  });
+}
+
+/** Stands in for the grid: subscribes to the state and hands the card its quantity. */
+function Cell({ item }: { item: Product }) {
+  const state = useAppState();
+  return <ProductCard product={item} qty={state.qtyOf(item.slug)} />;
+}
+
+function renderCard(item: Product, state: AppState = makeTestState({ catalog: false }).state) {
+  renderWithApp(<Cell item={item} />, { state });
+  return state;
+}
+
+const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> =>
+  StyleSheet.flatten(node.props.style as TextStyle) as Record<string, unknown>;
+
+describe('ProductCard cart control', () => {
+  test('"Add" gives the stepper; plus and minus follow the cart; minus at 1 gives "Add" back', () => {
+    const state = renderCard(product());
+
+    fireEvent.press(screen.getByText('Add'));
+    expect(state.qtyOf('toned-milk-500ml')).toBe(1);
+    expect(screen.queryByText('Add')).toBeNull();
+    expect(screen.getByText('1')).toBeOnTheScreen();
+
+    for (let i = 0; i < 11; i += 1) fireEvent.press(screen.getByLabelText('Add one Toned Milk'));
+    expect(screen.getByText('12')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Remove one Toned Milk'));
+    expect(screen.getByText('11')).toBeOnTheScreen();
+    for (let i = 0; i < 11; i += 1) fireEvent.press(screen.getByLabelText('Remove one Toned Milk'));
+    expect(state.cartEmpty).toBe(true);
+    expect(screen.getByText('Add')).toBeOnTheScreen();
+  });
+
+  test('the stepper controls are buttons with a touch area of at least 44', () => {
+    renderCard(product());
+    fireEvent.press(screen.getByText('Add'));
+
+    for (const label of ['Add one Toned Milk', 'Remove one Toned Milk']) {
+      const control = screen.getByRole('button', { name: label });
+      const padding = styleOf(control).padding as number;
+      const slop = control.props.hitSlop as { top: number; left: number };
+      expect(18 + 2 * padding + 2 * slop.top).toBeGreaterThanOrEqual(44);
+      expect(18 + 2 * padding + 2 * slop.left).toBeGreaterThanOrEqual(44);
+    }
+  });
+});
+
+describe('ProductCard text', () => {
+  test('category in capitals and the accent; price and unit on two lines', () => {
+    renderCard(product({ category: 'fresh Milk' }));
+    const category = screen.getByText('FRESH MILK');
+    expect(styleOf(category)).toMatchObject({
+      color: ZelkColors.lakeBlue,
+      fontSize: 10,
+      letterSpacing: 0.5,
+    });
+    expect(screen.getByText('Toned Milk').props.numberOfLines).toBe(2);
+    expect(screen.getByText('₹99.50\n500 ml')).toBeOnTheScreen();
+  });
+
+  test('without category or unit: no category line, the price alone', () => {
+    renderCard(product({ category: null, unit: null, priceInr: 120 }));
+    expect(screen.getByText('₹120')).toBeOnTheScreen();
+    expect(screen.queryByText('MILK')).toBeNull();
+  });
+
+  // The line's accent marks the category, the "Add" button and the stepper.
+  test.each([
+    ['korvi-dairy', ZelkColors.lakeBlue],
+    ['stone-mill-oils', ZelkColors.amber],
+    ['green-acre-farm', ZelkColors.leafGreen],
+    ['hill-honey', ZelkColors.forest],
+    [null, ZelkColors.forest],
+  ])('line %p is drawn in %s', (slug, accent) => {
+    const state = renderCard(product({ lineSlug: slug }));
+    expect(styleOf(screen.getByText('MILK')).color).toBe(accent);
+    expect(styleOf(screen.getByText('Add')).color).toBe(ZelkColors.cream);
+
+    fireEvent.press(screen.getByText('Add'));
+    expect(state.qtyOf('toned-milk-500ml')).toBe(1);
+    expect(styleOf(screen.getByText('1')).color).toBe(accent);
+  });
+});
+
+describe('ProductCard picture', () => {
+  test('a product without a bundled picture shows the fallback mark', () => {
+    renderCard(product({ slug: 'no-picture-here' }));
+    expect(screen.getByTestId('product-fallback-no-picture-here')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+
+  test('a picture that fails to load is replaced by the fallback mark', () => {
+    renderCard(product());
+    expect(screen.queryByTestId('product-fallback-toned-milk-500ml')).toBeNull();
+    fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'decode failed' } });
+    expect(screen.getByTestId('product-fallback-toned-milk-500ml')).toBeOnTheScreen();
+  });
+});
