@@ -1,0 +1,81 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The colour painted behind `locator`: its own background, or the nearest ancestor's. */
+export function paintedBackground(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'transparent';
+  });
+}
+
+/**
+ * Everything the page can read back as text from the browser's storage: localStorage,
+ * sessionStorage, cookies and every IndexedDB record (binary values read as Latin-1 text, so
+ * that a token stored in the clear would show up).
+ */
+export function readableStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [document.cookie];
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let i = 0; i < storage.length; i += 1) {
+        const key = storage.key(i);
+        if (key !== null) parts.push(key, storage.getItem(key) ?? '');
+      }
+    }
+    const flatten = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(value));
+      if (ArrayBuffer.isView(value)) {
+        return String.fromCharCode(
+          ...new Uint8Array(value.buffer, value.byteOffset, value.byteLength),
+        );
+      }
+      if (typeof value === 'string') return value;
+      if (value !== null && typeof value === 'object') {
+        return Object.values(value as Record<string, unknown>)
+          .map(flatten)
+          .join(' ');
+      }
+      return String(value);
+    };
+    const request = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    for (const info of await indexedDB.databases()) {
+      if (info.name === undefined) continue;
+      const db = await request(indexedDB.open(info.name));
+      for (const store of Array.from(db.objectStoreNames)) {
+        const tx = db.transaction(store, 'readonly');
+        const values = await request(tx.objectStore(store).getAll());
+        parts.push(...values.map(flatten));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+/** "YYYY-MM-DD HH:MM" of an instant in India's time zone, as the orders list writes it. */
+export function indiaMinute(iso: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Kolkata',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(iso));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
+}
+
+/** Money text of a decimal amount from the server: no decimals when whole, else two. */
+export function rupees(decimal: string): string {
+  const amount = Number(decimal);
+  return `₹${Number.isInteger(amount) ? String(amount) : amount.toFixed(2)}`;
+}

@@ -1,0 +1,107 @@
+import type { Locator, Page, Response } from 'playwright-core';
+
+import { shown } from './expect';
+import type { Shop } from './harness';
+import { latestCode, messageCount } from './sms';
+
+/**
+ * The customer app as a phone user meets it, located by what assistive technology reads: roles,
+ * accessible names and visible texts (react-native-web turns accessibilityLabel into aria-label
+ * and a Pressable with a role into role="button").
+ */
+export class ShopApp {
+  constructor(
+    readonly page: Page,
+    readonly shop: Shop,
+  ) {}
+
+  async open(): Promise<void> {
+    await this.page.goto(this.shop.origin);
+    await shown(this.brandTitle());
+  }
+
+  brandTitle(): Locator {
+    return this.page.getByRole('heading', { name: 'Zelk Shop' });
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  text(text: string | RegExp): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  /** An app bar action, a chip or any other button named `name`. */
+  async tap(name: string | RegExp): Promise<void> {
+    await this.button(name).tap();
+  }
+
+  /** The floating cart button: "<count> · ₹<subtotal>". */
+  cartButton(): Locator {
+    return this.page.getByRole('button', { name: /^\d+ · ₹[\d.]+$/ });
+  }
+
+  card(slug: string): Locator {
+    return this.page.getByTestId(`product-card-${slug}`);
+  }
+
+  /**
+   * A text field by its label: its accessible name where it has one, otherwise the input next to
+   * the visible label text (the accessibility check reports a field without a name).
+   */
+  field(label: string): Locator {
+    const named = this.page.getByRole('textbox', { name: label, exact: true });
+    const nearLabel = this.page
+      .getByText(label, { exact: true })
+      .first()
+      .locator('xpath=ancestor::div[.//input][1]//input');
+    return named.or(nearLabel).first();
+  }
+
+  /** Resolves with the reply to the next `method` request whose path ends with `path`. */
+  nextReply(method: string, path: string): Promise<Response> {
+    return this.page.waitForResponse(
+      (response) =>
+        response.request().method() === method && new URL(response.url()).pathname === `/v1${path}`,
+    );
+  }
+
+  /** On the login screen's phone form: asks for a code and returns it, read from the SMS sink. */
+  async requestCode(phone: string): Promise<string> {
+    await shown(this.text('Sign in with your phone number'));
+    const sentBefore = messageCount(this.shop.dataDir, phone);
+    await this.field('Phone number').fill(phone);
+    await this.tap('Send OTP');
+    await shown(this.text(`Enter the 6-digit code sent to ${phone}`));
+    return latestCode(this.shop.dataDir, phone, sentBefore);
+  }
+
+  /** On the code form: verifies `code` and returns the server's reply to it. */
+  async enterCode(code: string, name: string): Promise<Response> {
+    await this.field('OTP').fill(code);
+    await this.field('Your name (first time only)').fill(name);
+    const reply = this.nextReply('POST', '/auth/otp/verify');
+    await this.tap('Verify & sign in');
+    return reply;
+  }
+
+  /** The whole sign-in from the login screen; returns the access token the server gave. */
+  async signIn(phone: string, name: string): Promise<string> {
+    const code = await this.requestCode(phone);
+    const reply = await this.enterCode(code, name);
+    if (reply.status() !== 200)
+      throw new Error(`Sign-in failed: ${reply.status()} ${await reply.text()}`);
+    const body = (await reply.json()) as { accessToken: string };
+    return body.accessToken;
+  }
+
+  /** Fills the checkout form with a valid address. */
+  async fillAddress(): Promise<void> {
+    await this.field('Address line 1').fill('12 Station Road');
+    await this.field('Address line 2 (optional)').fill('Near the water tank');
+    await this.field('City').fill('Betul');
+    await this.field('Pincode').fill('460001');
+    await this.field('State').fill('Madhya Pradesh');
+  }
+}
