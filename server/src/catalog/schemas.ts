@@ -1,6 +1,11 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** `schema` or null; a failure of either tells the inner schema's message. */
+export const Nullable = <T extends TSchema>(schema: T) =>
+  Type.Union(
+    [schema, Type.Null()],
+    typeof schema['errorMessage'] === 'string' ? { errorMessage: schema['errorMessage'] } : {},
+  );
 
 export const ProductLineReply = Type.Object({
   slug: Type.String(),
