@@ -24,6 +24,8 @@ export interface AppDeps {
   readonly sms?: SmsChannel;
   /** Where the local SMS sink prints its "[sms]" lines. */
   readonly echo?: (line: string) => void;
+  /** Where log lines go instead of standard output. */
+  readonly logStream?: { write(line: string): void };
 }
 
 export function smsChannelFor(
@@ -55,6 +57,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       level: settings.logLevel,
       // Request logs carry method, path and address only; these are belt and braces.
       redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+      ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,

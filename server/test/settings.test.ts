@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { loadSettings, SERVER_DIR, SettingsError } from '../src/settings.ts';
+import { tempDir } from './helpers.ts';
+
+describe('settings', () => {
+  it('defaults to the local shop', () => {
+    const dataDir = tempDir();
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.port, 8080);
+    assert.equal(settings.production, false);
+    assert.equal(settings.smsGateway, null);
+    assert.equal(settings.trustProxy, false);
+    assert.equal(settings.webDir, join(SERVER_DIR, '..', 'app', 'dist'));
+    assert.equal(settings.databaseFile, join(dataDir, 'zelk-shop.sqlite3'));
+  });
+
+  it('generates the code key on first run, private to this user, and keeps it', () => {
+    const dataDir = tempDir();
+    const first = loadSettings({ DATA_DIR: dataDir });
+    const file = join(dataDir, 'otp-secret');
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    assert.ok(readFileSync(file, 'utf8').trim().length >= 32);
+    const second = loadSettings({ DATA_DIR: dataDir });
+    assert.deepEqual(second.otpKey, first.otpKey);
+    const given = loadSettings({ DATA_DIR: tempDir(), ZELK_OTP_SECRET: 'k'.repeat(40) });
+    assert.equal(given.otpKey.toString(), 'k'.repeat(40));
+  });
+
+  it('reads the proxy setting', () => {
+    const cases: [string, unknown][] = [
+      ['false', false],
+      ['1', 1],
+      ['loopback', ['loopback']],
+      ['10.0.0.0/8, 127.0.0.1', ['10.0.0.0/8', '127.0.0.1']],
+    ];
+    for (const [text, expected] of cases) {
+      assert.deepEqual(
+        loadSettings({ DATA_DIR: tempDir(), ZELK_TRUST_PROXY: text }).trustProxy,
+        expected,
+        text,
+      );
+    }
+  });
+
+  it('stops with a message naming each bad setting', () => {
+    const gateway = { SMS_GATEWAY_URL: 'https://sms.example.in/send', SMS_GATEWAY_TOKEN: 't' };
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['port not a number', { PORT: '80a' }, /PORT must be a whole number/],
+      ['port too big', { PORT: '70000' }, /PORT must be/],
+      ['misspelt setting', { ZELK_PRODUCTON: 'true' }, /ZELK_PRODUCTON is not a setting/],
+      ['misspelt gateway setting', { SMS_GATEWAY_TOKN: 'x' }, /SMS_GATEWAY_TOKN is not a setting/],
+      [
+        'bad production flag',
+        { ZELK_PRODUCTION: 'maybe' },
+        /ZELK_PRODUCTION must be true or false/,
+      ],
+      [
+        'production without gateway',
+        { NODE_ENV: 'production' },
+        /production mode needs an SMS gateway/,
+      ],
+      ['flag production without gateway', { ZELK_PRODUCTION: '1' }, /needs an SMS gateway/],
+      [
+        'gateway over plain http',
+        { ...gateway, SMS_GATEWAY_URL: 'http://sms.example.in/send' },
+        /must use https/,
+      ],
+      [
+        'gateway without token',
+        { SMS_GATEWAY_URL: 'https://sms.example.in/send' },
+        /SMS_GATEWAY_TOKEN must be set/,
+      ],
+      ['token without gateway', { SMS_GATEWAY_TOKEN: 'x' }, /SMS_GATEWAY_URL is not/],
+      [
+        'postgres not yet',
+        { DATABASE_URL: 'postgres://shop@db/shop' },
+        /not supported by this version/,
+      ],
+      ['bad database url', { DATABASE_URL: 'mysql://x' }, /must be a postgres/],
+      ['bad proxy setting', { ZELK_TRUST_PROXY: 'true' }, /ZELK_TRUST_PROXY must be/],
+      ['bad log level', { ZELK_LOG_LEVEL: 'loud' }, /ZELK_LOG_LEVEL must be one of/],
+      ['short secret', { ZELK_OTP_SECRET: 'short' }, /at least 32 characters/],
+      ['app host with scheme', { ZELK_APP_HOST: 'https://shop.example.in' }, /bare host name/],
+    ];
+    for (const [what, env, message] of cases) {
+      assert.throws(
+        () => loadSettings({ DATA_DIR: tempDir(), ...env }),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+        what,
+      );
+    }
+  });
+
+  it('accepts production with a gateway, and a loopback gateway over http', () => {
+    const settings = loadSettings({
+      DATA_DIR: tempDir(),
+      NODE_ENV: 'production',
+      SMS_GATEWAY_URL: 'http://127.0.0.1:9000/sms',
+      SMS_GATEWAY_TOKEN: 'secret-token',
+    });
+    assert.equal(settings.production, true);
+    assert.deepEqual(settings.smsGateway, {
+      url: 'http://127.0.0.1:9000/sms',
+      token: 'secret-token',
+    });
+  });
+});
