@@ -4,6 +4,7 @@ import { Button, Card, IconButton, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inr } from '../core/money';
+import { useZelkTheme } from '../core/theme';
 import type { CartEntry } from '../state/app_state';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { ZelkAppBar } from '../widgets/zelk_app_bar';
@@ -17,12 +18,13 @@ export interface CartScreenProps {
 /** Reviews the cart; the bottom button goes on to login or checkout, chosen at the push. */
 export function CartScreen({ navigation }: CartScreenProps) {
   const state = useAppState();
+  const { looks } = useZelkTheme();
   const insets = useSafeAreaInsets();
   // One read per drawing: the rows and the emptiness test come from the same list.
   const entries = state.cartEntries;
 
   return (
-    <View style={styles.screen}>
+    <View style={looks.screen}>
       <ZelkAppBar title="Cart" back />
       {entries.length === 0 ? (
         <View style={styles.centre}>
@@ -39,7 +41,7 @@ export function CartScreen({ navigation }: CartScreenProps) {
             ItemSeparatorComponent={_Gap}
           />
           <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
-            <Button mode="contained" onPress={() => navigation.push('CartNext')}>
+            <Button {...looks.filledButton} onPress={() => navigation.push('CartNext')}>
               {`Checkout · ${inr(state.cartSubtotal)} (${state.cartCount} items)`}
             </Button>
           </View>
@@ -49,12 +51,13 @@ export function CartScreen({ navigation }: CartScreenProps) {
   );
 }
 
-function _CartRow({ entry }: { entry: CartEntry }) {
+const _CartRow = function CartRow({ entry }: { entry: CartEntry }) {
   const app = useAppStateRef();
+  const { looks } = useZelkTheme();
   const { product, qty } = entry;
   const price = inr(product.priceInr);
   return (
-    <Card>
+    <Card {...looks.card}>
       <List.Item
         title={product.name}
         description={product.unit === null ? price : `${price} ${product.unit}`}
@@ -78,14 +81,13 @@ function _CartRow({ entry }: { entry: CartEntry }) {
       />
     </Card>
   );
-}
+};
 
-function _Gap() {
+const _Gap = function Gap() {
   return <View style={styles.gap} />;
-}
+};
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { padding: 12 },

@@ -10,10 +10,10 @@ import {
   Portal,
   Text,
   TextInput,
-  useTheme,
 } from 'react-native-paper';
 
 import { inr } from '../core/money';
+import { useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { ZelkAppBar } from '../widgets/zelk_app_bar';
@@ -51,7 +51,8 @@ function validateAddress(fields: Fields): FieldErrors {
 export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
   const state = useAppState();
   const app = useAppStateRef();
-  const theme = useTheme();
+  const theme = useZelkTheme();
+  const { looks } = theme;
   const task = useScreenTask();
   const [fields, setFields] = useState<Fields>(initialFields);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
@@ -103,8 +104,9 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
   const field = (name: FieldName, label: string, keyboardType: KeyboardTypeOptions = 'default') => (
     <View style={name === 'city' || name === 'pincode' ? styles.half : undefined}>
       <TextInput
-        mode="outlined"
+        {...looks.textField}
         label={label}
+        accessibilityLabel={label}
         value={fields[name]}
         onChangeText={setField(name)}
         keyboardType={keyboardType}
@@ -117,7 +119,7 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={looks.screen}>
       <ZelkAppBar title="Checkout" back />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
         <View style={styles.form}>
@@ -130,7 +132,7 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
           </View>
           {field('state', 'State')}
           {field('note', 'Order note (optional)')}
-          <Card>
+          <Card {...looks.card}>
             <Card.Content style={styles.summary}>
               {state.cartEntries.map(({ product, qty }) => (
                 <Text key={product.slug} variant="bodyMedium">
@@ -146,7 +148,11 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
           {task.error !== null ? (
             <Text style={{ color: theme.colors.error }}>{task.error}</Text>
           ) : null}
-          <Button mode="contained" onPress={placeOrder} disabled={task.busy || state.cartEmpty}>
+          <Button
+            {...looks.filledButton}
+            onPress={placeOrder}
+            disabled={task.busy || state.cartEmpty}
+          >
             {task.busy ? 'Placing order…' : 'Place order (COD)'}
           </Button>
         </View>
@@ -171,7 +177,6 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   scroll: { flex: 1 },
   scrollContent: { alignItems: 'center', padding: 16 },
   form: { width: '100%', maxWidth: 480, gap: 12 },

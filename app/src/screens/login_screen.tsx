@@ -1,8 +1,9 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
+import { useZelkTheme } from '../core/theme';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { ZelkAppBar } from '../widgets/zelk_app_bar';
 import type { RootStackParamList } from './routes';
@@ -21,7 +22,8 @@ export interface LoginScreenProps {
 export function LoginScreen({ navigation }: LoginScreenProps) {
   const state = useAppState();
   const app = useAppStateRef();
-  const theme = useTheme();
+  const theme = useZelkTheme();
+  const { looks } = theme;
   const task = useScreenTask();
   const [phoneInput, setPhoneInput] = useState('');
   const [otpInput, setOtpInput] = useState('');
@@ -44,7 +46,7 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
   const verify = () => void task.run(() => app.verifyOtp(otpInput.trim(), nameInput.trim()));
 
   return (
-    <View style={styles.screen}>
+    <View style={looks.screen}>
       <ZelkAppBar title="Log in" back />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
@@ -56,35 +58,38 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
           {otpSent ? (
             <>
               <TextInput
-                mode="outlined"
+                {...looks.textField}
                 label="OTP"
+                accessibilityLabel="OTP"
                 value={otpInput}
                 onChangeText={setOtpInput}
                 keyboardType="number-pad"
               />
               <TextInput
-                mode="outlined"
+                {...looks.textField}
                 label="Your name (first time only)"
+                accessibilityLabel="Your name (first time only)"
                 value={nameInput}
                 onChangeText={setNameInput}
                 keyboardType="default"
               />
-              <Button mode="contained" onPress={verify} disabled={task.busy}>
+              <Button {...looks.filledButton} onPress={verify} disabled={task.busy}>
                 Verify & sign in
               </Button>
             </>
           ) : (
             <>
               <TextInput
-                mode="outlined"
+                {...looks.textField}
                 label="Phone number"
+                accessibilityLabel="Phone number"
                 placeholder="+91XXXXXXXXXX"
                 value={phoneInput}
                 onChangeText={setPhoneInput}
                 keyboardType="phone-pad"
                 autoComplete="tel"
               />
-              <Button mode="contained" onPress={sendOtp} disabled={task.busy}>
+              <Button {...looks.filledButton} onPress={sendOtp} disabled={task.busy}>
                 Send OTP
               </Button>
             </>
@@ -99,7 +104,6 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, gap: 16 },
 });

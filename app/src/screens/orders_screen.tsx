@@ -13,6 +13,7 @@ import {
 } from 'react-native-paper';
 
 import { inr } from '../core/money';
+import { useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { ZelkAppBar } from '../widgets/zelk_app_bar';
@@ -28,14 +29,14 @@ const statusColours: Readonly<Record<string, string>> = {
 };
 const otherStatusColour = '#9E9E9E'; // grey
 
-export function statusColour(status: string): string {
+function _statusColour(status: string): string {
   return Object.hasOwn(statusColours, status) ? statusColours[status]! : otherStatusColour;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local time as "YYYY-MM-DD HH:MM": the standard date-time text cut after the minutes. */
-export function localDateTime(instant: Date): string {
+function _localDateTime(instant: Date): string {
   const text =
     `${String(instant.getFullYear()).padStart(4, '0')}-${two(instant.getMonth() + 1)}-` +
     `${two(instant.getDate())} ${two(instant.getHours())}:${two(instant.getMinutes())}:` +
@@ -49,6 +50,7 @@ const spaced = (text: string) => text.replaceAll('_', ' ');
 export function OrdersScreen() {
   const state = useAppState();
   const app = useAppStateRef();
+  const { looks } = useZelkTheme();
   const { orders } = state;
 
   let body;
@@ -78,7 +80,7 @@ export function OrdersScreen() {
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={looks.screen}>
       <ZelkAppBar
         title="My Orders"
         back
@@ -86,6 +88,7 @@ export function OrdersScreen() {
           <Tooltip title="Refresh">
             <Appbar.Action
               icon="refresh"
+              color={looks.appBar.foreground}
               accessibilityLabel="Refresh"
               // Not awaited: a failed reload goes to the platform's handler and keeps the list.
               onPress={() => void app.loadOrders()}
@@ -98,11 +101,12 @@ export function OrdersScreen() {
   );
 }
 
-function _OrderCard({ order }: { order: Order }) {
+const _OrderCard = function OrderCard({ order }: { order: Order }) {
+  const { looks } = useZelkTheme();
   const [expanded, setExpanded] = useState(false);
   const label = spaced(order.status);
   return (
-    <Card>
+    <Card {...looks.card}>
       <TouchableRipple
         onPress={() => setExpanded((open) => !open)}
         accessibilityRole="button"
@@ -118,13 +122,13 @@ function _OrderCard({ order }: { order: Order }) {
               <Chip
                 compact
                 accessibilityLabel={`Status: ${label}`}
-                style={{ backgroundColor: statusColour(order.status) }}
+                style={[looks.chip.style, { backgroundColor: _statusColour(order.status) }]}
                 textStyle={styles.chipText}
               >
                 {label}
               </Chip>
             </View>
-            <Text variant="bodyMedium">{`${localDateTime(order.createdAt)} · COD`}</Text>
+            <Text variant="bodyMedium">{`${_localDateTime(order.createdAt)} · COD`}</Text>
           </View>
           <Icon source={expanded ? 'expand_less' : 'expand_more'} size={24} />
         </View>
@@ -150,14 +154,13 @@ function _OrderCard({ order }: { order: Order }) {
       ) : null}
     </Card>
   );
-}
+};
 
-function _Gap() {
+const _Gap = function Gap() {
   return <View style={styles.gap} />;
-}
+};
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { padding: 12 },

@@ -1,0 +1,161 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { buildZelkTheme } from '../core/theme';
+import { makeLoadedState, reply, sampleOrderJson } from '../test-support/fakes';
+import { renderWithApp, stubNavigation } from '../test-support/render';
+import { CheckoutScreen } from './checkout_screen';
+
+const MILK = 'a2-cow-milk-1l'; // 99.50
+const OIL = 'groundnut-oil-1l'; // 120
+
+/** Signed in, with 2 × milk and 1 × oil in the cart. */
+async function renderCheckout() {
+  const test = await makeLoadedState({ storedToken: 'tok-1' });
+  test.state.addToCart(MILK);
+  test.state.addToCart(MILK);
+  test.state.addToCart(OIL);
+  const navigation = stubNavigation();
+  const view = renderWithApp(<CheckoutScreen navigation={navigation} />, {
+    state: test.state,
+    navigation,
+  });
+  return { ...test, navigation, view };
+}
+
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const placeButton = () =>
+  screen.getByRole('button', { name: /^(Place order \(COD\)|Placing order…)$/ });
+const press = () => act(async () => fireEvent.press(placeButton()));
+
+function fillValid() {
+  type('Address line 1', '12 MG Road');
+  type('Pincode', '460001');
+}
+
+describe('CheckoutScreen form', () => {
+  test('every rule is checked at once and nothing is sent while one fails', async () => {
+    const { http } = await renderCheckout();
+    type('City', '   ');
+    type('Pincode', '12345');
+    await press();
+
+    expect(screen.getAllByText('Required')).toHaveLength(2);
+    expect(screen.getByText('6 digits')).toBeOnTheScreen();
+    expect(http.requestsTo('POST /orders')).toHaveLength(0);
+    expect(placeButton()).toHaveTextContent('Place order (COD)');
+  });
+
+  test.each([
+    ['12345', true],
+    ['  12345  ', true],
+    ['123456', false],
+    ['1234567', false],
+    ['abcdef', false],
+  ])('pincode %j shows "6 digits": %s', async (pincode, shown) => {
+    const { http } = await renderCheckout();
+    http.hold('POST /orders');
+    type('Address line 1', '12 MG Road');
+    type('Pincode', pincode);
+    await press();
+    expect(screen.queryByText('6 digits') !== null).toBe(shown);
+    expect(http.requestsTo('POST /orders')).toHaveLength(shown ? 0 : 1);
+  });
+
+  test('the initial city and state pass; a message goes at the next valid press', async () => {
+    const { http } = await renderCheckout();
+    http.hold('POST /orders');
+    await press();
+    expect(screen.getAllByText('Required')).toHaveLength(1);
+    fillValid();
+    expect(screen.getByText('Required')).toBeOnTheScreen(); // no checks while typing
+    await press();
+    expect(screen.queryByText('Required')).toBeNull();
+    expect(http.requestsTo('POST /orders')).toHaveLength(1);
+  });
+
+  test('summary lines and total follow the cart', async () => {
+    await renderCheckout();
+    expect(screen.getByText('2 × A2 Cow Milk — ₹199')).toBeOnTheScreen();
+    expect(screen.getByText('1 × Cold-pressed Groundnut Oil — ₹120')).toBeOnTheScreen();
+    expect(screen.getByText('Total ₹319 · Cash on delivery')).toBeOnTheScreen();
+  });
+});
+
+describe('CheckoutScreen placing an order', () => {
+  test('trimmed texts, dialog with the server figures, then Home with Orders on top', async () => {
+    const { http, navigation } = await renderCheckout();
+    const gate = http.hold('POST /orders');
+    type('Address line 1', '  12 MG Road ');
+    type('Address line 2 (optional)', '   ');
+    type('City', ' Betul ');
+    type('Pincode', ' 460001 ');
+    type('State', '');
+    type('Order note (optional)', ' Ring twice ');
+    await press();
+
+    expect(placeButton()).toHaveTextContent('Placing order…');
+    expect(placeButton()).toBeDisabled();
+    expect(http.requestsTo('POST /orders')[0]?.json).toMatchObject({
+      shipTo: { line1: '12 MG Road', city: 'Betul', state: '', pincode: '460001' },
+      note: 'Ring twice',
+    });
+    expect(http.requestsTo('POST /orders')[0]?.json).not.toHaveProperty('shipTo.line2');
+
+    await act(async () =>
+      gate.resolve(reply(201, sampleOrderJson({ subtotal: '450.00', itemCount: 5 }))),
+    );
+    expect(screen.getByText('Order placed')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Order total ₹450 (5 items), cash on delivery. Track it under My Orders.'),
+    ).toBeOnTheScreen();
+    // Behind the dialog the cart is already empty and the button still says it is placing.
+    expect(screen.getByText('Total ₹0 · Cash on delivery')).toBeOnTheScreen();
+    expect(placeButton()).toHaveTextContent('Placing order…');
+    expect(navigation.reset).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByText('OK')));
+    expect(navigation.reset.mock.calls).toEqual([
+      [{ index: 1, routes: [{ name: 'Home' }, { name: 'Orders' }] }],
+    ]);
+  });
+
+  test('a failing order keeps the cart, shows the message and enables the button again', async () => {
+    const { state, http, navigation } = await renderCheckout();
+    http.on('POST /orders', reply(409, { message: 'Groundnut oil is out of stock' }));
+    fillValid();
+    await press();
+
+    const error = screen.getByText('Groundnut oil is out of stock');
+    expect(StyleSheet.flatten(error.props.style).color).toBe(buildZelkTheme().colors.error);
+    expect(screen.getByText('2 × A2 Cow Milk — ₹199')).toBeOnTheScreen();
+    expect(state.cartCount).toBe(3);
+    expect(placeButton()).toHaveTextContent('Place order (COD)');
+    expect(placeButton()).toBeEnabled();
+    expect(screen.queryByText('Order placed')).toBeNull();
+    expect(navigation.reset).not.toHaveBeenCalled();
+  });
+
+  test('closed with the dialog up: the dialog goes with it and nothing navigates', async () => {
+    const { state, http, navigation, view } = await renderCheckout();
+    http.on('POST /orders', reply(201, sampleOrderJson()));
+    fillValid();
+    await press();
+    expect(screen.getByText('Order placed')).toBeOnTheScreen();
+
+    await act(async () => view.unmount());
+    expect(state.cartEmpty).toBe(true);
+    expect(navigation.reset).not.toHaveBeenCalled();
+  });
+
+  test('an empty cart disables the button', async () => {
+    const { state } = await renderCheckout();
+    act(() => {
+      state.removeFromCart(MILK);
+      state.removeFromCart(MILK);
+      state.removeFromCart(OIL);
+    });
+    expect(placeButton()).toBeDisabled();
+  });
+});
