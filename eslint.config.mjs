@@ -5,7 +5,13 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', '**/coverage/**', 'test-results/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      '**/coverage/**',
+      'test-results/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -13,7 +19,10 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -29,7 +38,24 @@ export default tseslint.config(
             { name: '@expo/vector-icons', message: 'Use the app icon set in core/icons.' },
             { name: 'react-native-vector-icons', message: 'Use the app icon set in core/icons.' },
           ],
-          patterns: [{ group: ['@expo/vector-icons/*'], message: 'Use the app icon set in core/icons.' }],
+          patterns: [
+            {
+              group: [
+                '@expo/vector-icons/*',
+                '@react-native-vector-icons/*',
+                'react-native-vector-icons/*',
+              ],
+              message: 'Use the app icon set in core/icons.',
+            },
+          ],
+        },
+      ],
+      // Paper's BackAction draws its arrow from Paper's own icon font, outside the app icon set.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXMemberExpression[object.name='Appbar'][property.name='BackAction']",
+          message: 'Use ZelkAppBar with `back`: its back control draws the app arrow_back icon.',
         },
       ],
     },

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,28 +22,47 @@ export interface RenderWithAppOptions {
   state: AppState;
   /**
    * The navigation object that `useNavigation()` returns below the screen (the app bar's back
-   * control uses it). Pass the same stub the screen gets as its `navigation` prop.
+   * control uses it). Pass the same stub the screen gets as its `navigation` prop; without one a
+   * stub of jest mocks is provided.
    */
   navigation?: object;
 }
 
+/** A navigation stub whose operations are jest mocks. */
+export function stubNavigation() {
+  return {
+    navigate: jest.fn(),
+    push: jest.fn(),
+    pop: jest.fn(),
+    goBack: jest.fn(),
+    canGoBack: jest.fn(() => true),
+    reset: jest.fn(),
+    setOptions: jest.fn(),
+    addListener: jest.fn(() => () => undefined),
+    removeListener: jest.fn(),
+    isFocused: jest.fn(() => true),
+    getState: jest.fn(),
+    getParent: jest.fn(),
+    dispatch: jest.fn(),
+  };
+}
+
 /**
  * Renders one screen or widget as the app shows it: the app's theme and icon set, the given
- * AppState, and optionally a stub navigation object, without the screen stack.
+ * AppState and a navigation object (a stub unless given), without the screen stack.
  */
-export function renderWithApp(ui: ReactElement, { state, navigation }: RenderWithAppOptions) {
-  const withNavigation = (children: ReactNode) =>
-    navigation === undefined ? (
-      children
-    ) : (
-      <NavigationContext.Provider value={navigation as NavigationObject}>
-        {children}
-      </NavigationContext.Provider>
-    );
+export function renderWithApp(
+  ui: ReactElement,
+  { state, navigation = stubNavigation() }: RenderWithAppOptions,
+) {
   return render(
     <SafeAreaProvider initialMetrics={testMetrics}>
       <PaperProvider theme={buildZelkTheme()} settings={paperIconSettings}>
-        <AppStateProvider state={state}>{withNavigation(ui)}</AppStateProvider>
+        <AppStateProvider state={state}>
+          <NavigationContext.Provider value={navigation as NavigationObject}>
+            {ui}
+          </NavigationContext.Provider>
+        </AppStateProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );

@@ -26,7 +26,6 @@ export function ZelkAppBar({
   scrolledUnder = false,
 }: ZelkAppBarProps) {
   const theme = useZelkTheme();
-  const navigation = useNavigation();
   const { appBar } = theme.looks;
   // Paper's trailing icon buttons take on-surface-variant unless given a colour; inside the bar
   // that role is forest. Tooltips and everything else keep the app's colours.
@@ -36,15 +35,7 @@ export function ZelkAppBar({
   );
   return (
     <Appbar.Header style={scrolledUnder ? appBar.scrolledUnderStyle : appBar.style}>
-      {back ? (
-        // Paper's BackAction draws a glyph from its own icon font; this one is the app's.
-        <Appbar.Action
-          icon="arrow_back"
-          color={appBar.foreground}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-      ) : null}
+      {back ? <BackAction color={appBar.foreground} /> : null}
       {typeof title === 'string' ? (
         <Appbar.Content
           title={title}
@@ -57,5 +48,18 @@ export function ZelkAppBar({
       )}
       {actions === undefined ? null : <ThemeProvider theme={actionsTheme}>{actions}</ThemeProvider>}
     </Appbar.Header>
+  );
+}
+
+/** Paper's own BackAction draws a glyph of its icon font; this one is the app's arrow_back. */
+function BackAction({ color }: { color: string }) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Action
+      icon="arrow_back"
+      color={color}
+      accessibilityLabel="Back"
+      onPress={() => navigation.goBack()}
+    />
   );
 }
