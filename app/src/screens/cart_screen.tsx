@@ -1,5 +1,12 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Button, Card, IconButton, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,10 +29,14 @@ export function CartScreen({ navigation }: CartScreenProps) {
   const insets = useSafeAreaInsets();
   // One read per drawing: the rows and the emptiness test come from the same list.
   const entries = state.cartEntries;
+  // The bar casts its shadow only while the content is scrolled under it.
+  const [scrolledUnder, setScrolledUnder] = useState(false);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setScrolledUnder(event.nativeEvent.contentOffset.y > 0);
 
   return (
     <View style={looks.screen}>
-      <ZelkAppBar title="Cart" back />
+      <ZelkAppBar title="Cart" back scrolledUnder={scrolledUnder && entries.length > 0} />
       {entries.length === 0 ? (
         <View style={styles.centre}>
           <Text variant="bodyLarge">Your cart is empty.</Text>
@@ -36,6 +47,8 @@ export function CartScreen({ navigation }: CartScreenProps) {
             style={styles.list}
             contentContainerStyle={styles.listContent}
             data={entries}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
             keyExtractor={(entry) => entry.product.slug}
             renderItem={({ item }) => <_CartRow entry={item} />}
             ItemSeparatorComponent={_Gap}

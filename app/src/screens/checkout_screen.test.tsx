@@ -1,9 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { buildZelkTheme } from '../core/theme';
 import { makeLoadedState, reply, sampleOrderJson } from '../test-support/fakes';
-import { renderWithApp, stubNavigation } from '../test-support/render';
+import { renderApp, renderWithApp, stubNavigation } from '../test-support/render';
 import { CheckoutScreen } from './checkout_screen';
 
 const MILK = 'a2-cow-milk-1l'; // 99.50
@@ -157,5 +157,51 @@ describe('CheckoutScreen placing an order', () => {
       state.removeFromCart(OIL);
     });
     expect(placeButton()).toBeDisabled();
+  });
+});
+
+describe('the purchase road through the screen stack', () => {
+  test('cart → login → back at the cart → checkout → dialog → orders above home', async () => {
+    const { state, http } = await makeLoadedState();
+    http.on('POST /auth/otp/request', reply(200, {}));
+    http.on(
+      'POST /auth/otp/verify',
+      reply(200, { accessToken: 'tok-7', customer: { name: 'Asha' } }),
+    );
+    http.on('POST /orders', reply(201, sampleOrderJson({ subtotal: '120.00', itemCount: 1 })));
+    http.on(
+      'GET /orders/mine',
+      reply(200, [sampleOrderJson({ subtotal: '120.00', itemCount: 1 })]),
+    );
+    renderApp(state);
+    const header = (name: string) => screen.queryByRole('header', { name });
+
+    act(() => state.addToCart(OIL));
+    fireEvent.press(await screen.findByText(/^1 · ₹/));
+    fireEvent.press(await screen.findByText('Checkout · ₹120 (1 items)'));
+    await screen.findByRole('header', { name: 'Log in' });
+
+    type('Phone number', '+919800000000');
+    await act(async () => fireEvent.press(screen.getByText('Send OTP')));
+    type('OTP', '123456');
+    await act(async () => fireEvent.press(screen.getByText('Verify & sign in')));
+    await waitFor(() => expect(header('Log in')).toBeNull());
+    expect(header('Cart')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Checkout · ₹120 (1 items)'));
+    await screen.findByRole('header', { name: 'Checkout' });
+    fillValid();
+    await press();
+    expect(
+      screen.getByText('Order total ₹120 (1 items), cash on delivery. Track it under My Orders.'),
+    ).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('OK')));
+
+    await screen.findByRole('header', { name: 'My Orders' });
+    expect(header('Checkout')).toBeNull();
+    expect(header('Cart')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(header('My Orders')).toBeNull());
+    expect(screen.getByText('Zelk Shop')).toBeOnTheScreen();
   });
 });

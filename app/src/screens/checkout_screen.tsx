@@ -1,6 +1,13 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import {
   Button,
   Card,
@@ -59,6 +66,10 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
   // The order stays after closing so the dialog keeps its text while it fades out.
   const [dialog, setDialog] = useState<{ order: Order; open: boolean } | null>(null);
   const closeDialog = useRef<(() => void) | null>(null);
+  // The bar casts its shadow only while the content is scrolled under it.
+  const [scrolledUnder, setScrolledUnder] = useState(false);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setScrolledUnder(event.nativeEvent.contentOffset.y > 0);
 
   // A dialog still open when the screen goes lets the waiting placement finish (and stop).
   useEffect(() => () => closeDialog.current?.(), []);
@@ -120,8 +131,13 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
 
   return (
     <View style={looks.screen}>
-      <ZelkAppBar title="Checkout" back />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+      <ZelkAppBar title="Checkout" back scrolledUnder={scrolledUnder} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
         <View style={styles.form}>
           <Text variant="titleMedium">Delivery address</Text>
           {field('line1', 'Address line 1')}

@@ -1,6 +1,12 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useZelkTheme } from '../core/theme';
@@ -29,6 +35,10 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
   const [otpInput, setOtpInput] = useState('');
   const [nameInput, setNameInput] = useState('');
   const closeScheduled = useRef(false);
+  // The bar casts its shadow only while the content is scrolled under it.
+  const [scrolledUnder, setScrolledUnder] = useState(false);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setScrolledUnder(event.nativeEvent.contentOffset.y > 0);
 
   const { token, otpSent } = state;
   const { isAlive } = task;
@@ -47,8 +57,12 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
 
   return (
     <View style={looks.screen}>
-      <ZelkAppBar title="Log in" back />
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ZelkAppBar title="Log in" back scrolledUnder={scrolledUnder} />
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
         <View style={styles.column}>
           <Text variant="titleMedium">
             {otpSent

@@ -1,5 +1,11 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -52,6 +58,10 @@ export function OrdersScreen() {
   const app = useAppStateRef();
   const { looks } = useZelkTheme();
   const { orders } = state;
+  // The bar casts its shadow only while the content is scrolled under it.
+  const [scrolledUnder, setScrolledUnder] = useState(false);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setScrolledUnder(event.nativeEvent.contentOffset.y > 0);
 
   let body;
   if (state.loadingOrders) {
@@ -72,6 +82,8 @@ export function OrdersScreen() {
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={orders}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         keyExtractor={(_order, index) => String(index)}
         renderItem={({ item }) => <_OrderCard order={item} />}
         ItemSeparatorComponent={_Gap}
@@ -84,6 +96,7 @@ export function OrdersScreen() {
       <ZelkAppBar
         title="My Orders"
         back
+        scrolledUnder={scrolledUnder && !state.loadingOrders && orders.length > 0}
         actions={
           <Tooltip title="Refresh">
             <Appbar.Action
