@@ -349,3 +349,49 @@ describe('access tokens', () => {
     assert.equal(expired.statusCode, 401);
   });
 });
+
+describe('what is kept', () => {
+  it('stores neither codes nor tokens, only their hashes', async () => {
+    const t = await makeTestApp();
+    const token = await signIn(t, PHONE, 'Asha');
+    const code = lastCode(t.settings, PHONE);
+    const { default: Sqlite } = await import('better-sqlite3');
+    const db = new Sqlite(t.settings.databaseFile, { readonly: true });
+    try {
+      const dump = JSON.stringify([
+        db.prepare('select * from otp_codes').all(),
+        db.prepare('select * from sessions').all(),
+      ]);
+      assert.ok(!dump.includes(code), 'code stored');
+      assert.ok(!dump.includes(token), 'token stored');
+      assert.match(dump, /"token_hash":"[0-9a-f]{64}"/);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('takes the client address from X-Forwarded-For only from trusted proxies', async () => {
+    const limited = async (env: Record<string, string>) => {
+      const t = await makeTestApp({ env });
+      for (let i = 0; i < 20; i++) {
+        await t.app.inject({
+          method: 'POST',
+          url: '/v1/auth/otp/request',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${i}` },
+          payload: JSON.stringify({ phone: `+9198000000${String(i).padStart(2, '0')}` }),
+        });
+      }
+      const next = await t.app.inject({
+        method: 'POST',
+        url: '/v1/auth/otp/request',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.99' },
+        payload: JSON.stringify({ phone: '+919899999999' }),
+      });
+      return next.statusCode;
+    };
+    // Behind a trusted proxy each forwarded address has its own allowance…
+    assert.equal(await limited({ ZELK_TRUST_PROXY: 'loopback' }), 204);
+    // …while without one, a client cannot dodge the limit by sending the header itself.
+    assert.equal(await limited({}), 429);
+  });
+});

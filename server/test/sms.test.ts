@@ -70,3 +70,36 @@ describe('HTTP SMS gateway', () => {
     assert.equal(verify.statusCode, 400);
   });
 });
+
+describe('local SMS sink', () => {
+  it('appends one private JSON line per message and prints an [sms] line', async () => {
+    const { SmsOutbox } = await import('../src/sms/outbox.ts');
+    const { tempDir, FakeClock } = await import('./helpers.ts');
+    const { readFileSync, statSync } = await import('node:fs');
+    const file = `${tempDir()}/sms-outbox.jsonl`;
+    const printed: string[] = [];
+    const clock = new FakeClock();
+    const outbox = new SmsOutbox(file, clock.now, (line) => printed.push(line));
+    await outbox.send({
+      to: '+919876543210',
+      body: '123456 is your code.\n\n@shop.example.in #123456',
+    });
+    await outbox.send({ to: '+919812345678', body: '654321 is your code.' });
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    const lines = readFileSync(file, 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as unknown);
+    assert.deepEqual(lines, [
+      {
+        to: '+919876543210',
+        body: '123456 is your code.\n\n@shop.example.in #123456',
+        sentAt: clock.now().toISOString(),
+      },
+      { to: '+919812345678', body: '654321 is your code.', sentAt: clock.now().toISOString() },
+    ]);
+    assert.equal(printed.length, 2);
+    assert.ok(printed[0]?.startsWith('[sms] '));
+    assert.ok(printed[0]?.includes('+919876543210') && printed[0].includes('123456 is your code.'));
+  });
+});
