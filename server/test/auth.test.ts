@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import Sqlite from 'better-sqlite3';
 import { describe, it } from 'node:test';
 import { normalisePhone, maskPhone } from '../src/auth/phone.ts';
 import {
@@ -355,7 +356,6 @@ describe('what is kept', () => {
     const t = await makeTestApp();
     const token = await signIn(t, PHONE, 'Asha');
     const code = lastCode(t.settings, PHONE);
-    const { default: Sqlite } = await import('better-sqlite3');
     const db = new Sqlite(t.settings.databaseFile, { readonly: true });
     try {
       const dump = JSON.stringify([

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, describe, it } from 'node:test';
 import { HttpSmsGateway } from '../src/sms/gateway.ts';
 import { SmsSendError } from '../src/sms/channel.ts';
-import { makeTestApp, post, readOutbox } from './helpers.ts';
+import { SmsOutbox } from '../src/sms/outbox.ts';
+import { FakeClock, makeTestApp, post, readOutbox, tempDir } from './helpers.ts';
 
 interface Received {
   headers: IncomingMessage['headers'];
@@ -73,9 +75,6 @@ describe('HTTP SMS gateway', () => {
 
 describe('local SMS sink', () => {
   it('appends one private JSON line per message and prints an [sms] line', async () => {
-    const { SmsOutbox } = await import('../src/sms/outbox.ts');
-    const { tempDir, FakeClock } = await import('./helpers.ts');
-    const { readFileSync, statSync } = await import('node:fs');
     const file = `${tempDir()}/sms-outbox.jsonl`;
     const printed: string[] = [];
     const clock = new FakeClock();
