@@ -12,7 +12,11 @@ import {
 } from '../test-support/fakes';
 import { renderWithApp } from '../test-support/render';
 import { HomeScreen } from './home_screen';
+import * as pictures from '../widgets/product_pictures';
 import type { ScreenProps } from './routes';
+
+// The list renders its cells in timed batches; fake timers keep those inside the test's act().
+jest.useFakeTimers();
 
 function renderHome(state: AppState) {
   const navigation = { push: jest.fn(), navigate: jest.fn() };
@@ -189,6 +193,16 @@ describe('HomeScreen cart button', () => {
 });
 
 describe('HomeScreen grid', () => {
+  test('a cart change redraws only the card whose quantity changed', async () => {
+    const { state } = await makeLoadedState();
+    renderHome(state);
+    // Each card draw looks up its picture once.
+    const lookups = jest.spyOn(pictures, 'productPicture');
+    fireEvent.press(within(screen.getByTestId('product-card-groundnut-oil-1l')).getByText('Add'));
+    expect(lookups.mock.calls).toEqual([['groundnut-oil-1l']]);
+    lookups.mockRestore();
+  });
+
   // width → columns; each cell is (width − insets − gaps) / columns wide, at ratio 0.68.
   const widths: [number, number][] = [
     [360, 2],

@@ -97,7 +97,7 @@ const _ProductImage = function ProductImage({ slug, accent }: { slug: string; ac
         <Image
           source={source}
           resizeMode="cover"
-          style={StyleSheet.absoluteFill}
+          style={styles.pictureFill}
           onError={() => setFailed(true)}
           accessibilityIgnoresInvertColors
         />
@@ -168,6 +168,14 @@ const styles = StyleSheet.create({
     width: '100%',
     aspectRatio: 1,
   },
+  // Width and height are given outright: the web's Image otherwise takes the file's own size.
+  pictureFill: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: '100%',
+  },
   fallback: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -190,6 +198,8 @@ const styles = StyleSheet.create({
     height: 6,
   },
   row: {
+    // As tall as the "Add" button either way, so the stepper does not shift the card's text.
+    minHeight: 36,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
