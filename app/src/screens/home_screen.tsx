@@ -34,6 +34,7 @@ const TOP_INSET = 4;
 const BOTTOM_INSET = 96;
 const CELL_ASPECT = 0.68;
 const WHITE = '#FFFFFF';
+const CHIP_HIT_SLOP = { top: 6, bottom: 6 };
 
 /** How many columns the grid shows for the width it is given (insets included). */
 export function gridColumns(width: number): number {
@@ -149,7 +150,7 @@ function _LineFilter({ state }: { state: AppState }) {
     const accent = lineAccent(slug);
     return (
       <Chip
-        key={slug ?? ''}
+        key={slug === null ? 'all' : `line:${slug}`}
         testID={`chip-${label}`}
         mode="outlined"
         selected={selected}
@@ -157,6 +158,8 @@ function _LineFilter({ state }: { state: AppState }) {
         selectedColor={accent}
         // The chip's own toggle is ignored: a tap always selects this chip's line.
         onPress={() => state.selectLine(slug)}
+        // Drawn 32 high; the touch area reaches 44 into the strip's insets.
+        hitSlop={CHIP_HIT_SLOP}
         style={[
           styles.chip,
           selected

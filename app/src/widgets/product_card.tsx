@@ -65,6 +65,7 @@ export const ProductCard = memo(function ProductCard({ product, qty }: ProductCa
               contentStyle={styles.addContent}
               labelStyle={styles.addLabel}
               accessibilityLabel={`Add ${product.name}`}
+              hitSlop={ADD_HIT_SLOP}
               onPress={() => state.addToCart(product.slug)}
             >
               Add
@@ -149,6 +150,8 @@ function _iconBtn(icon: 'add' | 'remove', onPress: () => void, color: string, la
   );
 }
 
+// The button is drawn 36 high; 4 more above and below makes a 44-high touch area.
+const ADD_HIT_SLOP = { top: 4, bottom: 4 };
 // The drawn control is 30 × 30 (18 + 6 on each side); 7 more on every side makes 44.
 const ICON_HIT_SLOP = { top: 7, bottom: 7, left: 7, right: 7 };
 
