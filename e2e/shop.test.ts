@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { runAdmin } from './support/admin';
 import { expectAccessible } from './support/axe';
-import { gone, settlesTo, shown, textOf } from './support/expect';
+import { gone, settlesTo, shown, textOf, within } from './support/expect';
 import { inPhone, startShop, type Shop } from './support/harness';
 import { indiaMinute, paintedBackground, readableStorage, rupees } from './support/page_facts';
 import { ShopApp } from './support/shop_app';
@@ -102,7 +102,7 @@ describe('the purchase', () => {
       assert.equal(await app.button('Add Toned Milk').count(), 0, '"Add" gives way to the stepper');
       await settlesTo(() => textOf(app.cartButton()), '1 · ₹28', 'cart button after "Add"');
       await app.tap('Add one Toned Milk');
-      await shown(milk.getByText('2', { exact: true }));
+      await shown(milk.getByText('2', { exact: true }).filter({ visible: true }));
       await settlesTo(() => textOf(app.cartButton()), '2 · ₹56', 'cart button after plus');
       await app.tap('Add Set Curd');
       await settlesTo(
@@ -298,7 +298,7 @@ describe('failures a customer meets', () => {
         async ({ page, shots }) => {
           const app = new ShopApp(page, theShop());
           await app.open();
-          await bothHeld;
+          await within(bothHeld, 15_000, 'the two catalog requests');
           await shown(page.getByRole('progressbar', { name: 'Loading products' }));
           await shots.take(page, 'catalog-loading');
           // The server stops answering mid-load: both requests fail as a dead server's would.
@@ -375,7 +375,10 @@ describe("the staff's side", () => {
       await app.tap('OK');
       await shown(app.button('Status: placed'));
 
-      await runAdmin(theShop().dataDir, ['set-status', order.id, 'out_for_delivery']);
+      // Staff move the order along its road, one step at a time.
+      for (const status of ['confirmed', 'packed', 'out_for_delivery']) {
+        await runAdmin(theShop().dataDir, ['set-status', order.id, status]);
+      }
       await app.tap('Refresh');
       const chip = app.button('Status: out for delivery');
       await shown(chip);

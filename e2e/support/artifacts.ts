@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -12,6 +12,8 @@ export class StepShots {
 
   constructor(scenario: string) {
     this.dir = join(ARTIFACT_DIR, scenario);
+    // Only this run's steps: an older run's "failed" picture would mislead.
+    rmSync(this.dir, { recursive: true, force: true });
     mkdirSync(this.dir, { recursive: true });
   }
 

@@ -32,9 +32,16 @@ export async function settlesTo<T>(
   assert.deepEqual(last, expected, what);
 }
 
-/** The visible text of `locator`, with runs of white space made one space. */
+/**
+ * The visible text of `locator`, with runs of white space made one space and icon glyphs (the
+ * icon font's private-use characters) left out.
+ */
 export async function textOf(locator: Locator): Promise<string> {
-  return (await locator.innerText({ timeout: SETTLE_MS })).replace(/\s+/g, ' ').trim();
+  const text = await locator.innerText({ timeout: SETTLE_MS });
+  return text
+    .replace(/[\uE000-\uF8FF]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /** Waits until `locator` is shown. */
@@ -45,4 +52,17 @@ export function shown(locator: Locator): Promise<void> {
 /** Waits until nothing matching `locator` is shown. */
 export function gone(locator: Locator): Promise<void> {
   return locator.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+}
+
+/** `promise`, or a failure naming `what` if it has not settled within `ms`. */
+export async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`Still waiting for ${what} after ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

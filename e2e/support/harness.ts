@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { StepShots } from './artifacts';
-import { launchChromium, newPhoneContext } from './browser';
+import { findChromium, launchChromium, newPhoneContext } from './browser';
 import { ARTIFACT_DIR, freshTempDir } from './paths';
 import { freePort } from './ports';
 import { startShopServer, type ShopServer } from './server';
@@ -20,13 +20,16 @@ export interface Shop {
 }
 
 export async function startShop(): Promise<Shop> {
+  findChromium(); // a missing browser is reported before the build, not after it
   mkdirSync(ARTIFACT_DIR, { recursive: true });
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const webDir = freshTempDir('web');
+  const cacheDir = freshTempDir('cache');
   const dataDir = freshTempDir('data');
   const cleanups: (() => Promise<void> | void)[] = [
     () => rmSync(webDir, { recursive: true, force: true }),
+    () => rmSync(cacheDir, { recursive: true, force: true }),
     () => rmSync(dataDir, { recursive: true, force: true }),
   ];
   const close = async () => {
@@ -42,7 +45,7 @@ export async function startShop(): Promise<Shop> {
   };
 
   try {
-    await buildWebApp(origin, webDir, join(ARTIFACT_DIR, 'web-build.log'));
+    await buildWebApp(origin, webDir, cacheDir, join(ARTIFACT_DIR, 'web-build.log'));
     const server = await startShopServer({ port, dataDir, webDir });
     cleanups.push(() => server.stop());
     const browser = await launchChromium();
@@ -63,8 +66,8 @@ export interface ScenarioPage {
 }
 
 /**
- * Runs one scenario in a fresh phone context opened on the shop's home page. A failure leaves a
- * screenshot named "failed" beside the step screenshots.
+ * Runs one scenario in a fresh phone context (`prepare` may set it up before the page opens). A
+ * failure leaves a screenshot named "failed" beside the step screenshots.
  */
 export async function inPhone(
   shop: Shop,

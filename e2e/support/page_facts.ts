@@ -11,52 +11,48 @@ export function paintedBackground(locator: Locator): Promise<string> {
   });
 }
 
+// Plain script text: the test's TypeScript compiler adds helpers to named inner functions, and
+// those helpers do not exist in the page.
+const STORAGE_TEXT_SCRIPT = `(async () => {
+  const parts = [document.cookie];
+  for (const storage of [localStorage, sessionStorage]) {
+    for (let i = 0; i < storage.length; i += 1) {
+      const key = storage.key(i);
+      parts.push(key, storage.getItem(key));
+    }
+  }
+  const bytes = (view) => Array.from(view, (byte) => String.fromCharCode(byte)).join('');
+  const flatten = (value) => {
+    if (value instanceof ArrayBuffer) return bytes(new Uint8Array(value));
+    if (ArrayBuffer.isView(value)) {
+      return bytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+    }
+    if (value !== null && typeof value === 'object') return Object.values(value).map(flatten).join(' ');
+    return String(value);
+  };
+  const request = (req) =>
+    new Promise((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  for (const info of await indexedDB.databases()) {
+    const db = await request(indexedDB.open(info.name));
+    for (const store of Array.from(db.objectStoreNames)) {
+      const values = await request(db.transaction(store, 'readonly').objectStore(store).getAll());
+      parts.push(...values.map(flatten));
+    }
+    db.close();
+  }
+  return parts.join('\\n');
+})()`;
+
 /**
  * Everything the page can read back as text from the browser's storage: localStorage,
  * sessionStorage, cookies and every IndexedDB record (binary values read as Latin-1 text, so
  * that a token stored in the clear would show up).
  */
 export function readableStorage(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const parts: string[] = [document.cookie];
-    for (const storage of [localStorage, sessionStorage]) {
-      for (let i = 0; i < storage.length; i += 1) {
-        const key = storage.key(i);
-        if (key !== null) parts.push(key, storage.getItem(key) ?? '');
-      }
-    }
-    const flatten = (value: unknown): string => {
-      if (value instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(value));
-      if (ArrayBuffer.isView(value)) {
-        return String.fromCharCode(
-          ...new Uint8Array(value.buffer, value.byteOffset, value.byteLength),
-        );
-      }
-      if (typeof value === 'string') return value;
-      if (value !== null && typeof value === 'object') {
-        return Object.values(value as Record<string, unknown>)
-          .map(flatten)
-          .join(' ');
-      }
-      return String(value);
-    };
-    const request = <T>(req: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    for (const info of await indexedDB.databases()) {
-      if (info.name === undefined) continue;
-      const db = await request(indexedDB.open(info.name));
-      for (const store of Array.from(db.objectStoreNames)) {
-        const tx = db.transaction(store, 'readonly');
-        const values = await request(tx.objectStore(store).getAll());
-        parts.push(...values.map(flatten));
-      }
-      db.close();
-    }
-    return parts.join('\n');
-  });
+  return page.evaluate(STORAGE_TEXT_SCRIPT) as Promise<string>;
 }
 
 /** "YYYY-MM-DD HH:MM" of an instant in India's time zone, as the orders list writes it. */

@@ -31,7 +31,9 @@ async function waitUntilAnswering(origin: string, child: Child): Promise<void> {
       throw new Error(`The server exited (${ended}) before answering:\n${tail(child.output())}`);
     }
     try {
-      const reply = await fetch(`${origin}/v1/lines`, { signal: AbortSignal.timeout(2000) });
+      const reply = await fetch(`${origin}/v1/catalog/lines`, {
+        signal: AbortSignal.timeout(2000),
+      });
       if (reply.ok) return;
     } catch {
       // Not listening yet.
@@ -39,7 +41,7 @@ async function waitUntilAnswering(origin: string, child: Child): Promise<void> {
     await new Promise((wake) => setTimeout(wake, 200));
   }
   throw new Error(
-    `The server did not answer ${origin}/v1/lines within ${START_DEADLINE_MS / 1000} s:\n${tail(child.output())}`,
+    `The server did not answer ${origin}/v1/catalog/lines within ${START_DEADLINE_MS / 1000} s:\n${tail(child.output())}`,
   );
 }
 
@@ -62,6 +64,7 @@ export async function startShopServer({
         DATA_DIR: dataDir,
         WEB_DIR: webDir,
         NODE_ENV: 'test',
+        ZELK_LOG_LEVEL: 'warn',
       },
     },
   );

@@ -28,8 +28,9 @@ export class ShopApp {
     return this.page.getByRole('button', { name, exact: true });
   }
 
+  /** Visible text only: the screens under the top one stay in the page, hidden. */
   text(text: string | RegExp): Locator {
-    return this.page.getByText(text, { exact: true });
+    return this.page.getByText(text, { exact: true }).filter({ visible: true });
   }
 
   /** An app bar action, a chip or any other button named `name`. */
@@ -54,6 +55,7 @@ export class ShopApp {
     const named = this.page.getByRole('textbox', { name: label, exact: true });
     const nearLabel = this.page
       .getByText(label, { exact: true })
+      .filter({ visible: true })
       .first()
       .locator('xpath=ancestor::div[.//input][1]//input');
     return named.or(nearLabel).first();

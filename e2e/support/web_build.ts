@@ -12,20 +12,35 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-async function exportOnce(origin: string, outDir: string, clear: boolean, logFile: string) {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
-  if (clear) args.push('--clear');
-  const build = startChild('npx', args, {
+/**
+ * Exports the web app into `outDir` with its backend origin set to `origin`.
+ *
+ * The bundler's transform cache does not notice a changed EXPO_PUBLIC_ value (a cached module
+ * keeps the origin of an earlier build), so every build gets a cache of its own, in `cacheDir`.
+ */
+export async function buildWebApp(
+  origin: string,
+  outDir: string,
+  cacheDir: string,
+  logFile: string,
+): Promise<void> {
+  const build = startChild('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: join(REPO_ROOT, 'app'),
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_ORIGIN: origin },
+    env: { ...process.env, CI: '1', TMPDIR: cacheDir, EXPO_PUBLIC_API_ORIGIN: origin },
     group: true,
   });
   const code = await build.exited;
   writeFileSync(logFile, build.output());
   if (code !== 0) {
     throw new Error(
-      `The web build failed (exit ${code}); full log in ${logFile}\n${tail(build.output())}`,
+      `The web build failed (exit ${code}); log in ${logFile}\n${tail(build.output())}`,
     );
+  }
+  if (!existsSync(join(outDir, 'index.html'))) {
+    throw new Error(`The web build wrote no index.html into ${outDir}; log in ${logFile}`);
+  }
+  if (!bundleHasOrigin(outDir, origin)) {
+    throw new Error(`The web build does not hold the backend origin ${origin}; log in ${logFile}`);
   }
 }
 
@@ -34,23 +49,4 @@ function bundleHasOrigin(outDir: string, origin: string): boolean {
   return filesUnder(outDir)
     .filter((path) => path.endsWith('.js'))
     .some((path) => readFileSync(path, 'utf8').includes(origin));
-}
-
-/**
- * Exports the web app into `outDir` with its backend origin set to `origin`. The bundler's cache
- * is shared between builds; should a cached module still carry an older origin, the export is
- * made once more from a cleared cache.
- */
-export async function buildWebApp(origin: string, outDir: string, logFile: string): Promise<void> {
-  await exportOnce(origin, outDir, false, logFile);
-  if (!existsSync(join(outDir, 'index.html'))) {
-    throw new Error(`The web build wrote no index.html into ${outDir}; log in ${logFile}`);
-  }
-  if (bundleHasOrigin(outDir, origin)) return;
-  await exportOnce(origin, outDir, true, logFile);
-  if (!bundleHasOrigin(outDir, origin)) {
-    throw new Error(
-      `The web build does not contain the backend origin ${origin}; log in ${logFile}`,
-    );
-  }
 }
