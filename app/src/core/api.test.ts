@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { ApiClient, ApiException, fetchHttpLayer } from './api';
+import { ApiClient, ApiException, fetchHttpLayer, NetworkError } from './api';
 import type { HttpLayer, HttpReply, HttpRequest } from './api';
 import { FormatError } from './json';
 import { encodeUtf8 } from './text_decoding';
@@ -279,5 +279,27 @@ describe('fetchHttpLayer', () => {
       expect.objectContaining({ method: 'POST', body }),
     );
     expect(signal?.aborted).toBe(true);
+  });
+
+  it.each([
+    ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'a connection cut mid-body',
+      () =>
+        Promise.resolve({
+          status: 200,
+          headers: new Headers(),
+          arrayBuffer: () => Promise.reject(new TypeError('network error')),
+        } as unknown as Response),
+    ],
+  ])('reports %s as a readable NetworkError', async (_what, fake) => {
+    global.fetch = jest.fn(fake) as unknown as typeof fetch;
+    const failure = await fetchHttpLayer({
+      method: 'GET',
+      url: 'https://api.zelk.test/v1/x',
+      headers: {},
+    }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect(String(failure)).toBe('Could not reach the shop. Check your connection and try again.');
   });
 });

@@ -42,13 +42,19 @@ export class ApiException extends Error {
 export const fetchHttpLayer: HttpLayer = async (request) => {
   const controller = new AbortController();
   try {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body as BodyInit | undefined,
-      signal: controller.signal,
-    });
-    const body = new Uint8Array(await response.arrayBuffer());
+    let response: Response;
+    let body: Uint8Array;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body as RequestInit['body'],
+        signal: controller.signal,
+      });
+      body = new Uint8Array(await response.arrayBuffer());
+    } catch (cause) {
+      throw new NetworkError(cause);
+    }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
@@ -58,6 +64,22 @@ export const fetchHttpLayer: HttpLayer = async (request) => {
     controller.abort();
   }
 };
+
+/**
+ * The request never got a complete reply: no network, the host unreachable, the connection cut
+ * mid-body. Fetch reports all of these as a bare TypeError, which would read badly on a screen.
+ */
+export class NetworkError extends Error {
+  override name = 'NetworkError';
+
+  constructor(cause: unknown) {
+    super('Could not reach the shop. Check your connection and try again.', { cause });
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
 
 // RFC 3986 characters of a path (and query or fragment, should a caller write one).
 const URI_PATH = /^\/(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?#]|%[0-9A-Fa-f]{2})*$/;

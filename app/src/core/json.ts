@@ -18,11 +18,21 @@ export type JsonWritable =
 /** Text that is not valid JSON, or bytes that cannot be decoded as text. */
 export class FormatError extends Error {
   override name = 'FormatError';
+
+  /** Customers see this text under a form, so it is the message alone. */
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** A JSON value of the wrong type where a record or reply is read. */
 export class JsonTypeError extends TypeError {
   override name = 'JsonTypeError';
+
+  /** Customers see this text under a form, so it is the message alone. */
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** Deeper nesting than this is refused, so that no reader or writer runs out of stack. */
