@@ -74,7 +74,7 @@ describe('HTTP SMS gateway', () => {
 });
 
 describe('local SMS sink', () => {
-  it('appends one private JSON line per message and prints an [sms] line', async () => {
+  it('appends one private JSON line per message and prints an [sms] line without the code', async () => {
     const file = `${tempDir()}/sms-outbox.jsonl`;
     const printed: string[] = [];
     const clock = new FakeClock();
@@ -97,8 +97,9 @@ describe('local SMS sink', () => {
       },
       { to: '+919812345678', body: '654321 is your code.', sentAt: clock.now().toISOString() },
     ]);
-    assert.equal(printed.length, 2);
-    assert.ok(printed[0]?.startsWith('[sms] '));
-    assert.ok(printed[0]?.includes('+919876543210') && printed[0].includes('123456 is your code.'));
+    assert.deepEqual(printed, [
+      `[sms] a message to +91******3210 was written to ${file}`,
+      `[sms] a message to +91******5678 was written to ${file}`,
+    ]);
   });
 });

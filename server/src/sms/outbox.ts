@@ -1,10 +1,12 @@
 import { appendFile } from 'node:fs/promises';
+import { maskPhone } from '../auth/phone.ts';
 import type { Clock } from '../clock.ts';
 import type { SmsChannel, SmsMessage } from './channel.ts';
 
 /**
  * For local runs only: appends each message as one JSON line `{to, body, sentAt}` to a file
- * that only this user can read, and prints it on a "[sms]" line so the developer sees the code.
+ * that only this user can read, and prints a "[sms]" line saying where it went. The printed
+ * line holds neither the code nor the whole number: terminal output ends up in logs.
  */
 export class SmsOutbox implements SmsChannel {
   constructor(
@@ -20,6 +22,6 @@ export class SmsOutbox implements SmsChannel {
       sentAt: this.clock().toISOString(),
     });
     await appendFile(this.file, `${line}\n`, { mode: 0o600 });
-    this.echo(`[sms] to ${message.to}: ${message.body.replace(/\s*\n+\s*/g, ' / ')}`);
+    this.echo(`[sms] a message to ${maskPhone(message.to)} was written to ${this.file}`);
   }
 }
