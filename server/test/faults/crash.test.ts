@@ -1,0 +1,349 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import Sqlite from 'better-sqlite3';
+import { tempDir } from '../helpers.ts';
+import { LONG, paiseOf, rupeesText, storedOrderProblems } from './support.ts';
+
+const SERVER_DIR = resolve(fileURLToPath(import.meta.url), '../../..');
+const ENTRY = join(SERVER_DIR, 'src/server.ts');
+const CUSTOMERS = 20;
+
+/** The real server as a child process on a port of its own choosing. */
+class ServerProcess {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly origin: string,
+    private readonly exited: Promise<number | null>,
+  ) {}
+
+  static start(dataDir: string): Promise<ServerProcess> {
+    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+      cwd: SERVER_DIR,
+      // Only what the server needs: nothing of the test runner's environment leaks in.
+      env: {
+        PATH: process.env['PATH'] ?? '',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        WEB_DIR: join(dataDir, 'no-web-build'),
+        ZELK_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    let output = '';
+    return new Promise((resolveStart, rejectStart) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        const open = /Zelk Shop is open at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (open?.[1] !== undefined) resolveStart(new ServerProcess(child, open[1], exited));
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', onData);
+      void exited.then((code) => rejectStart(new Error(`server exited (${code}):\n${output}`)));
+    });
+  }
+
+  async kill(): Promise<void> {
+    this.child.kill('SIGKILL');
+    await this.exited;
+  }
+
+  async stop(): Promise<number | null> {
+    this.child.kill('SIGTERM');
+    return this.exited;
+  }
+}
+
+/** A small deterministic random source, so a failing run can be repeated. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface CatalogProduct {
+  slug: string;
+  name: string;
+  unit: string | null;
+  paise: number;
+}
+
+interface Attempt {
+  /** Sent as the order's note, so a stored order names the attempt it came from. */
+  note: string;
+  customer: number;
+  items: { slug: string; qty: number }[];
+  /** 201 seen (the server committed before it answered). */
+  acknowledged: boolean;
+  /** The order's id, when the whole 201 body arrived. */
+  id: string | null;
+  /** Sent, but the answer was cut by the kill. */
+  cut: boolean;
+}
+
+interface OrderJson {
+  id: string;
+  status: string;
+  subtotal: string;
+  itemCount: number;
+  note: string | null;
+  items: { slug: string; name: string; priceInr: string; qty: number; unit: string | null }[];
+}
+
+async function json(response: Response): Promise<unknown> {
+  return JSON.parse(await response.text()) as unknown;
+}
+
+async function postJson(origin: string, path: string, body: unknown, token?: string) {
+  return fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+function lastCode(dataDir: string, phone: string): string {
+  const sent = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as { to: string; body: string })
+    .filter((sms) => sms.to === phone);
+  const code = /\b(\d{6})\b/.exec(sent.at(-1)?.body ?? '')?.[1];
+  if (code === undefined) throw new Error(`no code for ${phone}`);
+  return code;
+}
+
+async function signIn(origin: string, dataDir: string, phone: string): Promise<string> {
+  const requested = await postJson(origin, '/v1/auth/otp/request', { phone });
+  assert.equal(requested.status, 204, await requested.text());
+  const verified = await postJson(origin, '/v1/auth/otp/verify', {
+    phone,
+    otp: lastCode(dataDir, phone),
+    name: `Customer ${phone.slice(-2)}`,
+  });
+  assert.equal(verified.status, 200);
+  return ((await json(verified)) as { accessToken: string }).accessToken;
+}
+
+/**
+ * One shop life after another on the same data folder: sign in 20 customers, then 20 clients
+ * place orders at once; each time the acknowledged count reaches a kill point the server is
+ * killed with SIGKILL while other orders are in flight, restarted, and checked. After the last
+ * kill point the clients go on to `total` orders and the server is stopped normally.
+ */
+async function crashRun(seed: number, killPoints: readonly number[], total: number) {
+  const dataDir = tempDir('zelk-crash-');
+  const next = random(seed);
+  let server = await ServerProcess.start(dataDir);
+
+  const catalog = (
+    (await json(await fetch(`${server.origin}/v1/catalog/products`))) as {
+      slug: string;
+      name: string;
+      unit: string | null;
+      priceInr: string;
+    }[]
+  ).map((p): CatalogProduct => ({
+    slug: p.slug,
+    name: p.name,
+    unit: p.unit,
+    paise: paiseOf(p.priceInr),
+  }));
+  const bySlug = new Map(catalog.map((p) => [p.slug, p]));
+  const tokens: string[] = [];
+  for (let i = 0; i < CUSTOMERS; i++) {
+    tokens.push(await signIn(server.origin, dataDir, `+9198765000${String(i).padStart(2, '0')}`));
+  }
+
+  const attempts = new Map<string, Attempt>();
+  let acknowledged = 0;
+
+  const newAttempt = (customer: number): Attempt => {
+    const chosen = new Set<string>();
+    const lines = 1 + Math.floor(next() * 4);
+    while (chosen.size < lines) chosen.add(catalog[Math.floor(next() * catalog.length)]!.slug);
+    const attempt: Attempt = {
+      note: `attempt ${attempts.size + 1}`,
+      customer,
+      items: [...chosen].map((slug) => ({ slug, qty: 1 + Math.floor(next() * 5) })),
+      acknowledged: false,
+      id: null,
+      cut: false,
+    };
+    attempts.set(attempt.note, attempt);
+    return attempt;
+  };
+
+  /** Runs the 20 clients until `target` orders are acknowledged; kills the server there if asked. */
+  const placeOrders = async (target: number, kill: boolean) => {
+    let killed = false;
+    const client = async (customer: number) => {
+      while (!killed && acknowledged < target) {
+        const attempt = newAttempt(customer);
+        try {
+          const response = await postJson(
+            server.origin,
+            '/v1/orders',
+            {
+              items: attempt.items,
+              shipTo: {
+                line1: '12 MG Road',
+                city: 'Betul',
+                state: 'Madhya Pradesh',
+                pincode: '460001',
+              },
+              paymentMethod: 'cod',
+              note: attempt.note,
+            },
+            tokens[customer],
+          );
+          assert.equal(response.status, 201, `order refused: ${response.status}`);
+          attempt.acknowledged = true;
+          acknowledged += 1;
+          if (kill && acknowledged >= target && !killed) {
+            killed = true;
+            await server.kill();
+          }
+          attempt.id = ((await json(response)) as OrderJson).id;
+        } catch (error) {
+          // Only the kill may cut a request short.
+          if (!killed) throw error;
+          if (!attempt.acknowledged) attempt.cut = true;
+        }
+      }
+    };
+    await Promise.all(tokens.map((_token, customer) => client(customer)));
+  };
+
+  /** Every acknowledged order is there, whole and exact; nothing is stored twice or half. */
+  const check = async (label: string) => {
+    assert.deepEqual(storedOrderProblems(join(dataDir, 'zelk-shop.sqlite3')), [], label);
+    const db = new Sqlite(join(dataDir, 'zelk-shop.sqlite3'), { readonly: true });
+    const notes = (db.prepare('select note from orders').all() as { note: string }[]).map(
+      (r) => r.note,
+    );
+    db.close();
+    assert.equal(new Set(notes).size, notes.length, `${label}: an attempt stored twice`);
+    for (const note of notes) {
+      const attempt = attempts.get(note);
+      assert.ok(attempt !== undefined, `${label}: a stored order no client sent`);
+      assert.ok(attempt.acknowledged || attempt.cut, `${label}: a refused order was stored`);
+    }
+
+    for (const [customer, token] of tokens.entries()) {
+      const response = await fetch(`${server.origin}/v1/orders/mine`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.equal(response.status, 200, label);
+      const listed = new Map(((await json(response)) as OrderJson[]).map((o) => [o.note, o]));
+      for (const attempt of attempts.values()) {
+        if (attempt.customer !== customer || !attempt.acknowledged) continue;
+        const order = listed.get(attempt.note);
+        assert.ok(order !== undefined, `${label}: acknowledged ${attempt.note} is missing`);
+        if (attempt.id !== null) assert.equal(order.id, attempt.id);
+        const expected = attempt.items.map(({ slug, qty }) => {
+          const product = bySlug.get(slug)!;
+          return {
+            slug,
+            name: product.name,
+            priceInr: rupeesText(product.paise),
+            qty,
+            unit: product.unit,
+          };
+        });
+        assert.deepEqual(order.items, expected, `${label}: lines of ${attempt.note}`);
+        const paise = attempt.items.reduce(
+          (sum, { slug, qty }) => sum + bySlug.get(slug)!.paise * qty,
+          0,
+        );
+        assert.equal(order.subtotal, rupeesText(paise), `${label}: subtotal of ${attempt.note}`);
+        assert.equal(
+          order.itemCount,
+          attempt.items.reduce((sum, item) => sum + item.qty, 0),
+        );
+        assert.equal(order.status, 'placed');
+      }
+    }
+  };
+
+  try {
+    return await crashLives();
+  } catch (error) {
+    await server.kill();
+    throw error;
+  }
+
+  async function crashLives() {
+    for (const [index, point] of killPoints.entries()) {
+      await placeOrders(point, true);
+      server = await ServerProcess.start(dataDir);
+      await check(`after kill ${index + 1} at ${point}`);
+    }
+    await placeOrders(total, false);
+    await check('after the last order');
+
+    // The service answers normally: the catalog reads and a new order goes through and is listed.
+    const lines = await fetch(`${server.origin}/v1/catalog/lines`);
+    assert.equal(lines.status, 200);
+    const last = newAttempt(0);
+    const placed = await postJson(
+      server.origin,
+      '/v1/orders',
+      {
+        items: last.items,
+        shipTo: {
+          line1: '1 Station Road',
+          city: 'Betul',
+          state: 'Madhya Pradesh',
+          pincode: '460001',
+        },
+        paymentMethod: 'cod',
+        note: last.note,
+      },
+      tokens[0],
+    );
+    assert.equal(placed.status, 201);
+    last.acknowledged = true;
+    await check('after the check order');
+
+    assert.equal(await server.stop(), 0, 'a normal stop exits cleanly');
+    assert.ok(acknowledged >= total);
+    const cut = [...attempts.values()].filter((a) => a.cut).length;
+    return { acknowledged, cut };
+  }
+}
+
+describe('crash safety', () => {
+  const runs: [number, number[], number][] = LONG
+    ? [
+        [1, [50, 200, 400, 700, 1000, 1300], 1500],
+        [2, [10, 60, 300, 600], 1200],
+        [3, [500], 1000],
+      ]
+    : [[1, [120, 350], 500]];
+  for (const [seed, killPoints, total] of runs) {
+    it(
+      `keeps every acknowledged order through SIGKILL after ${killPoints.join(', ')} of ${total}`,
+      { timeout: LONG ? 600_000 : 120_000 },
+      async () => {
+        const { acknowledged, cut } = await crashRun(seed, killPoints, total);
+        assert.ok(acknowledged >= total);
+        // Each kill must have found orders in flight, or it proved nothing about them.
+        assert.ok(cut > 0, 'no order was in flight at any kill');
+      },
+    );
+  }
+});
