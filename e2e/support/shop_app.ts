@@ -47,18 +47,9 @@ export class ShopApp {
     return this.page.getByTestId(`product-card-${slug}`);
   }
 
-  /**
-   * A text field by its label: its accessible name where it has one, otherwise the input next to
-   * the visible label text (the accessibility check reports a field without a name).
-   */
+  /** A text field by its accessible name (its label). */
   field(label: string): Locator {
-    const named = this.page.getByRole('textbox', { name: label, exact: true });
-    const nearLabel = this.page
-      .getByText(label, { exact: true })
-      .filter({ visible: true })
-      .first()
-      .locator('xpath=ancestor::div[.//input][1]//input');
-    return named.or(nearLabel).first();
+    return this.page.getByRole('textbox', { name: label, exact: true });
   }
 
   /** Resolves with the reply to the next `method` request whose path ends with `path`. */
