@@ -70,7 +70,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   let db: Db;
   try {
-    db = await openDatabase(settings.databaseFile);
+    db = await openDatabase(settings, {
+      onConnectionError: (error) => app.log.error({ err: error }, 'database connection lost'),
+    });
   } catch (error) {
     await app.close();
     throw error;

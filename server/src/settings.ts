@@ -19,7 +19,10 @@ export interface Settings {
   readonly port: number;
   readonly production: boolean;
   readonly dataDir: string;
+  /** The embedded database, used when no databaseUrl is given. */
   readonly databaseFile: string;
+  /** PostgreSQL server to use instead of the embedded file (several processes can share it). */
+  readonly databaseUrl: string | null;
   readonly webDir: string;
   readonly smsGateway: SmsGatewaySettings | null;
   /** Host name of the web app, appended to code messages for the browser's one-time-code autofill. */
@@ -69,6 +72,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   // Our own prefixes: an unknown name there is almost certainly a misspelt setting.
   for (const name of Object.keys(env)) {
+    // ZELK_TEST_* belong to the test harness, which hands them to the processes it starts.
+    if (name.startsWith('ZELK_TEST_')) continue;
     if ((name.startsWith('ZELK_') || name.startsWith('SMS_GATEWAY_')) && !KNOWN.has(name)) {
       problem(`${name} is not a setting of this server (known: ${[...KNOWN].join(', ')})`);
     }
@@ -100,16 +105,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = pathSetting(value('DATA_DIR'), 'data');
   const webDir = pathSetting(value('WEB_DIR'), '../app/dist');
 
-  const databaseUrl = value('DATABASE_URL');
-  if (databaseUrl !== undefined) {
-    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
-      problem('DATABASE_URL must be a postgres:// address');
-    } else {
-      problem(
-        'DATABASE_URL (PostgreSQL) is not supported by this version; unset it to use the embedded database in DATA_DIR',
-      );
-    }
-  }
+  const databaseUrl = parseDatabaseUrl(value('DATABASE_URL'), problem);
 
   const smsGateway = parseGateway(value('SMS_GATEWAY_URL'), value('SMS_GATEWAY_TOKEN'), problem);
   if (production && smsGateway === null) {
@@ -149,6 +145,7 @@ export function loadSettings(env: Env = process.env): Settings {
     production,
     dataDir,
     databaseFile: join(dataDir, 'zelk-shop.sqlite3'),
+    databaseUrl,
     webDir,
     smsGateway,
     appHost,
@@ -173,6 +170,27 @@ function parseProduction(env: Env, problem: (text: string) => undefined): boolea
     else problem(`ZELK_PRODUCTION must be true or false, got "${flag}"`);
   }
   return production;
+}
+
+function parseDatabaseUrl(
+  text: string | undefined,
+  problem: (text: string) => undefined,
+): string | null {
+  if (text === undefined) return null;
+  // The address may hold a password: messages never repeat it.
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    return problem('DATABASE_URL must be a postgres:// address') ?? null;
+  }
+  try {
+    new URL(text);
+  } catch {
+    return (
+      problem(
+        'DATABASE_URL is not a valid address (write special characters in the password as %XX)',
+      ) ?? null
+    );
+  }
+  return text;
 }
 
 function parseGateway(

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import Sqlite from 'better-sqlite3';
 import { describe, it } from 'node:test';
 import { normalisePhone, maskPhone } from '../src/auth/phone.ts';
 import {
@@ -11,6 +10,7 @@ import {
   signIn,
   type TestApp,
 } from './helpers.ts';
+import { queryRows } from './support/database.ts';
 
 const PHONE = '+919876543210';
 const MINUTE = 60_000;
@@ -356,18 +356,13 @@ describe('what is kept', () => {
     const t = await makeTestApp();
     const token = await signIn(t, PHONE, 'Asha');
     const code = lastCode(t.settings, PHONE);
-    const db = new Sqlite(t.settings.databaseFile, { readonly: true });
-    try {
-      const dump = JSON.stringify([
-        db.prepare('select * from otp_codes').all(),
-        db.prepare('select * from sessions').all(),
-      ]);
-      assert.ok(!dump.includes(code), 'code stored');
-      assert.ok(!dump.includes(token), 'token stored');
-      assert.match(dump, /"token_hash":"[0-9a-f]{64}"/);
-    } finally {
-      db.close();
-    }
+    const dump = JSON.stringify([
+      await queryRows(t.settings, 'select * from otp_codes'),
+      await queryRows(t.settings, 'select * from sessions'),
+    ]);
+    assert.ok(!dump.includes(code), 'code stored');
+    assert.ok(!dump.includes(token), 'token stored');
+    assert.match(dump, /"token_hash":"[0-9a-f]{64}"/);
   });
 
   it('takes the client address from X-Forwarded-For only from trusted proxies', async () => {

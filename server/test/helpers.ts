@@ -5,6 +5,7 @@ import { after } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { testDatabaseEnv } from './support/database.ts';
 
 /** A clock that moves only when told to. */
 export class FakeClock {
@@ -22,11 +23,13 @@ export function tempDir(prefix = 'zelk-test-'): string {
   return dir;
 }
 
+/** Settings for one test app, with a database of its own (see support/database.ts). */
 export function testSettings(env: Record<string, string> = {}): Settings {
   return loadSettings({
     DATA_DIR: tempDir(),
     WEB_DIR: join(tempDir('zelk-noweb-'), 'missing'),
     ZELK_LOG_LEVEL: 'silent',
+    ...(env['DATABASE_URL'] === undefined ? testDatabaseEnv() : {}),
     ...env,
   });
 }

@@ -16,6 +16,7 @@ describe('settings', () => {
     assert.equal(settings.trustProxy, false);
     assert.equal(settings.webDir, join(SERVER_DIR, '..', 'app', 'dist'));
     assert.equal(settings.databaseFile, join(dataDir, 'zelk-shop.sqlite3'));
+    assert.equal(settings.databaseUrl, null);
   });
 
   it('generates the code key on first run, private to this user, and keeps it', () => {
@@ -76,9 +77,9 @@ describe('settings', () => {
       ],
       ['token without gateway', { SMS_GATEWAY_TOKEN: 'x' }, /SMS_GATEWAY_URL is not/],
       [
-        'postgres not yet',
-        { DATABASE_URL: 'postgres://shop@db/shop' },
-        /not supported by this version/,
+        'database url with a bad port',
+        { DATABASE_URL: 'postgres://shop@db:99999/shop' },
+        /DATABASE_URL is not a valid address/,
       ],
       ['bad database url', { DATABASE_URL: 'mysql://x' }, /must be a postgres/],
       ['bad proxy setting', { ZELK_TRUST_PROXY: 'true' }, /ZELK_TRUST_PROXY must be/],
@@ -91,6 +92,21 @@ describe('settings', () => {
         () => loadSettings({ DATA_DIR: tempDir(), ...env }),
         (error: unknown) => error instanceof SettingsError && message.test(error.message),
         what,
+      );
+    }
+  });
+
+  it('takes a PostgreSQL address, and never repeats its password in a complaint', () => {
+    const url = 'postgresql://shop:s3cret@db.internal:5432/shop?sslmode=require';
+    assert.equal(loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: url }).databaseUrl, url);
+    for (const bad of ['mysql://shop:s3cret@db/shop', 'postgres://shop:s3cret@db:99999/shop']) {
+      assert.throws(
+        () => loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: bad }),
+        (error: unknown) =>
+          error instanceof SettingsError &&
+          /DATABASE_URL/.test(error.message) &&
+          !error.message.includes('s3cret'),
+        bad,
       );
     }
   });

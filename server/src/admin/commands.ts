@@ -43,7 +43,7 @@ export async function runAdmin(
     return 2;
   }
 
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings);
   try {
     await seedDemoCatalogIfEmpty(db);
     switch (command) {

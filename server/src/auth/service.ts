@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { toInt } from '../db/database.ts';
+import { lockKeys } from '../db/locks.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { newId } from '../ids.ts';
 import type { SmsChannel } from '../sms/channel.ts';
@@ -80,13 +80,17 @@ export async function requestOtp(
   const code = newOtpCode();
   const codeId = newId(16);
 
+  const byAddress = `otp-request:addr:${clientAddress}`;
+  const byPhone = `otp-request:phone:${phone}`;
   const refusal = await deps.db.transaction().execute(async (trx) => {
+    // Requests for one number or from one address take turns, on whichever process they land.
+    await lockKeys(trx, [byAddress, byPhone]);
     const refused =
-      (await checkRate(trx, `otp-request:addr:${clientAddress}`, RULES.requestPerAddress, now)) ??
-      (await checkRate(trx, `otp-request:phone:${phone}`, RULES.requestPerPhone, now));
+      (await checkRate(trx, byAddress, RULES.requestPerAddress, now)) ??
+      (await checkRate(trx, byPhone, RULES.requestPerPhone, now));
     if (refused !== null) return refused;
-    await recordRate(trx, `otp-request:addr:${clientAddress}`, now);
-    await recordRate(trx, `otp-request:phone:${phone}`, now);
+    await recordRate(trx, byAddress, now);
+    await recordRate(trx, byPhone, now);
     // Only the newest code of a number is valid.
     await trx
       .updateTable('otp_codes')
@@ -137,13 +141,16 @@ export async function verifyOtp(
   const now = deps.clock();
   const nowText = now.toISOString();
 
+  const byAddress = `otp-verify:addr:${clientAddress}`;
+  const byPhone = `otp-verify:phone:${phone}`;
   const outcome = await deps.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
+    await lockKeys(trx, [byAddress, byPhone]);
     const refused =
-      (await checkRate(trx, `otp-verify:addr:${clientAddress}`, RULES.verifyPerAddress, now)) ??
-      (await checkRate(trx, `otp-verify:phone:${phone}`, RULES.verifyPerPhone, now));
+      (await checkRate(trx, byAddress, RULES.verifyPerAddress, now)) ??
+      (await checkRate(trx, byPhone, RULES.verifyPerPhone, now));
     if (refused !== null) return { ok: false, error: refused };
-    await recordRate(trx, `otp-verify:addr:${clientAddress}`, now);
-    await recordRate(trx, `otp-verify:phone:${phone}`, now);
+    await recordRate(trx, byAddress, now);
+    await recordRate(trx, byPhone, now);
 
     const stored = await trx
       .selectFrom('otp_codes')
@@ -153,21 +160,33 @@ export async function verifyOtp(
       .where('expires_at', '>', nowText)
       .orderBy('created_at', 'desc')
       .executeTakeFirst();
-    if (stored === undefined) {
-      return {
-        ok: false,
-        error: badRequest('That code has expired or was already used. Ask for a new code.'),
-      };
-    }
+    const gone = {
+      ok: false,
+      error: badRequest('That code has expired or was already used. Ask for a new code.'),
+    } as const;
+    if (stored === undefined) return gone;
 
+    // Each change below applies only while the code is still open, and counts tries in the
+    // database itself: a code is used once and tried at most MAX_WRONG_TRIES times, however
+    // many requests race for it.
     if (!sameHash(stored.code_hash, hashOtp(deps.otpKey, phone, code))) {
-      const failed = toInt(stored.failed_attempts) + 1;
-      const left = MAX_WRONG_TRIES - failed;
-      await trx
+      const tried = await trx
         .updateTable('otp_codes')
-        .set({ failed_attempts: failed, closed_at: left <= 0 ? nowText : null })
+        .set((eb) => ({
+          failed_attempts: eb('failed_attempts', '+', 1),
+          closed_at: eb
+            .case()
+            .when('failed_attempts', '>=', MAX_WRONG_TRIES - 1)
+            .then(nowText)
+            .else(null)
+            .end(),
+        }))
         .where('id', '=', stored.id)
-        .execute();
+        .where('closed_at', 'is', null)
+        .returning('failed_attempts')
+        .executeTakeFirst();
+      if (tried === undefined) return gone;
+      const left = MAX_WRONG_TRIES - tried.failed_attempts;
       const message =
         left <= 0
           ? 'That code is not right, and it can no longer be used. Ask for a new code.'
@@ -175,11 +194,15 @@ export async function verifyOtp(
       return { ok: false, error: badRequest(message) };
     }
 
-    await trx
+    const used = await trx
       .updateTable('otp_codes')
       .set({ closed_at: nowText })
       .where('id', '=', stored.id)
-      .execute();
+      .where('closed_at', 'is', null)
+      .where('failed_attempts', '<', MAX_WRONG_TRIES)
+      .returning('id')
+      .executeTakeFirst();
+    if (used === undefined) return gone;
 
     let customer = await trx
       .selectFrom('customers')

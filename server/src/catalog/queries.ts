@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { toInt } from '../db/database.ts';
+import { lockKeys } from '../db/locks.ts';
 import { newId } from '../ids.ts';
 import { formatRupees, parseRupees } from '../money.ts';
 import { describeErrors } from '../http/validation.ts';
@@ -106,6 +107,9 @@ export async function replaceCatalog(
 ): Promise<{ lines: number; products: number }> {
   const catalog = checkCatalog(value);
   await db.transaction().execute(async (trx) => {
+    // One replacement at a time, also across processes (two starting on an empty database both
+    // load the demo catalog: the second, after the first, keeps the first's ids).
+    await lockKeys(trx, ['catalog']);
     const existing = await trx.selectFrom('products').select(['id', 'slug']).execute();
     const idBySlug = new Map(existing.map((row) => [row.slug, row.id]));
     await trx.deleteFrom('products').execute();

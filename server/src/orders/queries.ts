@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { toInt } from '../db/database.ts';
+import { isPostgres } from '../db/locks.ts';
 import type { OrderItemTable, OrderTable } from '../db/schema.ts';
 import { findProducts } from '../catalog/queries.ts';
 import { badRequest } from '../http/errors.ts';
@@ -193,10 +194,12 @@ export async function changeOrder(
   now: Date,
 ): Promise<{ status: string; deliveryStatus: string | null }> {
   return db.transaction().execute(async (trx) => {
+    // PostgreSQL: hold the row, so two staff moves at once apply one after the other.
     const order = await trx
       .selectFrom('orders')
       .select(['status', 'delivery_status'])
       .where('id', '=', orderId)
+      .$if(isPostgres(trx), (query) => query.forUpdate())
       .executeTakeFirst();
     if (order === undefined) throw new OrderMoveError(`no order with id ${orderId}`);
     const current = { status: order.status, deliveryStatus: order.delivery_status };
