@@ -1,7 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AppState } from '../state/app_state';
-import { makeLoadedState } from '../test-support/fakes';
+import {
+  makeLoadedState,
+  makeTestState,
+  reply,
+  sampleLinesJson,
+  sampleProductsJson,
+} from '../test-support/fakes';
 import { renderWithApp, stubNavigation } from '../test-support/render';
 import { CartScreen } from './cart_screen';
 
@@ -48,6 +54,20 @@ describe('CartScreen', () => {
     expect(screen.getByText('₹10')).toBeOnTheScreen();
     expect(screen.getByText('₹120 1 L')).toBeOnTheScreen();
     expect(screen.getByText('2')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['1 L', '₹120 1 L'],
+    ['', '₹120 '],
+    [null, '₹120'],
+  ])('unit %j: the row reads %j', async (unit, subtitle) => {
+    const { state, http } = makeTestState({ catalog: false });
+    http.on('GET /catalog/lines', reply(200, sampleLinesJson));
+    http.on('GET /catalog/products', reply(200, [{ ...sampleProductsJson[1], unit }]));
+    await state.restoreSession();
+    state.addToCart(OIL);
+    renderWithApp(<CartScreen navigation={stubNavigation()} />, { state });
+    expect(screen.getByText(/^₹120/).props.children).toBe(subtitle);
   });
 
   test('plus and minus change the row and the button at the same redraw', async () => {

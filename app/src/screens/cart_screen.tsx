@@ -39,7 +39,7 @@ export function CartScreen({ navigation }: CartScreenProps) {
       <ZelkAppBar title="Cart" back scrolledUnder={scrolledUnder && entries.length > 0} />
       {entries.length === 0 ? (
         <View style={styles.centre}>
-          <Text variant="bodyLarge">Your cart is empty.</Text>
+          <Text variant="bodyMedium">Your cart is empty.</Text>
         </View>
       ) : (
         <>
@@ -53,7 +53,16 @@ export function CartScreen({ navigation }: CartScreenProps) {
             renderItem={({ item }) => <_CartRow entry={item} />}
             ItemSeparatorComponent={_Gap}
           />
-          <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+          <View
+            style={[
+              styles.bottom,
+              {
+                paddingBottom: 12 + insets.bottom,
+                paddingLeft: 16 + insets.left,
+                paddingRight: 16 + insets.right,
+              },
+            ]}
+          >
             <Button {...looks.filledButton} onPress={() => navigation.push('CartNext')}>
               {`Checkout · ${inr(state.cartSubtotal)} (${state.cartCount} items)`}
             </Button>
@@ -106,5 +115,5 @@ const styles = StyleSheet.create({
   listContent: { padding: 12 },
   gap: { height: 8 },
   stepper: { flexDirection: 'row', alignItems: 'center' },
-  bottom: { paddingHorizontal: 16, paddingTop: 12 },
+  bottom: { paddingTop: 12 },
 });

@@ -162,7 +162,9 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
             </Card.Content>
           </Card>
           {task.error !== null ? (
-            <Text style={{ color: theme.colors.error }}>{task.error}</Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+              {task.error}
+            </Text>
           ) : null}
           <Button
             {...looks.filledButton}

@@ -109,7 +109,9 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
             </>
           )}
           {task.error !== null ? (
-            <Text style={{ color: theme.colors.error }}>{task.error}</Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+              {task.error}
+            </Text>
           ) : null}
         </View>
       </ScrollView>

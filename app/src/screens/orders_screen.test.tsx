@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { makeTestState, reply, sampleOrderJson } from '../test-support/fakes';
 import { renderWithApp, stubNavigation } from '../test-support/render';
@@ -82,6 +82,19 @@ describe('OrdersScreen cards', () => {
   });
 });
 
+/** The elevation of the app bar's outermost drawn view (1 while content is under it). */
+function appBarElevation(): unknown {
+  let node = screen.getByRole('header', { name: 'My Orders' }).parent;
+  let elevation: unknown;
+  while (node !== null) {
+    const style = StyleSheet.flatten(node.props.style);
+    if (typeof node.type === 'string' && style?.elevation !== undefined)
+      elevation = style.elevation;
+    node = node.parent;
+  }
+  return elevation;
+}
+
 describe('OrdersScreen body and refresh', () => {
   test('an empty list reads "No orders yet."', async () => {
     await withOrders([]);
@@ -99,6 +112,26 @@ describe('OrdersScreen body and refresh', () => {
     await act(async () => gate.resolve(reply(200, [])));
     expect(screen.queryByLabelText('Loading orders')).toBeNull();
     expect(screen.getByText('No orders yet.')).toBeOnTheScreen();
+  });
+
+  test('the bar is flat again when a refreshed list comes back at its top', async () => {
+    const { http } = await withOrders([sampleOrderJson()]);
+    const scroll = (y: number) =>
+      fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
+        nativeEvent: { contentOffset: { y } },
+      });
+    expect(appBarElevation()).toBe(0);
+    scroll(120);
+    expect(appBarElevation()).toBe(1);
+
+    const gate = http.hold('GET /orders/mine');
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(appBarElevation()).toBe(0);
+    await act(async () => gate.resolve(reply(200, [sampleOrderJson()])));
+    expect(screen.getByText('₹319 · 3 items')).toBeOnTheScreen();
+    expect(appBarElevation()).toBe(0);
+    scroll(40);
+    expect(appBarElevation()).toBe(1);
   });
 
   test('a failed refresh keeps the list, shows no message and leaves the failure to the platform', async () => {

@@ -62,6 +62,10 @@ export function OrdersScreen() {
   const [scrolledUnder, setScrolledUnder] = useState(false);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
     setScrolledUnder(event.nativeEvent.contentOffset.y > 0);
+  // The spinner or the empty text replaces the list, and a list shown again starts at its top:
+  // nothing is under the bar any more.
+  const showsList = !state.loadingOrders && orders.length > 0;
+  if (!showsList && scrolledUnder) setScrolledUnder(false);
 
   let body;
   if (state.loadingOrders) {
@@ -73,7 +77,7 @@ export function OrdersScreen() {
   } else if (orders.length === 0) {
     body = (
       <View style={styles.centre}>
-        <Text variant="bodyLarge">No orders yet.</Text>
+        <Text variant="bodyMedium">No orders yet.</Text>
       </View>
     );
   } else {
@@ -96,7 +100,7 @@ export function OrdersScreen() {
       <ZelkAppBar
         title="My Orders"
         back
-        scrolledUnder={scrolledUnder && !state.loadingOrders && orders.length > 0}
+        scrolledUnder={scrolledUnder}
         actions={
           <Tooltip title="Refresh">
             <Appbar.Action
