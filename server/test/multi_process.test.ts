@@ -1,0 +1,244 @@
+/**
+ * Two server processes on one PostgreSQL database, as behind a load balancer: limits, codes and
+ * orders hold across both, under concurrent load.
+ */
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { tempDir } from './helpers.ts';
+import { createTestDatabase, queryRows, TEST_DB } from './support/database.ts';
+import { startServers, type ServerProcess } from './support/server_process.ts';
+
+const CUSTOMERS = 12;
+const ORDERS_EACH = 5;
+const ITEMS = [
+  { slug: 'a2-cow-milk-1l', paise: 9950 },
+  { slug: 'toned-milk-500ml', paise: 2800 },
+];
+const SHIP_TO = { line1: '12 MG Road', city: 'Bengaluru', state: 'Karnataka', pincode: '560001' };
+
+interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+async function call(
+  origin: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Reply> {
+  const response = await fetch(`${origin}/v1${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? {} : (JSON.parse(text) as never) };
+}
+
+describe('two server processes on one database', { skip: TEST_DB !== 'postgres' }, () => {
+  let servers: ServerProcess[] = [];
+  // One data folder each (their own SMS outbox), made here: tempDir removes them after the suite.
+  const dataDirs = [tempDir('zelk-multi-'), tempDir('zelk-multi-')];
+  const databaseUrl = TEST_DB === 'postgres' ? createTestDatabase() : '';
+  const database = { databaseUrl, databaseFile: '' };
+
+  before(async () => {
+    // One code key for both, as the deployment guide says.
+    const otpSecret = randomBytes(32).toString('base64url');
+    const envs = dataDirs.map((dataDir) => ({
+      DATA_DIR: dataDir,
+      WEB_DIR: join(dataDir, 'no-web-build'),
+      DATABASE_URL: databaseUrl,
+      ZELK_OTP_SECRET: otpSecret,
+      ZELK_LOG_LEVEL: 'warn',
+    }));
+    // Both start together on the empty database: migrations and the demo catalog run once.
+    servers = await startServers(envs);
+  });
+  after(async () => {
+    await Promise.all(servers.map((server) => server.stop()));
+  });
+
+  const origin = (i: number) => {
+    const server = servers[i % servers.length];
+    if (server === undefined) throw new Error('servers not started');
+    return server.origin;
+  };
+  /** The code last sent to `phone` by process `i`'s local SMS sink. */
+  const codeFrom = (i: number, phone: string): string => {
+    const lines = readFileSync(join(dataDirs[i % 2] ?? '', 'sms-outbox.jsonl'), 'utf8')
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as { to: string; body: string });
+    const body = lines.filter((sms) => sms.to === phone).at(-1)?.body ?? '';
+    const code = /\b(\d{6})\b/.exec(body)?.[1];
+    if (code === undefined) throw new Error(`no code sent to ${phone} by process ${i}`);
+    return code;
+  };
+
+  it('loaded the catalog once, though both started on an empty database', async () => {
+    const [rows] = await queryRows<{ n: string | number }>(
+      database,
+      'select count(*) as n from products',
+    );
+    const fromEach = await Promise.all(
+      [0, 1].map((i) => call(origin(i), 'GET', '/catalog/products')),
+    );
+    assert.ok(Array.isArray(fromEach[0]?.body));
+    assert.equal(Number(rows?.n), (fromEach[0]?.body as unknown as unknown[]).length);
+    assert.deepEqual(fromEach[0]?.body, fromEach[1]?.body);
+  });
+
+  it('sends one code when requests for a number race on both processes', async () => {
+    const phone = '+919800000001';
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => call(origin(i), 'POST', '/auth/otp/request', { phone })),
+    );
+    assert.deepEqual(
+      replies.map((reply) => reply.status).sort(),
+      [204, ...Array<number>(11).fill(429)],
+      JSON.stringify(replies),
+    );
+    for (const reply of replies.filter((r) => r.status === 429)) {
+      assert.match(String(reply.body['message']), /Please wait/);
+    }
+    const again = await call(origin(1), 'POST', '/auth/otp/request', { phone });
+    assert.equal(again.status, 429);
+  });
+
+  it('accepts each code exactly once when both processes are raced with it', async () => {
+    // Several numbers at once, so the races overlap and a window between check and use shows.
+    const phones = ['+919800000021', '+919800000022', '+919800000023'];
+    for (const [i, phone] of phones.entries()) {
+      assert.equal((await call(origin(i), 'POST', '/auth/otp/request', { phone })).status, 204);
+    }
+    const attempts = phones.flatMap((phone, p) =>
+      Array.from({ length: 8 }, (_, i) => ({ phone, otp: codeFrom(p, phone), i })),
+    );
+    const replies = await Promise.all(
+      attempts.map(({ phone, otp, i }) =>
+        call(origin(i), 'POST', '/auth/otp/verify', { phone, otp, name: `Racer ${i}` }),
+      ),
+    );
+    for (const phone of phones) {
+      const mine = replies.filter((_, k) => attempts[k]?.phone === phone);
+      assert.equal(mine.filter((reply) => reply.status === 200).length, 1, JSON.stringify(mine));
+      for (const reply of mine.filter((r) => r.status !== 200)) {
+        assert.equal(reply.status, 400);
+        assert.match(String(reply.body['message']), /expired or was already used/);
+      }
+    }
+    const sessions = await queryRows<{ phone: string; n: string | number }>(
+      database,
+      `select c.phone, count(*) as n from sessions s join customers c on c.id = s.customer_id
+        where c.phone like '+9198000000__' group by c.phone order by c.phone`,
+    );
+    assert.deepEqual(
+      sessions.map((row) => [row.phone, Number(row.n)]),
+      phones.map((phone) => [phone, 1]),
+    );
+  });
+
+  it('counts wrong tries across processes: five, then the code is void', async () => {
+    const phone = '+919800000003';
+    assert.equal((await call(origin(1), 'POST', '/auth/otp/request', { phone })).status, 204);
+    const otp = codeFrom(1, phone);
+    const wrong = otp === '000000' ? '111111' : '000000';
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        call(origin(i), 'POST', '/auth/otp/verify', { phone, otp: wrong }),
+      ),
+    );
+    const messages = replies.map((reply) => String(reply.body['message'])).sort();
+    assert.ok(replies.every((reply) => reply.status === 400));
+    assert.deepEqual(messages, [
+      'That code has expired or was already used. Ask for a new code.',
+      'That code has expired or was already used. Ask for a new code.',
+      'That code has expired or was already used. Ask for a new code.',
+      'That code is not right, and it can no longer be used. Ask for a new code.',
+      'That code is not right. 1 try left.',
+      'That code is not right. 2 tries left.',
+      'That code is not right. 3 tries left.',
+      'That code is not right. 4 tries left.',
+    ]);
+    const late = await call(origin(0), 'POST', '/auth/otp/verify', { phone, otp });
+    assert.equal(late.status, 400);
+  });
+
+  it('keeps every order placed by many customers through both processes', async () => {
+    const tokens: string[] = [];
+    for (let c = 0; c < CUSTOMERS; c++) {
+      const phone = `+9197000000${String(c).padStart(2, '0')}`;
+      const requested = await call(origin(c), 'POST', '/auth/otp/request', { phone });
+      assert.equal(requested.status, 204, JSON.stringify(requested.body));
+      // Verified on the other process than the one that sent the code.
+      const verified = await call(origin(c + 1), 'POST', '/auth/otp/verify', {
+        phone,
+        otp: codeFrom(c, phone),
+      });
+      assert.equal(verified.status, 200, JSON.stringify(verified.body));
+      tokens.push(String(verified.body['accessToken']));
+    }
+
+    const placements = tokens.flatMap((token, c) =>
+      Array.from({ length: ORDERS_EACH }, (_, k) => ({ token, c, qty: k + 1 })),
+    );
+    const placed = await Promise.all(
+      placements.map(({ token, c, qty }) =>
+        call(
+          origin(c + qty),
+          'POST',
+          '/orders',
+          {
+            items: ITEMS.map((item) => ({ slug: item.slug, qty })),
+            shipTo: SHIP_TO,
+            paymentMethod: 'cod',
+          },
+          token,
+        ),
+      ),
+    );
+    for (const reply of placed) assert.equal(reply.status, 201, JSON.stringify(reply.body));
+    const placedIds = placed.map((reply) => String(reply.body['id']));
+    assert.equal(new Set(placedIds).size, placements.length, 'each order has its own id');
+
+    // Each customer sees exactly their own orders, from either process.
+    for (const [c, token] of tokens.entries()) {
+      const mine = await call(origin(c + 1), 'GET', '/orders/mine', undefined, token);
+      const orders = mine.body as unknown as { id: string; subtotal: string; itemCount: number }[];
+      const expected = placements
+        .map((placement, i) => ({ ...placement, id: placedIds[i] }))
+        .filter((placement) => placement.c === c);
+      assert.deepEqual(
+        orders.map((order) => order.id).sort(),
+        expected.map((placement) => placement.id).sort(),
+      );
+      for (const order of orders) {
+        const qty = order.itemCount / ITEMS.length;
+        const paise = ITEMS.reduce((sum, item) => sum + item.paise * qty, 0);
+        assert.equal(order.subtotal, (paise / 100).toFixed(2));
+      }
+    }
+
+    const [totals] = await queryRows<{ orders: string; lines: string; broken: string }>(
+      database,
+      `select (select count(*) from orders) as orders,
+              (select count(*) from order_items) as lines,
+              (select count(*) from orders o where o.subtotal_paise <>
+                 (select sum(i.price_paise * i.qty) from order_items i where i.order_id = o.id))
+                as broken`,
+    );
+    assert.deepEqual(
+      [Number(totals?.orders), Number(totals?.lines), Number(totals?.broken)],
+      [placements.length, placements.length * ITEMS.length, 0],
+    );
+  });
+});
