@@ -137,6 +137,8 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
         contentContainerStyle={styles.scrollContent}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        // A tap on a button while the keyboard is up presses it, instead of only hiding the keyboard.
+        keyboardShouldPersistTaps="handled"
       >
         <View style={styles.form}>
           <Text variant="titleMedium">Delivery address</Text>

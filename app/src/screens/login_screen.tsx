@@ -62,6 +62,8 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
         contentContainerStyle={styles.scroll}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        // A tap on a button while the keyboard is up presses it, instead of only hiding the keyboard.
+        keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>
           <Text variant="titleMedium">
