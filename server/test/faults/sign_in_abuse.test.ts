@@ -190,6 +190,18 @@ describe('codes that may no longer be used', () => {
 });
 
 describe('access tokens', () => {
+  it('hold 256 bits: 43 base64url characters, new at every sign-in', async () => {
+    const t = await makeTestApp();
+    const tokens = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      t.clock.advance(RULES.requestPerPhone[0]!.windowMs);
+      const token = await signIn(t, PHONE);
+      assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+      tokens.add(token);
+    }
+    assert.equal(tokens.size, 5);
+  });
+
   it('refuses never-issued, expired and tampered tokens, and the stored hash, with one 401', async () => {
     const t = await makeTestApp();
     const token = await signIn(t, PHONE, 'Asha');
