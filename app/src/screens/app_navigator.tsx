@@ -22,6 +22,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
+    // An address opened or reloaded in the browser still has the home screen below it, so the
+    // back action always leads somewhere.
+    initialRouteName: 'Home',
     screens: {
       Home: '',
       Cart: 'cart',
