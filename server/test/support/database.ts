@@ -5,8 +5,9 @@
  */
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { sql } from 'kysely';
-import { openDatabase, type DatabaseTarget } from '../../src/db/database.ts';
+import Sqlite from 'better-sqlite3';
+import pg from 'pg';
+import type { DatabaseTarget } from '../../src/db/database.ts';
 import { findPostgresBin } from '../../scripts/postgres_cluster.ts';
 
 export const TEST_DB = process.env['ZELK_TEST_DB'] === 'postgres' ? 'postgres' : 'sqlite';
@@ -41,15 +42,73 @@ export function createTestDatabase(): string {
   return url.href;
 }
 
-/** Rows of a query run straight on an app's database, past the service. */
+/**
+ * Straight access to an app's database, past the service, for tests that look at what is
+ * stored. Queries use "?" placeholders on both databases; whole numbers come back as numbers on
+ * both (PostgreSQL's bigint counts and sums included).
+ */
+export interface RawDb {
+  all<Row = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<Row[]>;
+  get<Row = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<Row | undefined>;
+  close(): Promise<void>;
+}
+
+export async function openRawDb(target: DatabaseTarget): Promise<RawDb> {
+  if (target.databaseUrl === null) {
+    const db = new Sqlite(target.databaseFile, { readonly: true, fileMustExist: true });
+    return {
+      all: async <Row>(text: string, ...params: unknown[]) =>
+        db.prepare(text).all(...params) as Row[],
+      get: async <Row>(text: string, ...params: unknown[]) =>
+        db.prepare(text).get(...params) as Row | undefined,
+      close: async () => {
+        db.close();
+      },
+    };
+  }
+  const client = new pg.Client({
+    connectionString: target.databaseUrl,
+    types: { getTypeParser: numbersAsNumbers },
+  });
+  await client.connect();
+  const all = async <Row>(text: string, ...params: unknown[]): Promise<Row[]> => {
+    let n = 0;
+    const result = await client.query(
+      text.replace(/\?/g, () => `$${++n}`),
+      params,
+    );
+    return result.rows as Row[];
+  };
+  return {
+    all,
+    get: async <Row>(text: string, ...params: unknown[]) => (await all<Row>(text, ...params))[0],
+    close: () => client.end(),
+  };
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function numbersAsNumbers(oid: number, format?: string): (text: string) => unknown {
+  if (oid === INT8 || oid === NUMERIC) {
+    return (text) => {
+      const n = Number(text);
+      if (!Number.isSafeInteger(n)) throw new Error(`not a whole number in range: ${text}`);
+      return n;
+    };
+  }
+  return pg.types.getTypeParser(oid, format as 'text');
+}
+
+/** Rows of one query on an app's database (see openRawDb). */
 export async function queryRows<Row = Record<string, unknown>>(
   target: DatabaseTarget,
   text: string,
 ): Promise<Row[]> {
-  const db = await openDatabase(target);
+  const db = await openRawDb(target);
   try {
-    return (await sql.raw<Row>(text).execute(db)).rows;
+    return await db.all<Row>(text);
   } finally {
-    await db.destroy();
+    await db.close();
   }
 }
