@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import Sqlite from 'better-sqlite3';
 import { tempDir } from '../helpers.ts';
+import { queryRows, testDatabaseEnv } from '../support/database.ts';
 import { LONG, paiseOf, rupeesText, storedOrderProblems } from './support.ts';
 
 const SERVER_DIR = resolve(fileURLToPath(import.meta.url), '../../..');
@@ -20,7 +20,7 @@ class ServerProcess {
     private readonly exited: Promise<number | null>,
   ) {}
 
-  static start(dataDir: string): Promise<ServerProcess> {
+  static start(dataDir: string, database: Record<string, string>): Promise<ServerProcess> {
     const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
       cwd: SERVER_DIR,
       // Only what the server needs: nothing of the test runner's environment leaks in.
@@ -31,6 +31,7 @@ class ServerProcess {
         DATA_DIR: dataDir,
         WEB_DIR: join(dataDir, 'no-web-build'),
         ZELK_LOG_LEVEL: 'warn',
+        ...database,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -146,8 +147,14 @@ async function signIn(origin: string, dataDir: string, phone: string): Promise<s
  */
 async function crashRun(seed: number, killPoints: readonly number[], total: number) {
   const dataDir = tempDir('zelk-crash-');
+  // The embedded file in the data folder, or one PostgreSQL database kept across restarts.
+  const database = testDatabaseEnv();
+  const target = {
+    databaseFile: join(dataDir, 'zelk-shop.sqlite3'),
+    databaseUrl: database['DATABASE_URL'] ?? null,
+  };
   const next = random(seed);
-  let server = await ServerProcess.start(dataDir);
+  let server = await ServerProcess.start(dataDir, database);
 
   const catalog = (
     (await json(await fetch(`${server.origin}/v1/catalog/products`))) as {
@@ -230,12 +237,10 @@ async function crashRun(seed: number, killPoints: readonly number[], total: numb
 
   /** Every acknowledged order is there, whole and exact; nothing is stored twice or half. */
   const check = async (label: string) => {
-    assert.deepEqual(storedOrderProblems(join(dataDir, 'zelk-shop.sqlite3')), [], label);
-    const db = new Sqlite(join(dataDir, 'zelk-shop.sqlite3'), { readonly: true });
-    const notes = (db.prepare('select note from orders').all() as { note: string }[]).map(
+    assert.deepEqual(await storedOrderProblems(target), [], label);
+    const notes = (await queryRows<{ note: string }>(target, 'select note from orders')).map(
       (r) => r.note,
     );
-    db.close();
     assert.equal(new Set(notes).size, notes.length, `${label}: an attempt stored twice`);
     for (const note of notes) {
       const attempt = attempts.get(note);
@@ -289,7 +294,7 @@ async function crashRun(seed: number, killPoints: readonly number[], total: numb
   async function crashLives() {
     for (const [index, point] of killPoints.entries()) {
       await placeOrders(point, true);
-      server = await ServerProcess.start(dataDir);
+      server = await ServerProcess.start(dataDir, database);
       await check(`after kill ${index + 1} at ${point}`);
     }
     await placeOrders(total, false);

@@ -1,4 +1,5 @@
-import Sqlite from 'better-sqlite3';
+import type { DatabaseTarget } from '../../src/db/database.ts';
+import { openRawDb } from '../support/database.ts';
 
 /**
  * The fault tests have a quick setting for `npm test` and a long one, asked for with TEST_LONG=1.
@@ -21,30 +22,32 @@ export function paiseOf(text: string): number {
   return Number(match[1]) * 100 + Number(match[2]);
 }
 
-/** Problems with the stored orders themselves, read straight from the database file. */
-export function storedOrderProblems(databaseFile: string): string[] {
-  const db = new Sqlite(databaseFile, { readonly: true, fileMustExist: true });
+/** Problems with the stored orders themselves, read straight from the database. */
+export async function storedOrderProblems(target: DatabaseTarget): Promise<string[]> {
+  const db = await openRawDb(target);
   try {
     const problems: string[] = [];
-    const integrity = db.pragma('integrity_check', { simple: true });
-    if (integrity !== 'ok') problems.push(`integrity_check: ${String(integrity)}`);
-    const rows = db
-      .prepare(
-        `select o.id, o.subtotal_paise as subtotal, o.item_count as count,
-                count(i.order_id) as lines,
-                coalesce(sum(i.price_paise * i.qty), 0) as sum,
-                coalesce(sum(i.qty), 0) as qty
-           from orders o left join order_items i on i.order_id = o.id
-          group by o.id`,
-      )
-      .all() as {
+    if (target.databaseUrl === null) {
+      const integrity = await db.get<{ integrity_check: string }>('pragma integrity_check');
+      if (integrity?.integrity_check !== 'ok') {
+        problems.push(`integrity_check: ${String(integrity?.integrity_check)}`);
+      }
+    }
+    const rows = await db.all<{
       id: string;
       subtotal: number;
       count: number;
       lines: number;
       sum: number;
       qty: number;
-    }[];
+    }>(
+      `select o.id, o.subtotal_paise as subtotal, o.item_count as count,
+              count(i.order_id) as lines,
+              coalesce(sum(i.price_paise * i.qty), 0) as sum,
+              coalesce(sum(i.qty), 0) as qty
+         from orders o left join order_items i on i.order_id = o.id
+        group by o.id, o.subtotal_paise, o.item_count`,
+    );
     for (const row of rows) {
       if (row.lines === 0) problems.push(`order ${row.id} has no lines`);
       if (row.subtotal !== row.sum)
@@ -52,14 +55,12 @@ export function storedOrderProblems(databaseFile: string): string[] {
       if (row.count !== row.qty)
         problems.push(`order ${row.id}: item count ${row.count} ≠ ${row.qty}`);
     }
-    const orphans = db
-      .prepare(
-        'select count(*) as n from order_items where order_id not in (select id from orders)',
-      )
-      .get() as { n: number };
-    if (orphans.n > 0) problems.push(`${orphans.n} order lines without an order`);
+    const orphans = await db.get<{ n: number }>(
+      'select count(*) as n from order_items where order_id not in (select id from orders)',
+    );
+    if ((orphans?.n ?? 0) > 0) problems.push(`${orphans?.n} order lines without an order`);
     return problems;
   } finally {
-    db.close();
+    await db.close();
   }
 }
