@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import Sqlite from 'better-sqlite3';
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { makeTestApp, signIn, type TestApp } from '../helpers.ts';
+import { openRawDb, type RawDb } from '../support/database.ts';
 import { RUNS } from './support.ts';
 
 const HOUR = 3_600_000;
@@ -28,15 +28,23 @@ function checkReply(reply: LightMyRequestResponse, method: string, what: string)
 
 // ---- what must not change ------------------------------------------------------------------
 
-const KEPT_WHOLE = ['customers', 'sessions', 'orders', 'order_items', 'products', 'product_lines'];
+/** Each table kept whole, with the key that orders its rows. */
+const KEPT_WHOLE: Record<string, string> = {
+  customers: 'id',
+  sessions: 'token_hash',
+  orders: 'id',
+  order_items: 'order_id, position',
+  products: 'id',
+  product_lines: 'slug',
+};
 
 /** The stored state, table by table (codes by count only: wrong tries are counted on them). */
-function snapshot(db: Sqlite.Database): Record<string, string> {
+async function snapshot(db: RawDb): Promise<Record<string, string>> {
   const tables: Record<string, string> = {};
-  for (const table of KEPT_WHOLE) {
-    tables[table] = JSON.stringify(db.prepare(`select * from ${table} order by rowid`).all());
+  for (const [table, key] of Object.entries(KEPT_WHOLE)) {
+    tables[table] = JSON.stringify(await db.all(`select * from ${table} order by ${key}`));
   }
-  tables['otp_codes'] = JSON.stringify(db.prepare('select count(*) as n from otp_codes').get());
+  tables['otp_codes'] = JSON.stringify(await db.get('select count(*) as n from otp_codes'));
   return tables;
 }
 
@@ -276,7 +284,7 @@ describe('generated bad input never breaks an endpoint', () => {
     it(`${endpoint.method} ${endpoint.path}: no 5xx, a JSON message, nothing changed by a refusal`, async () => {
       const t: TestApp = await makeTestApp();
       const token = await signIn(t, '+919876543210', 'Asha');
-      const db = new Sqlite(t.settings.databaseFile, { readonly: true });
+      const db = await openRawDb(t.settings);
       after(() => db.close());
 
       const request = fc.record({
@@ -303,11 +311,11 @@ describe('generated bad input never breaks an endpoint', () => {
           const options: InjectOptions = { method: endpoint.method, url: r.path, headers };
           if (r.payload !== undefined) options.payload = r.payload;
 
-          const before = snapshot(db);
+          const before = await snapshot(db);
           const reply = await t.app.inject(options);
           const what = `${endpoint.method} ${r.path}`;
           checkReply(reply, endpoint.method, what);
-          checkState(before, snapshot(db), reply, endpoint.writes, what);
+          checkState(before, await snapshot(db), reply, endpoint.writes, what);
         }),
         { numRuns: RUNS },
       );
