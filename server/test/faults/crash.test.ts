@@ -248,38 +248,93 @@ async function crashRun(seed: number, killPoints: readonly number[], total: numb
       assert.ok(attempt.acknowledged || attempt.cut, `${label}: a refused order was stored`);
     }
 
+    const expectedOf = (attempt: Attempt) => ({
+      items: attempt.items.map(({ slug, qty }) => {
+        const product = bySlug.get(slug)!;
+        return {
+          slug,
+          name: product.name,
+          priceInr: rupeesText(product.paise),
+          qty,
+          unit: product.unit,
+        };
+      }),
+      subtotal: rupeesText(
+        attempt.items.reduce((sum, { slug, qty }) => sum + bySlug.get(slug)!.paise * qty, 0),
+      ),
+      itemCount: attempt.items.reduce((sum, item) => sum + item.qty, 0),
+    });
+
+    // Straight from the database: every acknowledged order with exactly its lines.
+    const lines = await queryRows<{
+      note: string;
+      id: string;
+      subtotal: number;
+      slug: string;
+      name: string;
+      price: number;
+      qty: number;
+      unit: string | null;
+    }>(
+      target,
+      `select o.note, o.id, o.subtotal_paise as subtotal, i.product_slug as slug, i.name,
+              i.price_paise as price, i.qty, i.unit
+         from orders o join order_items i on i.order_id = o.id
+        order by o.note, i.position`,
+    );
+    const stored = new Map<string, { id: string; items: OrderJson['items']; subtotal: string }>();
+    for (const line of lines) {
+      const order = stored.get(line.note) ?? {
+        id: line.id,
+        items: [],
+        subtotal: rupeesText(line.subtotal),
+      };
+      order.items.push({
+        slug: line.slug,
+        name: line.name,
+        priceInr: rupeesText(line.price),
+        qty: line.qty,
+        unit: line.unit,
+      });
+      stored.set(line.note, order);
+    }
+    for (const attempt of attempts.values()) {
+      if (!attempt.acknowledged) continue;
+      const order = stored.get(attempt.note);
+      assert.ok(order !== undefined, `${label}: acknowledged ${attempt.note} is missing`);
+      if (attempt.id !== null) assert.equal(order.id, attempt.id);
+      const { items, subtotal } = expectedOf(attempt);
+      assert.deepEqual(
+        { items: order.items, subtotal: order.subtotal },
+        { items, subtotal },
+        `${label}: ${attempt.note}`,
+      );
+    }
+
+    // Through the service: each customer's list (the newest 100) shows those orders exactly.
     for (const [customer, token] of tokens.entries()) {
       const response = await fetch(`${server.origin}/v1/orders/mine`, {
         headers: { authorization: `Bearer ${token}` },
       });
       assert.equal(response.status, 200, label);
       const listed = new Map(((await json(response)) as OrderJson[]).map((o) => [o.note, o]));
-      for (const attempt of attempts.values()) {
-        if (attempt.customer !== customer || !attempt.acknowledged) continue;
+      const own = [...attempts.values()].filter(
+        (a) => a.customer === customer && stored.has(a.note),
+      );
+      assert.equal(listed.size, Math.min(own.length, 100), `${label}: orders listed`);
+      for (const attempt of own) {
         const order = listed.get(attempt.note);
-        assert.ok(order !== undefined, `${label}: acknowledged ${attempt.note} is missing`);
-        if (attempt.id !== null) assert.equal(order.id, attempt.id);
-        const expected = attempt.items.map(({ slug, qty }) => {
-          const product = bySlug.get(slug)!;
-          return {
-            slug,
-            name: product.name,
-            priceInr: rupeesText(product.paise),
-            qty,
-            unit: product.unit,
-          };
-        });
-        assert.deepEqual(order.items, expected, `${label}: lines of ${attempt.note}`);
-        const paise = attempt.items.reduce(
-          (sum, { slug, qty }) => sum + bySlug.get(slug)!.paise * qty,
-          0,
+        if (order === undefined) continue; // older than the newest 100
+        assert.deepEqual(
+          {
+            items: order.items,
+            subtotal: order.subtotal,
+            itemCount: order.itemCount,
+            status: order.status,
+          },
+          { ...expectedOf(attempt), status: 'placed' },
+          `${label}: ${attempt.note} as listed`,
         );
-        assert.equal(order.subtotal, rupeesText(paise), `${label}: subtotal of ${attempt.note}`);
-        assert.equal(
-          order.itemCount,
-          attempt.items.reduce((sum, item) => sum + item.qty, 0),
-        );
-        assert.equal(order.status, 'placed');
       }
     }
   };
