@@ -42,6 +42,9 @@ function toReply(order: OrderRow, items: readonly OrderItemTable[]): OrderReply 
   };
 }
 
+export const NUL_MESSAGE =
+  'The address or note holds an invisible control character. Retype it and try again.';
+
 /**
  * Prices every line from the catalog (never from the client) and writes the order with a
  * copy of each product's name, unit and price, all in one transaction.
@@ -55,6 +58,11 @@ export async function placeOrder(
   const slugs = body.items.map((item) => item.slug);
   if (new Set(slugs).size !== slugs.length) {
     throw badRequest('Each product may appear only once in an order.');
+  }
+  // PostgreSQL cannot hold a NUL character in text; refuse it on every database alike.
+  const texts = [body.note, ...Object.values(body.shipTo)];
+  if (texts.some((text) => typeof text === 'string' && text.includes('\u0000'))) {
+    throw badRequest(NUL_MESSAGE);
   }
   const optional = (text: string | null | undefined) => {
     const trimmed = (text ?? '').trim();

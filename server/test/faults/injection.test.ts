@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import Sqlite from 'better-sqlite3';
 import { bearer, lastCode, makeTestApp, post, signIn } from '../helpers.ts';
+import { NUL_MESSAGE } from '../../src/orders/queries.ts';
+import { openRawDb } from '../support/database.ts';
 
 const HOSTILE = [
   "Robert'); DROP TABLE orders; --",
@@ -43,31 +44,28 @@ describe('hostile text is inert', async () => {
     201,
   );
 
-  const db = new Sqlite(t.settings.databaseFile, { readonly: true });
+  const db = await openRawDb(t.settings);
   after(() => db.close());
   /** Everything that belongs to somebody else or to the shop. */
-  const others = () =>
+  const others = async () =>
     JSON.stringify([
-      db.prepare("select * from customers where phone = '+919812345678'").all(),
-      db
-        .prepare(
-          'select * from orders o join customers c on c.id = o.customer_id where c.phone = ? order by o.id',
-        )
-        .all('+919812345678'),
-      db
-        .prepare(
-          'select i.* from order_items i join orders o on o.id = i.order_id join customers c on c.id = o.customer_id where c.phone = ? order by i.order_id, i.position',
-        )
-        .all('+919812345678'),
-      db.prepare('select * from products order by position').all(),
-      db.prepare('select * from product_lines order by position').all(),
-      db
-        .prepare(
-          'select * from sessions where customer_id in (select id from customers where phone = ?)',
-        )
-        .all('+919812345678'),
+      await db.all("select * from customers where phone = '+919812345678'"),
+      await db.all(
+        'select * from orders o join customers c on c.id = o.customer_id where c.phone = ? order by o.id',
+        '+919812345678',
+      ),
+      await db.all(
+        'select i.* from order_items i join orders o on o.id = i.order_id join customers c on c.id = o.customer_id where c.phone = ? order by i.order_id, i.position',
+        '+919812345678',
+      ),
+      await db.all('select * from products order by position'),
+      await db.all('select * from product_lines order by position'),
+      await db.all(
+        'select * from sessions where customer_id in (select id from customers where phone = ?)',
+        '+919812345678',
+      ),
     ]);
-  const before = others();
+  const before = await others();
   let phoneNumber = 0;
 
   it('names are kept as given (trimmed) or refused when they hold control characters', async () => {
@@ -89,12 +87,13 @@ describe('hostile text is inert', async () => {
       }
       assert.equal(reply.statusCode, 200, JSON.stringify(text));
       assert.equal((reply.json() as { customer: { name: string } }).customer.name, text.trim());
-      const stored = db.prepare('select name from customers where phone = ?').get(phone) as {
-        name: string;
-      };
-      assert.equal(stored.name, text.trim());
+      const stored = await db.get<{ name: string }>(
+        'select name from customers where phone = ?',
+        phone,
+      );
+      assert.equal(stored?.name, text.trim());
     }
-    assert.equal(others(), before);
+    assert.equal(await others(), before);
   });
 
   it('notes and address lines are stored and returned verbatim (trimmed)', async () => {
@@ -104,6 +103,12 @@ describe('hostile text is inert', async () => {
       const placed = await post(t.app, '/v1/orders', sent, bearer(token));
       if (text.trim() === '') {
         assert.equal(placed.statusCode, 400);
+        continue;
+      }
+      if (text.includes('\u0000')) {
+        // No database text holds it (PostgreSQL refuses it), so no database gets it.
+        assert.equal(placed.statusCode, 400, JSON.stringify(text));
+        assert.equal((placed.json() as { message: string }).message, NUL_MESSAGE);
         continue;
       }
       assert.equal(placed.statusCode, 201, JSON.stringify(text));
@@ -131,13 +136,13 @@ describe('hostile text is inert', async () => {
       );
       assert.equal(listed?.items[0]?.priceInr, '99.50', 'the price is the catalog’s');
     }
-    assert.equal(others(), before);
+    assert.equal(await others(), before);
   });
 
   it('hostile slugs and phone numbers are refused with a message and write nothing', async () => {
     const token = await signIn(t, '+919876543211', 'Kiran');
-    const count = () => (db.prepare('select count(*) as n from orders').get() as { n: number }).n;
-    const orders = count();
+    const count = async () => (await db.get<{ n: number }>('select count(*) as n from orders'))?.n;
+    const orders = await count();
     for (const text of HOSTILE) {
       const bySlug = await post(
         t.app,
@@ -150,8 +155,8 @@ describe('hostile text is inert', async () => {
       const byPhone = await post(t.app, '/v1/auth/otp/request', { phone: `+919876543210${text}` });
       assert.equal(byPhone.statusCode, 400, JSON.stringify(text));
     }
-    assert.equal(count(), orders);
-    assert.equal(others(), before);
+    assert.equal(await count(), orders);
+    assert.equal(await others(), before);
   });
 
   it('hostile paths, queries and headers reach no file and split no log line', async () => {
@@ -172,7 +177,7 @@ describe('hostile text is inert', async () => {
         assert.doesNotMatch(reply.body, /root:|\[fonts\]/, 'no file content is served');
       }
     }
-    assert.equal(others(), before);
+    assert.equal(await others(), before);
 
     // Every log write is one JSON object on one line; no raw control character reaches the log.
     assert.ok(log.length > 20);
