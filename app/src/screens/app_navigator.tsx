@@ -25,14 +25,12 @@ const linking: LinkingOptions<RootStackParamList> = {
     // An address opened or reloaded in the browser still has the home screen below it, so the
     // back action always leads somewhere.
     initialRouteName: 'Home',
+    // Only screens that need no session get addresses of their own. The others are reached
+    // through the buttons that choose them from the session; opened from an address they would
+    // skip that choice, so such an address leads home instead.
     screens: {
       Home: '',
       Cart: 'cart',
-      Login: 'login',
-      Checkout: 'checkout',
-      Orders: 'orders',
-      OrdersEntry: 'my-orders',
-      CartNext: 'cart/next',
     },
   },
 };

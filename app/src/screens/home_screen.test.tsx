@@ -58,6 +58,34 @@ describe('HomeScreen app bar', () => {
     expect(screen.queryByLabelText('Log out')).toBeNull();
   });
 
+  test('lifts while products are scrolled under it, and not over an empty line', async () => {
+    const { state } = await makeLoadedState();
+    renderHome(state);
+    const barElevation = () => {
+      let node = screen.getByText('Zelk Shop').parent;
+      let elevation: unknown;
+      while (node !== null) {
+        const style = StyleSheet.flatten(node.props.style);
+        if (typeof node.type === 'string' && style?.elevation !== undefined) {
+          elevation = style.elevation;
+        }
+        node = node.parent;
+      }
+      return elevation;
+    };
+    expect(barElevation()).toBe(0);
+    fireEvent.scroll(screen.getByTestId('product-grid'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 150 },
+        contentSize: { width: 412, height: 3000 },
+        layoutMeasurement: { width: 412, height: 800 },
+      },
+    });
+    expect(barElevation()).toBe(1);
+    act(() => state.selectLine('no-such-line'));
+    expect(barElevation()).toBe(0);
+  });
+
   test('shows the shop name', async () => {
     const { state } = await makeLoadedState();
     renderHome(state);

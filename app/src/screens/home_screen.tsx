@@ -49,6 +49,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const state = useAppState();
   const insets = useContext(SafeAreaInsetsContext);
   const bottomInset = insets?.bottom ?? 0;
+  const [scrolledUnder, setScrolledUnder] = useState(false);
+  const gridShown = !state.loadingCatalog && state.visibleProducts.length > 0;
 
   const actions = (
     <>
@@ -68,7 +70,11 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   return (
     <View style={styles.screen}>
-      <ZelkAppBar title={<_BrandTitle />} actions={actions} />
+      <ZelkAppBar
+        title={<_BrandTitle />}
+        actions={actions}
+        scrolledUnder={gridShown && scrolledUnder}
+      />
       {state.loadingCatalog ? (
         <View style={styles.centre}>
           <ActivityIndicator accessibilityLabel="Loading products" testID="catalog-loading" />
@@ -76,7 +82,11 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       ) : (
         <View style={styles.body}>
           <_LineFilter state={state} />
-          <_ProductGrid state={state} bottomInset={bottomInset} />
+          <_ProductGrid
+            state={state}
+            bottomInset={bottomInset}
+            onScrolledUnder={setScrolledUnder}
+          />
         </View>
       )}
       {state.cartEmpty ? null : (
@@ -84,7 +94,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           icon="shopping_cart_outlined"
           label={`${state.cartCount} · ${inr(state.cartSubtotal)}`}
           color={ZelkColors.cream}
-          style={[styles.fab, { bottom: 16 + bottomInset }]}
+          style={[styles.fab, { bottom: 16 + bottomInset, right: 16 + (insets?.right ?? 0) }]}
           onPress={() => navigation.push('Cart')}
         />
       )}
@@ -199,9 +209,11 @@ function _LineFilter({ state }: { state: AppState }) {
 const _ProductGrid = function ProductGrid({
   state,
   bottomInset,
+  onScrolledUnder,
 }: {
   state: AppState;
   bottomInset: number;
+  onScrolledUnder: (scrolled: boolean) => void;
 }) {
   const window = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
@@ -238,7 +250,7 @@ const _ProductGrid = function ProductGrid({
   if (products.length === 0) {
     return (
       <View style={styles.centre} onLayout={onLayout}>
-        <Text>No products in this line yet.</Text>
+        <Text variant="bodyMedium">No products in this line yet.</Text>
       </View>
     );
   }
@@ -265,6 +277,10 @@ const _ProductGrid = function ProductGrid({
         initialNumToRender={rowsInView}
         maxToRenderPerBatch={rowsInView}
         windowSize={5}
+        // The app bar lifts while products are scrolled under it; setting the same flag again
+        // does not redraw.
+        onScroll={(event) => onScrolledUnder(event.nativeEvent.contentOffset.y > 0)}
+        scrollEventThrottle={16}
       />
     </View>
   );
@@ -323,7 +339,6 @@ const styles = StyleSheet.create({
   },
   fab: {
     position: 'absolute',
-    right: 16,
     backgroundColor: ZelkColors.forest,
   },
 });
