@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import Sqlite from 'better-sqlite3';
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RULES } from '../../src/auth/service.ts';
 import { bearer, lastCode, makeTestApp, post, signIn, type TestApp } from '../helpers.ts';
+import { openRawDb, queryRows } from '../support/database.ts';
 
 const PHONE = '+919876543210';
 const OTHER = '+919812345678';
@@ -51,9 +51,7 @@ describe('guessing a code', () => {
     assert.equal(replies.filter(checked).length, MAX_WRONG_TRIES);
     assert.ok(replies.every((reply) => reply.statusCode === 400 || reply.statusCode === 429));
     assert.notEqual((await verify(t, PHONE, code, '203.0.113.1')).statusCode, 200);
-    const db = new Sqlite(t.settings.databaseFile, { readonly: true });
-    const row = db.prepare('select failed_attempts, closed_at from otp_codes').get();
-    db.close();
+    const [row] = await queryRows(t.settings, 'select failed_attempts, closed_at from otp_codes');
     assert.deepEqual(row, {
       failed_attempts: MAX_WRONG_TRIES,
       closed_at: t.clock.now().toISOString(),
@@ -181,10 +179,11 @@ describe('codes that may no longer be used', () => {
       assert.equal(reply.statusCode, 400);
       // A replaced code is compared with the newer one, so it reads as a wrong code.
       assert.match(message(reply), /expired|already used|no longer|not right/);
-      const db = new Sqlite(t.settings.databaseFile, { readonly: true });
-      const sessions = db.prepare('select count(*) as n from sessions').get() as { n: number };
-      db.close();
-      assert.equal(sessions.n, what === 'used' ? 1 : 0);
+      const [sessions] = await queryRows<{ n: number }>(
+        t.settings,
+        'select count(*) as n from sessions',
+      );
+      assert.equal(sessions?.n, what === 'used' ? 1 : 0);
     });
   }
 });
@@ -205,11 +204,12 @@ describe('access tokens', () => {
   it('refuses never-issued, expired and tampered tokens, and the stored hash, with one 401', async () => {
     const t = await makeTestApp();
     const token = await signIn(t, PHONE, 'Asha');
-    const db = new Sqlite(t.settings.databaseFile, { readonly: true });
-    const { token_hash: stored } = db.prepare('select token_hash from sessions').get() as {
-      token_hash: string;
-    };
-    db.close();
+    const [session] = await queryRows<{ token_hash: string }>(
+      t.settings,
+      'select token_hash from sessions',
+    );
+    assert.ok(session !== undefined, 'a session is stored');
+    const stored = session.token_hash;
     const flip = (i: number) =>
       `${token.slice(0, i)}${token[i] === 'A' ? 'B' : 'A'}${token.slice(i + 1)}`;
     const refused = [
@@ -249,9 +249,13 @@ describe('access tokens', () => {
     const t = await makeTestApp();
     const asha = await signIn(t, PHONE, 'Asha');
     const ravi = await signIn(t, OTHER, 'Ravi');
-    const db = new Sqlite(t.settings.databaseFile, { readonly: true });
-    const idOf = (phone: string) =>
-      (db.prepare('select id from customers where phone = ?').get(phone) as { id: string }).id;
+    const db = await openRawDb(t.settings);
+    const ids = new Map(
+      (await db.all<{ id: string; phone: string }>('select id, phone from customers')).map(
+        (row) => [row.phone, row.id],
+      ),
+    );
+    const idOf = (phone: string) => ids.get(phone);
     const order = (note: string, extra: Record<string, unknown> = {}) => ({
       items: [{ slug: 'a2-cow-milk-1l', qty: 1 }],
       shipTo: { line1: '1 Road', city: 'Betul', state: 'MP', pincode: '460001' },
@@ -269,12 +273,12 @@ describe('access tokens', () => {
     });
     assert.equal((await post(t.app, '/v1/orders', sneaky, bearer(ravi))).statusCode, 201);
 
-    const owners = db.prepare('select note, customer_id as owner from orders order by note').all();
+    const owners = await db.all('select note, customer_id as owner from orders order by note');
     assert.deepEqual(owners, [
       { note: 'asha 1', owner: idOf(PHONE) },
       { note: 'ravi as asha', owner: idOf(OTHER) },
     ]);
-    db.close();
+    await db.close();
     const notesOf = async (token: string) =>
       (
         (
