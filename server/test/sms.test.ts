@@ -74,7 +74,7 @@ describe('HTTP SMS gateway', () => {
 });
 
 describe('local SMS sink', () => {
-  it('appends one private JSON line per message and prints an [sms] line without the code', async () => {
+  it('appends one private JSON line per message and prints it on one [sms] line', async () => {
     const file = `${tempDir()}/sms-outbox.jsonl`;
     const printed: string[] = [];
     const clock = new FakeClock();
@@ -98,8 +98,8 @@ describe('local SMS sink', () => {
       { to: '+919812345678', body: '654321 is your code.', sentAt: clock.now().toISOString() },
     ]);
     assert.deepEqual(printed, [
-      `[sms] a message to +91******3210 was written to ${file}`,
-      `[sms] a message to +91******5678 was written to ${file}`,
+      '[sms] to +919876543210: 123456 is your code.\\n\\n@shop.example.in #123456',
+      '[sms] to +919812345678: 654321 is your code.',
     ]);
   });
 });

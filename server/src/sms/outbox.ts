@@ -1,12 +1,12 @@
 import { appendFile } from 'node:fs/promises';
-import { maskPhone } from '../auth/phone.ts';
 import type { Clock } from '../clock.ts';
 import type { SmsChannel, SmsMessage } from './channel.ts';
 
 /**
- * For local runs only: appends each message as one JSON line `{to, body, sentAt}` to a file
- * that only this user can read, and prints a "[sms]" line saying where it went. The printed
- * line holds neither the code nor the whole number: terminal output ends up in logs.
+ * For local runs only, in place of a phone: appends each message as one JSON line
+ * `{to, body, sentAt}` to a file that only this user can read, and prints it on the terminal on
+ * a line beginning with "[sms]", so whoever runs the shop locally can sign in. Production refuses
+ * to start without a real gateway, so this never runs where terminal output is kept as a log.
  */
 export class SmsOutbox implements SmsChannel {
   constructor(
@@ -22,6 +22,7 @@ export class SmsOutbox implements SmsChannel {
       sentAt: this.clock().toISOString(),
     });
     await appendFile(this.file, `${line}\n`, { mode: 0o600 });
-    this.echo(`[sms] a message to ${maskPhone(message.to)} was written to ${this.file}`);
+    // The text goes on one line, its line breaks written as \n.
+    this.echo(`[sms] to ${message.to}: ${JSON.stringify(message.body).slice(1, -1)}`);
   }
 }
