@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.ts';
-import { tempDir } from './helpers.ts';
+import { makeTestApp, tempDir } from './helpers.ts';
 import { createTestDatabase, queryRows, TEST_DB } from './support/database.ts';
 
 describe('the database', () => {
@@ -43,6 +43,36 @@ describe('the database', () => {
       } finally {
         await db.destroy();
       }
+    },
+  );
+
+  it(
+    'goes on serving after the database drops its connections (a restart, say)',
+    { skip: TEST_DB !== 'postgres' },
+    async () => {
+      let dropped: () => void = () => {};
+      const noticed = new Promise<void>((resolve) => (dropped = resolve));
+      const t = await makeTestApp({
+        env: { ZELK_LOG_LEVEL: 'error' },
+        deps: {
+          logStream: {
+            write: (line) => {
+              if (line.includes('database connection lost')) dropped();
+            },
+          },
+        },
+      });
+      const products = () => t.app.inject({ method: 'GET', url: '/v1/catalog/products' });
+      assert.equal((await products()).statusCode, 200);
+      const name = new URL(t.settings.databaseUrl ?? '').pathname.slice(1);
+      const ended = await queryRows<{ ended: boolean }>(
+        t.settings,
+        `select pg_terminate_backend(pid) as ended from pg_stat_activity
+          where datname = '${name}' and pid <> pg_backend_pid() and application_name = 'zelk-shop'`,
+      );
+      assert.ok(ended.length > 0 && ended.every((row) => row.ended));
+      await noticed;
+      assert.equal((await products()).statusCode, 200);
     },
   );
 });
