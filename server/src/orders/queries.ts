@@ -135,15 +135,14 @@ async function itemsOf(
   return byOrder;
 }
 
-/** The customer's orders, newest first. */
-export async function ordersOf(db: Db, customerId: string, limit = 100): Promise<OrderReply[]> {
+/** All of the customer's orders, newest first: the app shows the whole history. */
+export async function ordersOf(db: Db, customerId: string): Promise<OrderReply[]> {
   const orders = await db
     .selectFrom('orders')
     .selectAll()
     .where('customer_id', '=', customerId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
     .execute();
   const items = await itemsOf(
     db,

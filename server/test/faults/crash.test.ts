@@ -311,7 +311,7 @@ async function crashRun(seed: number, killPoints: readonly number[], total: numb
       );
     }
 
-    // Through the service: each customer's list (the newest 100) shows those orders exactly.
+    // Through the service: each customer's list shows those orders exactly.
     for (const [customer, token] of tokens.entries()) {
       const response = await fetch(`${server.origin}/v1/orders/mine`, {
         headers: { authorization: `Bearer ${token}` },
@@ -321,10 +321,10 @@ async function crashRun(seed: number, killPoints: readonly number[], total: numb
       const own = [...attempts.values()].filter(
         (a) => a.customer === customer && stored.has(a.note),
       );
-      assert.equal(listed.size, Math.min(own.length, 100), `${label}: orders listed`);
+      assert.equal(listed.size, own.length, `${label}: orders listed`);
       for (const attempt of own) {
         const order = listed.get(attempt.note);
-        if (order === undefined) continue; // older than the newest 100
+        assert.ok(order !== undefined, `${label}: ${attempt.note} listed`);
         assert.deepEqual(
           {
             items: order.items,
