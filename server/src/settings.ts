@@ -130,6 +130,11 @@ export function loadSettings(env: Env = process.env): Settings {
   if (otpSecret !== undefined && otpSecret.length < 32) {
     problem('ZELK_OTP_SECRET must be at least 32 characters long');
   }
+  // On a shared database every process must hash codes with the same key, or a code sent by
+  // one process is refused by the next; a key generated per machine would fail quietly.
+  if (production && databaseUrl !== null && otpSecret === undefined) {
+    problem('production on DATABASE_URL needs ZELK_OTP_SECRET, the same on every process');
+  }
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);

@@ -66,6 +66,11 @@ describe('settings', () => {
       ],
       ['flag production without gateway', { ZELK_PRODUCTION: '1' }, /needs an SMS gateway/],
       [
+        'production on a shared database without a code key',
+        { ...gateway, ZELK_PRODUCTION: '1', DATABASE_URL: 'postgres://shop@db.internal/shop' },
+        /needs ZELK_OTP_SECRET/,
+      ],
+      [
         'gateway over plain http',
         { ...gateway, SMS_GATEWAY_URL: 'http://sms.example.in/send' },
         /must use https/,
