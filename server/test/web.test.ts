@@ -120,6 +120,7 @@ describe('production mode', async () => {
       ZELK_PRODUCTION: 'true',
       SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
       SMS_GATEWAY_TOKEN: 'tok',
+      ZELK_OTP_SECRET: 'a-code-key-of-at-least-thirty-two-characters',
     },
   });
   it('sends no CORS headers, even to loopback origins', async () => {
