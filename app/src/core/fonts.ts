@@ -1,8 +1,3 @@
-import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
-import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
-import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
-import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
-import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
 import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
@@ -79,16 +74,20 @@ export function startFontLoading(): void {
     () => settle('icons'),
   );
   const swap = (uri: number) => ({ uri, display: Font.FontDisplay.SWAP });
+  // The faces cut down to the characters the shop's texts use (scripts/subset-fonts.ts); Metro
+  // bundles an asset only when it is named by a literal require().
+  /* eslint-disable @typescript-eslint/no-require-imports */
   Font.loadAsync({
-    [DM_SANS_FACES['400']]: swap(DMSans_400Regular),
-    [DM_SANS_FACES['500']]: swap(DMSans_500Medium),
-    [DM_SANS_FACES['600']]: swap(DMSans_600SemiBold),
-    [DM_SANS_FACES['700']]: swap(DMSans_700Bold),
-    [FRAUNCES_SEMIBOLD]: swap(Fraunces_600SemiBold),
+    [DM_SANS_FACES['400']]: swap(require('../../assets/fonts/DMSans_400Regular.ttf') as number),
+    [DM_SANS_FACES['500']]: swap(require('../../assets/fonts/DMSans_500Medium.ttf') as number),
+    [DM_SANS_FACES['600']]: swap(require('../../assets/fonts/DMSans_600SemiBold.ttf') as number),
+    [DM_SANS_FACES['700']]: swap(require('../../assets/fonts/DMSans_700Bold.ttf') as number),
+    [FRAUNCES_SEMIBOLD]: swap(require('../../assets/fonts/Fraunces_600SemiBold.ttf') as number),
   }).then(
     () => settle('text'),
     () => settle('text'),
   );
+  /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
 function subscribe(listener: () => void): () => void {

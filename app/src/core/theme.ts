@@ -1,11 +1,4 @@
 import {
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
-import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
@@ -14,6 +7,7 @@ import { adaptNavigationTheme, MD3LightTheme, useTheme, type MD3Theme } from 're
 import type { MD3Colors, MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
 import { dmSansFamily, frauncesFamily, type DmSansWeight } from './fonts';
+import { SCHEME_ROLES, type SchemeRoles } from './scheme_roles';
 
 /** The app's palette. */
 export const ZelkColors = {
@@ -32,7 +26,6 @@ export const ZelkColors = {
 export type ZelkColor = (typeof ZelkColors)[keyof typeof ZelkColors];
 
 const WHITE = '#FFFFFF';
-const FOREST_ARGB = 0xff1f3b2d;
 
 /** The accent colour of a product line, from its slug (exact, case-sensitive match). */
 export function lineAccent(slug: string | null | undefined): ZelkColor {
@@ -66,53 +59,48 @@ function overlay(base: string, tint: string, alpha: number): string {
 // --- Colour scheme ---------------------------------------------------------------------------
 
 /**
- * The light scheme derived from `forest` by SchemeTonalSpot (the default Material You variant,
- * which is what "a scheme from a seed colour" means in Material 3), at standard contrast.
+ * The Material 3 colours from the light scheme that the tonal-spot rule derives from `forest`
+ * (the default Material You variant, at standard contrast; the roles come precomputed from
+ * scheme_roles.ts), with primary, secondary and surface fixed to the brand's.
  */
-export function tonalSpotScheme(): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(FOREST_ARGB), false, 0);
-}
-
-function buildColors(scheme: DynamicScheme): MD3Colors {
-  const role = (color: { getArgb(scheme: DynamicScheme): number }) =>
-    hexFromArgb(color.getArgb(scheme));
+function buildColors(roles: SchemeRoles): MD3Colors {
   const surface = WHITE;
-  const onSurface = role(MaterialDynamicColors.onSurface);
-  const surfaceTint = role(MaterialDynamicColors.surfaceTint);
+  const onSurface = roles.onSurface;
+  const surfaceTint = roles.surfaceTint;
   return {
     primary: ZelkColors.forest,
-    onPrimary: role(MaterialDynamicColors.onPrimary),
-    primaryContainer: role(MaterialDynamicColors.primaryContainer),
-    onPrimaryContainer: role(MaterialDynamicColors.onPrimaryContainer),
+    onPrimary: roles.onPrimary,
+    primaryContainer: roles.primaryContainer,
+    onPrimaryContainer: roles.onPrimaryContainer,
     secondary: ZelkColors.amber,
-    onSecondary: role(MaterialDynamicColors.onSecondary),
-    secondaryContainer: role(MaterialDynamicColors.secondaryContainer),
-    onSecondaryContainer: role(MaterialDynamicColors.onSecondaryContainer),
-    tertiary: role(MaterialDynamicColors.tertiary),
-    onTertiary: role(MaterialDynamicColors.onTertiary),
-    tertiaryContainer: role(MaterialDynamicColors.tertiaryContainer),
-    onTertiaryContainer: role(MaterialDynamicColors.onTertiaryContainer),
-    error: role(MaterialDynamicColors.error),
-    onError: role(MaterialDynamicColors.onError),
-    errorContainer: role(MaterialDynamicColors.errorContainer),
-    onErrorContainer: role(MaterialDynamicColors.onErrorContainer),
-    background: role(MaterialDynamicColors.background),
-    onBackground: role(MaterialDynamicColors.onBackground),
+    onSecondary: roles.onSecondary,
+    secondaryContainer: roles.secondaryContainer,
+    onSecondaryContainer: roles.onSecondaryContainer,
+    tertiary: roles.tertiary,
+    onTertiary: roles.onTertiary,
+    tertiaryContainer: roles.tertiaryContainer,
+    onTertiaryContainer: roles.onTertiaryContainer,
+    error: roles.error,
+    onError: roles.onError,
+    errorContainer: roles.errorContainer,
+    onErrorContainer: roles.onErrorContainer,
+    background: roles.background,
+    onBackground: roles.onBackground,
     surface,
     onSurface,
-    surfaceVariant: role(MaterialDynamicColors.surfaceVariant),
-    onSurfaceVariant: role(MaterialDynamicColors.onSurfaceVariant),
+    surfaceVariant: roles.surfaceVariant,
+    onSurfaceVariant: roles.onSurfaceVariant,
     // Material 3's disabled colours: on-surface at 12 % (containers) and 38 % (content).
     surfaceDisabled: withAlpha(onSurface, 0.12),
     onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    outline: role(MaterialDynamicColors.outline),
-    outlineVariant: role(MaterialDynamicColors.outlineVariant),
-    inverseSurface: role(MaterialDynamicColors.inverseSurface),
-    inverseOnSurface: role(MaterialDynamicColors.inverseOnSurface),
-    inversePrimary: role(MaterialDynamicColors.inversePrimary),
-    shadow: role(MaterialDynamicColors.shadow),
-    scrim: role(MaterialDynamicColors.scrim),
-    backdrop: withAlpha(hexFromArgb(scheme.neutralVariantPalette.tone(20)), 0.4),
+    outline: roles.outline,
+    outlineVariant: roles.outlineVariant,
+    inverseSurface: roles.inverseSurface,
+    inverseOnSurface: roles.inverseOnSurface,
+    inversePrimary: roles.inversePrimary,
+    shadow: roles.shadow,
+    scrim: roles.scrim,
+    backdrop: withAlpha(roles.neutralVariant20, 0.4),
     // Paper draws raised surfaces in these opaque colours: the surface with the scheme's tint laid
     // over it at Material 3's tint opacities for elevation levels 1 to 5.
     elevation: {
@@ -266,7 +254,7 @@ function buildNavigationTheme(paper: MD3Theme): NavigationTheme {
 export function buildZelkTheme(): ZelkTheme {
   const paper: MD3Theme = {
     ...MD3LightTheme,
-    colors: buildColors(tonalSpotScheme()),
+    colors: buildColors(SCHEME_ROLES),
     fonts: buildFonts(MD3LightTheme.fonts),
   };
   return { ...paper, looks: buildLooks(), navigation: buildNavigationTheme(paper) };

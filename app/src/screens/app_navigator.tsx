@@ -1,18 +1,47 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { startFontLoading, useTextFontsSettled } from '../core/fonts';
 import { paperIconSettings } from '../core/icons';
 import { buildZelkTheme } from '../core/theme';
 import { useAppStateRef } from '../state/app_state_context';
-import { CartScreen } from './cart_screen';
-import { CheckoutScreen } from './checkout_screen';
 import { HomeScreen } from './home_screen';
-import { LoginScreen } from './login_screen';
-import { OrdersScreen } from './orders_screen';
+import { lazyScreen } from './lazy_screen';
 import type { RootStackParamList, ScreenProps } from './routes';
+
+// The screens behind the home screen are fetched after it (separate chunks on the web), so the
+// first load carries only what the catalog needs.
+const LazyCart = lazyScreen(() => import('./cart_screen').then((module) => module.CartScreen));
+const LazyLogin = lazyScreen(() => import('./login_screen').then((module) => module.LoginScreen));
+const LazyCheckout = lazyScreen(() =>
+  import('./checkout_screen').then((module) => module.CheckoutScreen),
+);
+const LazyOrders = lazyScreen(() =>
+  import('./orders_screen').then((module) => module.OrdersScreen),
+);
+const CartScreen = LazyCart.Screen;
+const LoginScreen = LazyLogin.Screen;
+const CheckoutScreen = LazyCheckout.Screen;
+const OrdersScreen = LazyOrders.Screen;
+
+// Long enough after start-up that the catalog and its pictures have had the network first.
+const PRELOAD_DELAY_MS = 2500;
+
+/** Fetches the other screens' code once the first screen is up, so a tap never waits for it. */
+function usePreloadedScreens(): void {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const screen of [LazyCart, LazyLogin, LazyCheckout, LazyOrders]) {
+        // A failure here is retried when the screen is opened.
+        screen.preload().catch(() => undefined);
+      }
+    }, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+}
 
 const APP_TITLE = 'Zelk Shop';
 
@@ -74,9 +103,12 @@ function CartNextScreen(props: ScreenProps<'CartNext'>) {
  */
 export function AppShell() {
   startFontLoading();
+  usePreloadedScreens();
   const fontsSettled = useTextFontsSettled();
+  // The browser swaps faces by itself; rebuilding the theme there would only redraw every view.
+  const rebuildOn = Platform.OS === 'web' ? false : fontsSettled;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt on purpose when fonts settle
-  const theme = useMemo(() => buildZelkTheme(), [fontsSettled]);
+  const theme = useMemo(() => buildZelkTheme(), [rebuildOn]);
   return (
     <PaperProvider theme={theme} settings={paperIconSettings}>
       <NavigationContainer theme={theme.navigation} linking={linking} documentTitle={documentTitle}>
