@@ -43,7 +43,8 @@ export const CatalogFile = Type.Object({
       line: Type.Optional(Nullable(Slug)),
       imageUrl: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
     }),
-    { maxItems: 5000 },
+    // The shop plans for catalogs of ten thousand products; twice that leaves room.
+    { maxItems: 20_000 },
   ),
 });
 export type CatalogFile = Static<typeof CatalogFile>;

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { openDatabase } from '../db/database.ts';
+import { makeTestApp } from '../../test/helpers.ts';
+import { replaceCatalog } from './queries.ts';
+import { CatalogReplies } from './replies.ts';
+
+const SMALL = {
+  lines: [{ slug: 'korvi-dairy', name: 'Korvi Dairy' }],
+  products: [{ slug: 'set-curd-400g', name: 'Set Curd', priceInr: '45', line: 'korvi-dairy' }],
+};
+
+describe('catalog replies', () => {
+  test('every encoding carries the same JSON, and a held copy gets 304', async () => {
+    const { app } = await makeTestApp();
+    const get = (headers: Record<string, string>) =>
+      app.inject({ method: 'GET', url: '/v1/catalog/products', headers });
+    const plain = await get({});
+    assert.equal(plain.statusCode, 200);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.match(String(plain.headers['content-type']), /^application\/json/);
+    assert.ok((plain.json() as unknown[]).length > 20);
+
+    const cases = [
+      ['br', 'gzip, deflate, br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['gzip', 'br;q=0, gzip', gunzipSync],
+    ] as const;
+    for (const [encoding, accept, decode] of cases) {
+      const packed = await get({ 'accept-encoding': accept });
+      assert.equal(packed.headers['content-encoding'], encoding, accept);
+      assert.equal(decode(packed.rawPayload).toString('utf8'), plain.body, accept);
+    }
+
+    const etag = String(plain.headers['etag']);
+    const again = await get({ 'if-none-match': etag });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.body, '');
+    assert.equal(plain.headers['cache-control'], 'no-cache');
+  });
+
+  test('a catalog imported through another connection shows at the next request', async () => {
+    const { app, settings } = await makeTestApp();
+    const before = await app.inject({ method: 'GET', url: '/v1/catalog/products' });
+    const staff = await openDatabase(settings.databaseFile);
+    try {
+      await replaceCatalog(staff, SMALL);
+    } finally {
+      await staff.destroy();
+    }
+    const after = await app.inject({ method: 'GET', url: '/v1/catalog/products' });
+    assert.deepEqual(
+      (after.json() as { slug: string }[]).map((product) => product.slug),
+      ['set-curd-400g'],
+    );
+    assert.notEqual(after.headers['etag'], before.headers['etag']);
+    const lines = await app.inject({ method: 'GET', url: '/v1/catalog/lines' });
+    assert.deepEqual(lines.json(), [{ slug: 'korvi-dairy', name: 'Korvi Dairy' }]);
+  });
+
+  test('a reply is built once per catalog version, and again after a failed build', async () => {
+    const { settings } = await makeTestApp();
+    const db = await openDatabase(settings.databaseFile);
+    try {
+      const replies = new CatalogReplies(db);
+      let builds = 0;
+      const build = async () => `[${++builds}]`;
+      const [first, second] = await Promise.all([replies.get('k', build), replies.get('k', build)]);
+      assert.equal(builds, 1);
+      assert.equal(first, second);
+
+      const failing = new CatalogReplies(db);
+      await assert.rejects(failing.get('k', () => Promise.reject(new Error('disk'))));
+      assert.equal((await failing.get('k', build)).body.toString(), '[2]');
+
+      replies.invalidate();
+      assert.equal((await replies.get('k', build)).body.toString(), '[3]');
+    } finally {
+      await db.destroy();
+    }
+  });
+});
