@@ -6,6 +6,9 @@ import { median, quantile } from './lib/stats.ts';
 export interface LargeCatalogFigures {
   tapMedianMs: number;
   tapP95Ms: number;
+  /** From the click the browser makes of the tap, i.e. the page's own share of the tap. */
+  clickMedianMs: number;
+  clickP95Ms: number;
   taps: number;
   scrollFrames: number;
   framesOver50: number;
@@ -24,7 +27,9 @@ const HELPERS = `(() => {
   let started = null;
   for (const type of inputTypes) {
     window.addEventListener(type, (event) => {
-      if (started !== null && started.at === null) started.at = event.timeStamp;
+      if (started === null) return;
+      if (started.at === null) started.at = event.timeStamp;
+      if (type === 'click' && started.click === null) started.click = event.timeStamp;
     }, { capture: true, passive: true });
   }
   window.__large = {
@@ -49,16 +54,19 @@ const HELPERS = `(() => {
       const el = this.scroller();
       if (el) el.scrollTop += px;
     },
-    // Resolves with the time from the tap's first input event to the end of the first frame
-    // painted without the button labelled \`label\`.
+    // Resolves with the times from the tap's first input event, and from its click, to the end
+    // of the first frame painted without the button labelled \`label\`.
     armTap(label) {
-      started = { at: null };
+      started = { at: null, click: null };
       const mine = started;
       return new Promise((resolve) => {
         const frame = () => {
           if (mine.at !== null && document.querySelector('[aria-label="' + label + '"]') === null) {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - mine.at);
+            channel.port1.onmessage = () => {
+              const end = performance.now();
+              resolve([end - mine.at, end - (mine.click ?? mine.at)]);
+            };
             channel.port2.postMessage(null);
             return;
           }
@@ -113,7 +121,10 @@ interface NextAdd {
   y: number;
 }
 
-type TapFigures = Pick<LargeCatalogFigures, 'tapMedianMs' | 'tapP95Ms' | 'taps'>;
+type TapFigures = Pick<
+  LargeCatalogFigures,
+  'tapMedianMs' | 'tapP95Ms' | 'clickMedianMs' | 'clickP95Ms' | 'taps'
+>;
 type ScrollFigures = Omit<LargeCatalogFigures, keyof TapFigures>;
 
 async function oneRun(
@@ -132,6 +143,7 @@ async function oneRun(
     await throttle(page, { cpuSlowdown: 4 });
 
     const durations: number[] = [];
+    const fromClick: number[] = [];
     let scrolls = 0;
     while (durations.length < taps) {
       const next = (await page.evaluate('window.__large.nextAdd()')) as NextAdd | null;
@@ -143,7 +155,9 @@ async function oneRun(
       }
       const result = page.evaluate(`window.__large.armTap(${JSON.stringify(next.label)})`);
       await page.touchscreen.tap(next.x, next.y);
-      durations.push((await result) as number);
+      const [fromTap, afterClick] = (await result) as [number, number];
+      durations.push(fromTap);
+      fromClick.push(afterClick);
       // Let the ripple and any follow-up work finish so taps do not overlap.
       await page.waitForTimeout(250);
     }
@@ -151,6 +165,8 @@ async function oneRun(
     const tapFigures = {
       tapMedianMs: median(durations),
       tapP95Ms: quantile(durations, 0.95),
+      clickMedianMs: median(fromClick),
+      clickP95Ms: quantile(fromClick, 0.95),
       taps: durations.length,
     };
     if (!scroll) return tapFigures;
@@ -189,13 +205,17 @@ export async function measureLargeCatalog(
   url: string,
   runs: number,
   taps = 60,
+  scroll = true,
 ): Promise<LargeCatalogFigures> {
   const results = [];
-  for (let run = 0; run < runs; run++) results.push(await oneRun(browser, url, taps, run === 0));
+  for (let run = 0; run < runs; run++)
+    results.push(await oneRun(browser, url, taps, scroll && run === 0));
   const scrolled = results[0] as LargeCatalogFigures;
   return {
     ...scrolled,
     tapMedianMs: median(results.map((result) => result.tapMedianMs)),
     tapP95Ms: median(results.map((result) => result.tapP95Ms)),
+    clickMedianMs: median(results.map((result) => result.clickMedianMs)),
+    clickP95Ms: median(results.map((result) => result.clickP95Ms)),
   };
 }

@@ -194,7 +194,7 @@ function largeSection(large: { app: LargeCatalogFigures; baseline: LargeCatalogF
   const { app, baseline } = large;
   return {
     title: `3. Large catalog: ${LARGE_CATALOG} products, CPU slowed 4× (taps: median of ${RUNS} runs; scroll: one run)`,
-    note: `Tap to frame: from the first input event of a tap on "Add" to the end of the first frame painted without that button (${app.taps} taps per run, cards going down the grid). Scroll: the grid is scrolled from top to bottom by one screen height per frame; a frame is the time between two animation frames. Heap: used JS heap after a forced garbage collection, just before and just after the scroll.`,
+    note: `Tap to frame: from the first input event of a tap on "Add" to the end of the first frame painted without that button (${app.taps} taps per run, cards going down the grid); click to frame starts at the click the browser derives from the tap, so it leaves out the browser's own touch handling and shows the page's share. Scroll: the grid is scrolled from top to bottom by one screen height per frame; a frame is the time between two animation frames. Heap: used JS heap after a forced garbage collection, just before and just after the scroll.`,
     rows: [
       {
         figure: 'Tap to frame, median',
@@ -211,6 +211,14 @@ function largeSection(large: { app: LargeCatalogFigures; baseline: LargeCatalogF
         ratio: ratio(app.tapP95Ms, baseline.tapP95Ms),
         target: '< 50 ms',
         met: met(app.tapP95Ms < 50),
+      },
+      {
+        figure: 'Click to frame, median / 95th percentile',
+        app: `${ms(app.clickMedianMs)} / ${ms(app.clickP95Ms)}`,
+        baseline: `${ms(baseline.clickMedianMs)} / ${ms(baseline.clickP95Ms)}`,
+        ratio: ratio(app.clickP95Ms, baseline.clickP95Ms),
+        target: '',
+        met: '',
       },
       {
         figure: 'Scroll frames over 50 ms',

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useState } from 'react';
+import { memo, useCallback, useContext, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   Image,
@@ -9,6 +9,8 @@ import {
   type ImageSourcePropType,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, FAB, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -81,7 +83,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         </View>
       ) : (
         <View style={styles.body}>
-          <_LineFilter state={state} />
+          <_LineFilter state={state} lines={state.lines} selectedLine={state.selectedLine} />
           <_ProductGrid
             state={state}
             bottomInset={bottomInset}
@@ -153,10 +155,21 @@ function _Action({ icon, label, onPress }: { icon: string; label: string; onPres
   );
 }
 
-/** The strip of line chips: "All", then one chip per line, in list order. */
-function _LineFilter({ state }: { state: AppState }) {
+/**
+ * The strip of line chips: "All", then one chip per line, in list order. It draws only from
+ * `lines` and `selectedLine`, given alongside the state so that a cart change skips it.
+ */
+const _LineFilter = memo(function LineFilter({
+  state,
+  lines,
+  selectedLine,
+}: {
+  state: AppState;
+  lines: AppState['lines'];
+  selectedLine: string | null;
+}) {
   const _chip = (label: string, slug: string | null) => {
-    const selected = state.selectedLine === slug;
+    const selected = selectedLine === slug;
     const accent = lineAccent(slug);
     return (
       <Chip
@@ -196,10 +209,10 @@ function _LineFilter({ state }: { state: AppState }) {
       testID="line-filter"
     >
       {_chip('All', null)}
-      {state.lines.map((line) => _chip(line.name, line.slug))}
+      {lines.map((line) => _chip(line.name, line.slug))}
     </ScrollView>
   );
-}
+});
 
 /**
  * The products of the chosen line as a virtualised grid: only rows in or near view are built, so
@@ -222,19 +235,30 @@ const _ProductGrid = function ProductGrid({
   const cellWidth = Math.max(0, (width - 2 * SIDE_INSET - (columns - 1) * GAP) / columns);
   const cellHeight = cellWidth / CELL_ASPECT;
   const rowPitch = cellHeight + GAP;
-  const products = state.visibleProducts;
+  // Read again only when the catalog or the chosen line changes: a filtered list is a new array
+  // at every read, and a new array would make the list redraw every row at every cart change.
+  const products = useMemo(
+    () => state.visibleProducts,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the inputs of visibleProducts
+    [state, state.products, state.selectedLine],
+  );
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setMeasuredWidth(event.nativeEvent.layout.width);
   }, []);
 
   const renderItem: ListRenderItem<Product> = useCallback(
-    ({ item }) => (
-      <View style={{ width: cellWidth, height: cellHeight }} testID="grid-cell">
-        <ProductCard product={item} qty={state.qtyOf(item.slug)} />
-      </View>
-    ),
+    ({ item }) => <_GridCell product={item} width={cellWidth} height={cellHeight} state={state} />,
     [cellWidth, cellHeight, state],
+  );
+  const contentContainerStyle = useMemo(
+    () => [styles.gridContent, { paddingBottom: BOTTOM_INSET + bottomInset }],
+    [bottomInset],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      onScrolledUnder(event.nativeEvent.contentOffset.y > 0),
+    [onScrolledUnder],
   );
 
   // With several columns the list's items are rows, so the layout is given per row.
@@ -265,26 +289,50 @@ const _ProductGrid = function ProductGrid({
         testID="product-grid"
         data={products}
         numColumns={columns}
-        // The version changes at every notification, so the rows in view redraw; unchanged
-        // cards skip the redraw through their memo.
-        extraData={state.getVersion()}
-        keyExtractor={(item, index) => `${index}:${item.slug}`}
+        // Each cell follows its own quantity (_GridCell), so a cart change redraws no row.
+        keyExtractor={_cellKey}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
         ItemSeparatorComponent={_RowGap}
         columnWrapperStyle={styles.row}
-        contentContainerStyle={[styles.gridContent, { paddingBottom: BOTTOM_INSET + bottomInset }]}
+        contentContainerStyle={contentContainerStyle}
         initialNumToRender={rowsInView}
         maxToRenderPerBatch={rowsInView}
         windowSize={5}
         // The app bar lifts while products are scrolled under it; setting the same flag again
         // does not redraw.
-        onScroll={(event) => onScrolledUnder(event.nativeEvent.contentOffset.y > 0)}
+        onScroll={onScroll}
         scrollEventThrottle={16}
       />
     </View>
   );
 };
+
+const _cellKey = (item: Product, index: number) => `${index}:${item.slug}`;
+
+/**
+ * One grid cell: the card at the cell's size, with the product's quantity in the cart. It
+ * follows the state itself and draws again only when that quantity (or its size) changes.
+ */
+const _GridCell = memo(function GridCell({
+  product,
+  width,
+  height,
+  state,
+}: {
+  product: Product;
+  width: number;
+  height: number;
+  state: AppState;
+}) {
+  const qtyOf = useCallback(() => state.qtyOf(product.slug), [state, product.slug]);
+  const qty = useSyncExternalStore(state.subscribe, qtyOf, qtyOf);
+  return (
+    <View style={{ width, height }} testID="grid-cell">
+      <ProductCard product={product} qty={qty} />
+    </View>
+  );
+});
 
 function _RowGap() {
   return <View style={styles.rowGap} />;
