@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDatabase } from '../db/database.ts';
 import { makeTestApp } from '../../test/helpers.ts';
+import { TEST_DB } from '../../test/support/database.ts';
 import { replaceCatalog } from './queries.ts';
 import { CatalogReplies } from './replies.ts';
 
@@ -43,7 +44,7 @@ describe('catalog replies', () => {
   test('a catalog imported through another connection shows at the next request', async () => {
     const { app, settings } = await makeTestApp();
     const before = await app.inject({ method: 'GET', url: '/v1/catalog/products' });
-    const staff = await openDatabase(settings.databaseFile);
+    const staff = await openDatabase(settings);
     try {
       await replaceCatalog(staff, SMALL);
     } finally {
@@ -59,25 +60,35 @@ describe('catalog replies', () => {
     assert.deepEqual(lines.json(), [{ slug: 'korvi-dairy', name: 'Korvi Dairy' }]);
   });
 
-  test('a reply is built once per catalog version, and again after a failed build', async () => {
-    const { settings } = await makeTestApp();
-    const db = await openDatabase(settings.databaseFile);
-    try {
-      const replies = new CatalogReplies(db);
-      let builds = 0;
-      const build = async () => `[${++builds}]`;
-      const [first, second] = await Promise.all([replies.get('k', build), replies.get('k', build)]);
-      assert.equal(builds, 1);
-      assert.equal(first, second);
+  // Replies are kept only on SQLite, whose data_version tells when another connection wrote.
+  test(
+    'a reply is built once per catalog version, and again after a failed build',
+    {
+      skip: TEST_DB === 'postgres',
+    },
+    async () => {
+      const { settings } = await makeTestApp();
+      const db = await openDatabase(settings);
+      try {
+        const replies = new CatalogReplies(db);
+        let builds = 0;
+        const build = async () => `[${++builds}]`;
+        const [first, second] = await Promise.all([
+          replies.get('k', build),
+          replies.get('k', build),
+        ]);
+        assert.equal(builds, 1);
+        assert.equal(first, second);
 
-      const failing = new CatalogReplies(db);
-      await assert.rejects(failing.get('k', () => Promise.reject(new Error('disk'))));
-      assert.equal((await failing.get('k', build)).body.toString(), '[2]');
+        const failing = new CatalogReplies(db);
+        await assert.rejects(failing.get('k', () => Promise.reject(new Error('disk'))));
+        assert.equal((await failing.get('k', build)).body.toString(), '[2]');
 
-      replies.invalidate();
-      assert.equal((await replies.get('k', build)).body.toString(), '[3]');
-    } finally {
-      await db.destroy();
-    }
-  });
+        replies.invalidate();
+        assert.equal((await replies.get('k', build)).body.toString(), '[3]');
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
 });
