@@ -29,7 +29,8 @@ const HELPERS = `(() => {
     window.addEventListener(type, (event) => {
       if (started === null) return;
       if (started.at === null) started.at = event.timeStamp;
-      if (type === 'click' && started.click === null) started.click = event.timeStamp;
+      // The click carries the touch's time stamp; when it is handed to the page is its own.
+      if (type === 'click' && started.click === null) started.click = performance.now();
     }, { capture: true, passive: true });
   }
   window.__large = {
@@ -56,10 +57,11 @@ const HELPERS = `(() => {
     },
     // Resolves with the times from the tap's first input event, and from its click, to the end
     // of the first frame painted without the button labelled \`label\`.
+    // Armed before the tap is sent; the result is read from tapResult afterwards.
     armTap(label) {
       started = { at: null, click: null };
       const mine = started;
-      return new Promise((resolve) => {
+      this.tapResult = new Promise((resolve) => {
         const frame = () => {
           if (mine.at !== null && document.querySelector('[aria-label="' + label + '"]') === null) {
             const channel = new MessageChannel();
@@ -74,6 +76,7 @@ const HELPERS = `(() => {
         };
         requestAnimationFrame(frame);
       });
+      return true;
     },
     // Scrolls the grid to its end, one screen per frame, and reports the frame lengths.
     scrollToEnd() {
@@ -153,9 +156,12 @@ async function oneRun(
         await page.waitForTimeout(400);
         continue;
       }
-      const result = page.evaluate(`window.__large.armTap(${JSON.stringify(next.label)})`);
+      await page.evaluate(`window.__large.armTap(${JSON.stringify(next.label)})`);
       await page.touchscreen.tap(next.x, next.y);
-      const [fromTap, afterClick] = (await result) as [number, number];
+      const [fromTap, afterClick] = (await page.evaluate('window.__large.tapResult')) as [
+        number,
+        number,
+      ];
       durations.push(fromTap);
       fromClick.push(afterClick);
       // Let the ripple and any follow-up work finish so taps do not overlap.
