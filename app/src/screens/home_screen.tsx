@@ -297,7 +297,9 @@ const _ProductGrid = function ProductGrid({
         columnWrapperStyle={styles.row}
         contentContainerStyle={contentContainerStyle}
         initialNumToRender={rowsInView}
-        maxToRenderPerBatch={rowsInView}
+        // One row per batch: a fast scroll then builds a little per frame instead of a screenful
+        // in one long frame (rows are built every 50 ms while the scroll goes on).
+        maxToRenderPerBatch={1}
         windowSize={5}
         // The app bar lifts while products are scrolled under it; setting the same flag again
         // does not redraw.
