@@ -6,6 +6,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { format, resolveConfig } from 'prettier';
+
 import { launch } from './lib/browser.ts';
 import { BASELINE_PAGE, buildBaselinePage, buildWebApp } from './lib/build.ts';
 import { generatedCatalog, writeCatalog } from './lib/catalog.ts';
@@ -80,7 +82,7 @@ async function main(): Promise<void> {
     ];
     log('');
     for (const section of sections) log(`${textTable(section)}\n`);
-    writeReport(sections, (Date.now() - started) / 1000);
+    await writeReport(sections, (Date.now() - started) / 1000);
     log(`Written to docs/benchmarks.md (${Math.round((Date.now() - started) / 1000)} s).`);
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -308,7 +310,7 @@ function serverSection(server: ServerFigures): Section {
   };
 }
 
-function writeReport(sections: readonly Section[], seconds: number): void {
+async function writeReport(sections: readonly Section[], seconds: number): Promise<void> {
   const cpu = cpus();
   const notesFile = join(BENCH_DIR, 'notes.md');
   const notes = existsSync(notesFile) ? readFileSync(notesFile, 'utf8').trim() : '';
@@ -331,7 +333,10 @@ function writeReport(sections: readonly Section[], seconds: number): void {
     notes,
     '',
   ].join('\n');
-  writeFileSync(join(REPO_ROOT, 'docs', 'benchmarks.md'), text);
+  // Written in the repository's own format, so the format check passes on the new file.
+  const file = join(REPO_ROOT, 'docs', 'benchmarks.md');
+  const options = (await resolveConfig(file)) ?? {};
+  writeFileSync(file, await format(text, { ...options, filepath: file }));
 }
 
 main().catch((error: unknown) => {
