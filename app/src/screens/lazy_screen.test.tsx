@@ -17,7 +17,7 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  test('a failed fetch leaves an empty page and is tried again while the screen is open', async () => {
+  test('a failed fetch leaves a spinner and is tried again while the screen is open', async () => {
     jest.useFakeTimers();
     try {
       const load = jest
@@ -28,6 +28,7 @@ describe('lazyScreen', () => {
       render(<lazy.Screen name="Ravi" />);
       await act(async () => undefined);
       expect(screen.queryByText('Hello Ravi')).toBeNull();
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
       await act(async () => {
         jest.advanceTimersByTime(2000);
       });

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 /** A screen whose code is fetched on first use (its own chunk in the web build). */
 export interface LazyScreen<P extends object> {
@@ -12,7 +13,7 @@ const RETRY_MS = 2000;
 
 /**
  * Wraps a screen that the first screen does not need, so its code stays out of the first load.
- * Until the code has arrived the screen is an empty page in the screen background; the code is
+ * Until the code has arrived the screen shows a spinner on the screen background; the code is
  * normally there long before, because the shell preloads it once the first screen is up. A
  * failed fetch (a patchy network) is tried again while the screen is open.
  */
@@ -52,7 +53,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         clearTimeout(timer);
       };
     }, [component]);
-    if (component === null) return <View style={styles.fill} />;
+    if (component === null) {
+      return (
+        <View style={styles.fill}>
+          <ActivityIndicator accessibilityLabel="Loading" />
+        </View>
+      );
+    }
     const Loaded = component;
     return <Loaded {...props} />;
   }
@@ -60,4 +67,6 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return { Screen, preload };
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
