@@ -12,7 +12,7 @@ import { launch } from './lib/browser.ts';
 import { BASELINE_PAGE, buildBaselinePage, buildWebApp } from './lib/build.ts';
 import { generatedCatalog, writeCatalog } from './lib/catalog.ts';
 import { BENCH_DIR, REPO_ROOT } from './lib/paths.ts';
-import { freePort } from './lib/ports.ts';
+import { freePort } from '../e2e/support/ports.ts';
 import { kb, markdownTable, mb, met, ms, ratio, textTable, type Section } from './lib/report.ts';
 import { freshDataDir, importCatalog, startShop } from './lib/shop.ts';
 import { breakdown, type Contributor } from './lib/source_map.ts';

@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { generatedCatalog, writeCatalog } from './lib/catalog.ts';
 import { runToEnd, startChild, type Child } from './lib/children.ts';
 import { BENCH_DIR, REPO_ROOT } from './lib/paths.ts';
-import { freePort } from './lib/ports.ts';
+import { freePort } from '../e2e/support/ports.ts';
 import {
   freshDataDir,
   importCatalog,
