@@ -317,7 +317,7 @@ async function writeReport(sections: readonly Section[], seconds: number): Promi
   const text = [
     '# Benchmarks',
     '',
-    `Reproduce with \`${COMMAND}\` (after \`npm ci\`; needs Chromium at /usr/bin/chromium or CHROMIUM_PATH, and \`taskset\`). Written by that command; do not edit the figures by hand.`,
+    `Reproduce with \`${COMMAND}\` (after \`npm ci\`; needs Chromium on PATH or at CHROMIUM_PATH, and \`taskset\`). Written by that command; do not edit the figures by hand.`,
     '',
     `Last run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${RUNS} runs each, ${Math.round(seconds)} s in all, on ${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, Node ${process.version}. The machine is shared and noisy: compare the app with its baseline in the same run rather than absolute times across runs.`,
     '',

@@ -1,28 +1,7 @@
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-export const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-
-export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    // The network is closed: without these Chromium keeps trying to reach Google.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+/** Chromium as the browser tests find and start it (CHROMIUM_PATH, else `chromium` on PATH). */
+export { launchChromium as launch } from '../../e2e/support/browser.ts';
 
 /** The phone of the benchmarks: 412 × 823, touch, device pixel ratio 2. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
