@@ -2,6 +2,8 @@ import { registerRootComponent } from 'expo';
 
 import { ApiClient } from './core/api';
 import { AppShell } from './screens/app_navigator';
+import { DeferredRoot } from './screens/deferred_root';
+import { followCatalogForDrawnPage } from './screens/drawn_page';
 import { AppState } from './state/app_state';
 import { AppStateProvider } from './state/app_state_context';
 import { createCredentialStore } from './state/credential_store';
@@ -22,8 +24,15 @@ export function start(): void {
     preferences: new AsyncStoragePreferences(),
     credentials: createCredentialStore(),
   });
+  // On the web the server may have drawn the home screen already; the app takes it over once
+  // its own catalog has loaded.
+  followCatalogForDrawnPage(state);
   registerRootComponent(function Root() {
-    return <ZelkCustomerApp state={state} />;
+    return (
+      <DeferredRoot>
+        <ZelkCustomerApp state={state} />
+      </DeferredRoot>
+    );
   });
   // Not awaited: a failure goes to the platform's handler of unhandled rejections.
   void state.restoreSession();

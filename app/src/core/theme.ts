@@ -1,51 +1,15 @@
-import {
-  DefaultTheme as NavigationDefaultTheme,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { adaptNavigationTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Colors, MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
-import { dmSansFamily, frauncesFamily, type DmSansWeight } from './fonts';
+import { dmSansFamily, frauncesFamily, type DmSansWeight } from './font_faces';
+import { NAVIGATION_THEME } from './navigation_theme';
+import { WHITE, withAlpha, ZelkColors } from './palette';
 import { SCHEME_ROLES, type SchemeRoles } from './scheme_roles';
 
-/** The app's palette. */
-export const ZelkColors = {
-  forest: '#1F3B2D',
-  amber: '#C98A1A',
-  ink: '#141915',
-  cream: '#F6F2E9',
-  sand: '#EFE9DB',
-  hairline: '#E4DDCC',
-  fieldOutline: '#C9C0A9',
-  muted: '#575C56',
-  lakeBlue: '#2C5F8D',
-  leafGreen: '#3C6E47',
-} as const;
-
-export type ZelkColor = (typeof ZelkColors)[keyof typeof ZelkColors];
-
-const WHITE = '#FFFFFF';
-
-/** The accent colour of a product line, from its slug (exact, case-sensitive match). */
-export function lineAccent(slug: string | null | undefined): ZelkColor {
-  switch (slug) {
-    case 'korvi-dairy':
-      return ZelkColors.lakeBlue;
-    case 'stone-mill-oils':
-      return ZelkColors.amber;
-    case 'green-acre-farm':
-      return ZelkColors.leafGreen;
-    default:
-      return ZelkColors.forest;
-  }
-}
-
-/** `#RRGGBB` with the given opacity (0 to 1), as an rgba() colour. */
-export function withAlpha(hex: string, alpha: number): string {
-  const value = Number.parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
-}
+export { lineAccent, withAlpha, ZelkColors, type ZelkColor } from './palette';
+export { withWeight } from './type_roles';
 
 /** `tint` laid over `base` at the given opacity, as an opaque colour. */
 function overlay(base: string, tint: string, alpha: number): string {
@@ -127,18 +91,6 @@ function dmSansWeightOf(weight: TextStyle['fontWeight']): DmSansWeight {
   if (numeric >= 600) return '600';
   if (numeric >= 500) return '500';
   return '400';
-}
-
-/**
- * A text style in DM Sans at another weight, with the family switched to the face of that
- * weight (each weight is its own shipped face). Use it instead of overriding `fontWeight` alone:
- * `withWeight(theme.fonts.titleSmall, '600')`.
- */
-export function withWeight<S extends { fontFamily?: string }>(
-  style: S,
-  weight: DmSansWeight,
-): S & TextStyle {
-  return { ...style, fontFamily: dmSansFamily(weight), fontWeight: weight };
 }
 
 function buildFonts(base: MD3Typescale): MD3Typescale {
@@ -227,25 +179,6 @@ export type ZelkTheme = MD3Theme & {
   navigation: NavigationTheme;
 };
 
-function buildNavigationTheme(paper: MD3Theme): NavigationTheme {
-  // Paper's adapter leaves out `fonts` under React Navigation 7; the faces are set here.
-  const { LightTheme } = adaptNavigationTheme({
-    reactNavigationLight: NavigationDefaultTheme,
-    materialLight: paper,
-  });
-  return {
-    ...LightTheme,
-    dark: false,
-    colors: { ...LightTheme.colors, background: ZelkColors.cream, card: WHITE },
-    fonts: {
-      regular: { fontFamily: dmSansFamily('400'), fontWeight: '400' },
-      medium: { fontFamily: dmSansFamily('500'), fontWeight: '500' },
-      bold: { fontFamily: dmSansFamily('600'), fontWeight: '600' },
-      heavy: { fontFamily: dmSansFamily('700'), fontWeight: '700' },
-    },
-  };
-}
-
 /**
  * The app's one theme: Material 3 with the tonal-spot scheme from `forest` (primary, secondary
  * and surface fixed), DM Sans everywhere but the Fraunces headings, and the component looks.
@@ -257,7 +190,7 @@ export function buildZelkTheme(): ZelkTheme {
     colors: buildColors(SCHEME_ROLES),
     fonts: buildFonts(MD3LightTheme.fonts),
   };
-  return { ...paper, looks: buildLooks(), navigation: buildNavigationTheme(paper) };
+  return { ...paper, looks: buildLooks(), navigation: NAVIGATION_THEME };
 }
 
 /** The theme installed by the shell, with its looks. */

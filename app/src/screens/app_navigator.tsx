@@ -1,27 +1,22 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
-import { Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect, useState } from 'react';
 
-import { startFontLoading, useTextFontsSettled } from '../core/fonts';
-import { paperIconSettings } from '../core/icons';
-import { buildZelkTheme } from '../core/theme';
+import { startFontLoading } from '../core/fonts';
+import { NAVIGATION_THEME } from '../core/navigation_theme';
+import { ZelkColors } from '../core/palette';
 import { useAppStateRef } from '../state/app_state_context';
 import { HomeScreen } from './home_screen';
 import { lazyScreen } from './lazy_screen';
 import type { RootStackParamList, ScreenProps } from './routes';
 
-// The screens behind the home screen are fetched after it (separate chunks on the web), so the
-// first load carries only what the catalog needs.
-const LazyCart = lazyScreen(() => import('./cart_screen').then((module) => module.CartScreen));
-const LazyLogin = lazyScreen(() => import('./login_screen').then((module) => module.LoginScreen));
-const LazyCheckout = lazyScreen(() =>
-  import('./checkout_screen').then((module) => module.CheckoutScreen),
-);
-const LazyOrders = lazyScreen(() =>
-  import('./orders_screen').then((module) => module.OrdersScreen),
-);
+// The screens behind the home screen are fetched after it, together in one chunk with the
+// component library they are built with, so the first load carries only what the catalog needs.
+const loadPaperScreens = () => import('./paper_screens');
+const LazyCart = lazyScreen(() => loadPaperScreens().then((module) => module.CartScreen));
+const LazyLogin = lazyScreen(() => loadPaperScreens().then((module) => module.LoginScreen));
+const LazyCheckout = lazyScreen(() => loadPaperScreens().then((module) => module.CheckoutScreen));
+const LazyOrders = lazyScreen(() => loadPaperScreens().then((module) => module.OrdersScreen));
 const CartScreen = LazyCart.Screen;
 const LoginScreen = LazyLogin.Screen;
 const CheckoutScreen = LazyCheckout.Screen;
@@ -93,42 +88,33 @@ function CartNextScreen(props: ScreenProps<'CartNext'>) {
 }
 
 /**
- * The app shell below the state provider: theme, icon set, title, the browser addresses and the
- * screen stack with the home screen at the bottom.
- *
- * The theme is built here; it is rebuilt once when the text fonts have arrived so that native
- * text drawn in the fallback face is drawn again (the web swaps faces by itself). Paper has no
- * animated change between themes (the app has only one), and the only locale is English (United
- * States): every text is an English literal and the web document declares "en-US" (app.json).
+ * The app shell below the state provider: title, the browser addresses and the screen stack with
+ * the home screen at the bottom. The home screen is drawn from plain views; the screens behind
+ * it bring the component library and its theme with them (paper_screens.tsx). There is one theme
+ * and so no animated change between themes, and the only locale is English (United States):
+ * every text is an English literal and the web document declares "en-US" (app.json).
  */
 export function AppShell() {
   startFontLoading();
   usePreloadedScreens();
-  const fontsSettled = useTextFontsSettled();
-  // The browser swaps faces by itself; rebuilding the theme there would only redraw every view.
-  const rebuildOn = Platform.OS === 'web' ? false : fontsSettled;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt on purpose when fonts settle
-  const theme = useMemo(() => buildZelkTheme(), [rebuildOn]);
   return (
-    <PaperProvider theme={theme} settings={paperIconSettings}>
-      <NavigationContainer theme={theme.navigation} linking={linking} documentTitle={documentTitle}>
-        <Stack.Navigator
-          initialRouteName="Home"
-          screenOptions={{
-            headerShown: false,
-            title: APP_TITLE,
-            contentStyle: { backgroundColor: theme.looks.screenBackground },
-          }}
-        >
-          <Stack.Screen name="Home" component={HomeScreen} />
-          <Stack.Screen name="Cart" component={CartScreen} />
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Checkout" component={CheckoutScreen} />
-          <Stack.Screen name="Orders" component={OrdersScreen} />
-          <Stack.Screen name="OrdersEntry" component={OrdersEntryScreen} />
-          <Stack.Screen name="CartNext" component={CartNextScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>
+    <NavigationContainer theme={NAVIGATION_THEME} linking={linking} documentTitle={documentTitle}>
+      <Stack.Navigator
+        initialRouteName="Home"
+        screenOptions={{
+          headerShown: false,
+          title: APP_TITLE,
+          contentStyle: { backgroundColor: ZelkColors.cream },
+        }}
+      >
+        <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen name="Cart" component={CartScreen} />
+        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="Checkout" component={CheckoutScreen} />
+        <Stack.Screen name="Orders" component={OrdersScreen} />
+        <Stack.Screen name="OrdersEntry" component={OrdersEntryScreen} />
+        <Stack.Screen name="CartNext" component={CartNextScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }

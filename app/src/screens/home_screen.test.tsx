@@ -61,19 +61,18 @@ describe('HomeScreen app bar', () => {
   test('lifts while products are scrolled under it, and not over an empty line', async () => {
     const { state } = await makeLoadedState();
     renderHome(state);
-    const barElevation = () => {
+    // The bar's shadow: the level-1 box shadow on one of the title's containers, or none.
+    const barShadowed = () => {
       let node = screen.getByText('Zelk Shop').parent;
-      let elevation: unknown;
+      let shadowed = false;
       while (node !== null) {
-        const style = StyleSheet.flatten(node.props.style);
-        if (typeof node.type === 'string' && style?.elevation !== undefined) {
-          elevation = style.elevation;
-        }
+        const style = StyleSheet.flatten(node.props.style) as { boxShadow?: unknown } | undefined;
+        if (typeof node.type === 'string' && style?.boxShadow !== undefined) shadowed = true;
         node = node.parent;
       }
-      return elevation;
+      return shadowed;
     };
-    expect(barElevation()).toBe(0);
+    expect(barShadowed()).toBe(false);
     fireEvent.scroll(screen.getByTestId('product-grid'), {
       nativeEvent: {
         contentOffset: { x: 0, y: 150 },
@@ -81,9 +80,9 @@ describe('HomeScreen app bar', () => {
         layoutMeasurement: { width: 412, height: 800 },
       },
     });
-    expect(barElevation()).toBe(1);
+    expect(barShadowed()).toBe(true);
     act(() => state.selectLine('no-such-line'));
-    expect(barElevation()).toBe(0);
+    expect(barShadowed()).toBe(false);
   });
 
   test('shows the shop name', async () => {

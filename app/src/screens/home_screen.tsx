@@ -1,47 +1,48 @@
-import { memo, useCallback, useContext, useMemo, useState, useSyncExternalStore } from 'react';
 import {
+  memo,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  ActivityIndicator,
   FlatList,
-  Image,
   ScrollView,
   StyleSheet,
+  Text,
   useWindowDimensions,
   View,
-  type ImageSourcePropType,
   type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Chip, FAB, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { inr } from '../core/money';
-import { lineAccent, withAlpha, withWeight, ZelkColors } from '../core/theme';
+import { lineAccent, ZelkColors } from '../core/palette';
+import { SCHEME_ROLES } from '../core/scheme_roles';
+import { TYPE_ROLES } from '../core/type_roles';
 import type { Product } from '../models';
 import type { AppState } from '../state/app_state';
 import { useAppState } from '../state/app_state_context';
+import { BrandLogo } from '../widgets/brand_logo';
+import { CartButton } from '../widgets/cart_button';
+import { FilterChip } from '../widgets/filter_chip';
+import { IconButton } from '../widgets/icon_button';
 import { ProductCard } from '../widgets/product_card';
-import { brandLogo } from '../widgets/product_pictures';
-import { ZelkAppBar } from '../widgets/zelk_app_bar';
-import type { ScreenProps } from './routes';
+import { TopBar } from '../widgets/top_bar';
+import { useDrawnPageHandOver } from './drawn_page';
+import { DRAWN_GRID_ATTRIBUTE, GRID, gridColumns } from './home_grid_rule';
+import type { RouteName, ScreenProps } from './routes';
 
-/** Grid geometry: one column per 200 of width, held between 2 and 6. */
-const COLUMN_WIDTH = 200;
-const MIN_COLUMNS = 2;
-const MAX_COLUMNS = 6;
-const GAP = 12;
-const SIDE_INSET = 12;
-const TOP_INSET = 4;
-// Leaves the last row clear above the floating cart button when scrolled to the end.
-const BOTTOM_INSET = 96;
-const CELL_ASPECT = 0.68;
-const WHITE = '#FFFFFF';
-const CHIP_HIT_SLOP = { top: 6, bottom: 6 };
+export { gridColumns } from './home_grid_rule';
 
-/** How many columns the grid shows for the width it is given (insets included). */
-export function gridColumns(width: number): number {
-  return Math.min(MAX_COLUMNS, Math.max(MIN_COLUMNS, Math.floor(width / COLUMN_WIDTH)));
-}
+/** Pictures of this many first cards load at once; the rest as they come near the view. */
+export const EAGER_PICTURES = 6;
 
 /**
  * The catalog screen at the bottom of the stack: brand and session actions, the line chips, the
@@ -49,55 +50,97 @@ export function gridColumns(width: number): number {
  */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const state = useAppState();
+  const open = useCallback((route: RouteName) => navigation.push(route), [navigation]);
+  return <HomeContent state={state} open={open} />;
+}
+
+export interface HomeContentProps {
+  state: AppState;
+  /** Pushes a screen onto the stack. */
+  open: (route: RouteName) => void;
+  /**
+   * Drawn by the server before the app runs: the grid is laid out by the page's style sheet
+   * (the server cannot know the screen's width) and holds the first `drawnCards` products.
+   */
+  drawnCards?: number;
+}
+
+/** The home screen's views for a given state; the server draws the same with `drawnCards`. */
+export function HomeContent({ state, open, drawnCards }: HomeContentProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const bottomInset = insets?.bottom ?? 0;
   const [scrolledUnder, setScrolledUnder] = useState(false);
   const gridShown = !state.loadingCatalog && state.visibleProducts.length > 0;
+  const gridRef = useRef<FlatList<Product>>(null);
+  const scrollGridTo = useCallback(
+    (offset: number) => gridRef.current?.scrollToOffset({ offset, animated: false }),
+    [],
+  );
+  useDrawnPageHandOver(state, scrollGridTo);
 
   const actions = (
     <>
-      <_Action
+      <IconButton
         icon="receipt_long_outlined"
         label="My orders"
-        onPress={() => navigation.push('OrdersEntry')}
+        color={ZelkColors.forest}
+        onPress={() => open('OrdersEntry')}
       />
       {state.token === null ? (
-        <_Action icon="person_outline" label="Log in" onPress={() => navigation.push('Login')} />
+        <IconButton
+          icon="person_outline"
+          label="Log in"
+          color={ZelkColors.forest}
+          onPress={() => open('Login')}
+        />
       ) : (
-        // Not awaited; a failure goes to the platform's handler of unhandled rejections.
-        <_Action icon="logout" label="Log out" onPress={() => void state.logout()} />
+        <IconButton
+          icon="logout"
+          label="Log out"
+          color={ZelkColors.forest}
+          // Not awaited; a failure goes to the platform's handler of unhandled rejections.
+          onPress={() => void state.logout()}
+        />
       )}
     </>
   );
 
   return (
-    <View style={styles.screen}>
-      <ZelkAppBar
+    <View style={styles.screen} testID="home-screen">
+      <TopBar
         title={<_BrandTitle />}
         actions={actions}
         scrolledUnder={gridShown && scrolledUnder}
       />
       {state.loadingCatalog ? (
         <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Loading products" testID="catalog-loading" />
+          <ActivityIndicator
+            color={ZelkColors.forest}
+            size="small"
+            accessibilityLabel="Loading products"
+            testID="catalog-loading"
+          />
         </View>
       ) : (
         <View style={styles.body}>
           <_LineFilter state={state} lines={state.lines} selectedLine={state.selectedLine} />
-          <_ProductGrid
-            state={state}
-            bottomInset={bottomInset}
-            onScrolledUnder={setScrolledUnder}
-          />
+          {drawnCards === undefined ? (
+            <_ProductGrid
+              state={state}
+              bottomInset={bottomInset}
+              onScrolledUnder={setScrolledUnder}
+              listRef={gridRef}
+            />
+          ) : (
+            <_DrawnGrid products={state.visibleProducts.slice(0, drawnCards)} />
+          )}
         </View>
       )}
       {state.cartEmpty ? null : (
-        <FAB
-          icon="shopping_cart_outlined"
+        <CartButton
           label={`${state.cartCount} · ${inr(state.cartSubtotal)}`}
-          color={ZelkColors.cream}
-          style={[styles.fab, { bottom: 16 + bottomInset, right: 16 + (insets?.right ?? 0) }]}
-          onPress={() => navigation.push('Cart')}
+          style={{ bottom: 16 + bottomInset, right: 16 + (insets?.right ?? 0) }}
+          onPress={() => open('Cart')}
         />
       )}
     </View>
@@ -105,53 +148,15 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 }
 
 /** The logo, 30 high in its own proportions, then "Zelk Shop". */
-const _BrandTitle = function BrandTitle() {
-  const [aspect, setAspect] = useState(() => assetAspect(brandLogo));
-  const [logoFailed, setLogoFailed] = useState(false);
+function _BrandTitle() {
   return (
     <View style={styles.brand}>
-      {logoFailed ? null : (
-        <Image
-          source={brandLogo}
-          style={{ height: 30, width: 30 * aspect }}
-          onLoad={(event) => {
-            const size = event.nativeEvent?.source;
-            if (size !== undefined && size.width > 0 && size.height > 0)
-              setAspect(size.width / size.height);
-          }}
-          // An unreadable logo leaves no box behind, only the gap and the name.
-          onError={() => setLogoFailed(true)}
-          accessibilityIgnoresInvertColors
-        />
-      )}
+      <BrandLogo />
       <View style={styles.brandGap} />
-      <Text variant="titleLarge" style={styles.brandText} accessibilityRole="header">
+      <Text style={styles.brandText} accessibilityRole="header" numberOfLines={1}>
         Zelk Shop
       </Text>
     </View>
-  );
-};
-
-/** Width over height of a bundled picture where the platform can tell before loading it; else 1. */
-function assetAspect(source: ImageSourcePropType): number {
-  // Native platforms resolve bundled assets with their size; the web build learns it on load.
-  const resolved =
-    typeof Image.resolveAssetSource === 'function' ? Image.resolveAssetSource(source) : null;
-  if (resolved != null && resolved.width > 0 && resolved.height > 0)
-    return resolved.width / resolved.height;
-  return 1;
-}
-
-function _Action({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
-  return (
-    <Tooltip title={label}>
-      <Appbar.Action
-        icon={icon}
-        color={ZelkColors.forest}
-        accessibilityLabel={label}
-        onPress={onPress}
-      />
-    </Tooltip>
   );
 }
 
@@ -168,37 +173,18 @@ const _LineFilter = memo(function LineFilter({
   lines: AppState['lines'];
   selectedLine: string | null;
 }) {
-  const _chip = (label: string, slug: string | null) => {
-    const selected = selectedLine === slug;
-    const accent = lineAccent(slug);
-    return (
-      <Chip
-        key={slug === null ? 'all' : `line:${slug}`}
-        testID={`chip-${label}`}
-        mode="outlined"
-        selected={selected}
-        showSelectedCheck={false}
-        selectedColor={accent}
-        // The chip's own toggle is ignored: a tap always selects this chip's line.
-        onPress={() => state.selectLine(slug)}
-        // Drawn 32 high; the touch area reaches 44 into the strip's insets.
-        hitSlop={CHIP_HIT_SLOP}
-        style={[
-          styles.chip,
-          selected
-            ? { backgroundColor: withAlpha(accent, 0.15), borderColor: accent }
-            : { backgroundColor: WHITE, borderColor: ZelkColors.hairline },
-        ]}
-        textStyle={
-          selected
-            ? { ...withWeight({}, '700'), color: accent }
-            : { ...withWeight({}, '500'), color: ZelkColors.muted }
-        }
-      >
-        {label}
-      </Chip>
-    );
-  };
+  const _chip = (label: string, slug: string | null) => (
+    <FilterChip
+      key={slug === null ? 'all' : `line:${slug}`}
+      testID={`chip-${label}`}
+      label={label}
+      selected={selectedLine === slug}
+      accent={lineAccent(slug)}
+      line={slug}
+      // A tap always selects this chip's line, whether it was selected or not.
+      onPress={() => state.selectLine(slug)}
+    />
+  );
 
   return (
     <ScrollView
@@ -223,18 +209,20 @@ const _ProductGrid = function ProductGrid({
   state,
   bottomInset,
   onScrolledUnder,
+  listRef,
 }: {
   state: AppState;
   bottomInset: number;
   onScrolledUnder: (scrolled: boolean) => void;
+  listRef: React.RefObject<FlatList<Product> | null>;
 }) {
   const window = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
   const width = measuredWidth ?? window.width;
   const columns = gridColumns(width);
-  const cellWidth = Math.max(0, (width - 2 * SIDE_INSET - (columns - 1) * GAP) / columns);
-  const cellHeight = cellWidth / CELL_ASPECT;
-  const rowPitch = cellHeight + GAP;
+  const cellWidth = Math.max(0, (width - 2 * GRID.SIDE_INSET - (columns - 1) * GRID.GAP) / columns);
+  const cellHeight = cellWidth / GRID.CELL_ASPECT;
+  const rowPitch = cellHeight + GRID.GAP;
   // Read again only when the catalog or the chosen line changes: a filtered list is a new array
   // at every read, and a new array would make the list redraw every row at every cart change.
   const products = useMemo(
@@ -248,11 +236,19 @@ const _ProductGrid = function ProductGrid({
   }, []);
 
   const renderItem: ListRenderItem<Product> = useCallback(
-    ({ item }) => <_GridCell product={item} width={cellWidth} height={cellHeight} state={state} />,
+    ({ item, index }) => (
+      <_GridCell
+        product={item}
+        width={cellWidth}
+        height={cellHeight}
+        state={state}
+        eagerPicture={index < EAGER_PICTURES}
+      />
+    ),
     [cellWidth, cellHeight, state],
   );
   const contentContainerStyle = useMemo(
-    () => [styles.gridContent, { paddingBottom: BOTTOM_INSET + bottomInset }],
+    () => [styles.gridContent, { paddingBottom: GRID.BOTTOM_INSET + bottomInset }],
     [bottomInset],
   );
   const onScroll = useCallback(
@@ -265,7 +261,7 @@ const _ProductGrid = function ProductGrid({
   const getItemLayout = useCallback(
     (_data: ArrayLike<Product> | null | undefined, index: number) => ({
       length: rowPitch,
-      offset: TOP_INSET + index * rowPitch,
+      offset: GRID.TOP_INSET + index * rowPitch,
       index,
     }),
     [rowPitch],
@@ -274,7 +270,7 @@ const _ProductGrid = function ProductGrid({
   if (products.length === 0) {
     return (
       <View style={styles.centre} onLayout={onLayout}>
-        <Text variant="bodyMedium">No products in this line yet.</Text>
+        <Text style={styles.empty}>No products in this line yet.</Text>
       </View>
     );
   }
@@ -284,6 +280,7 @@ const _ProductGrid = function ProductGrid({
   return (
     <View style={styles.body} onLayout={onLayout} testID="product-grid-area">
       <FlatList
+        ref={listRef}
         // The column count of a list cannot change in place: a new count builds a new list.
         key={`columns-${columns}`}
         testID="product-grid"
@@ -321,20 +318,46 @@ const _GridCell = memo(function GridCell({
   width,
   height,
   state,
+  eagerPicture,
 }: {
   product: Product;
   width: number;
   height: number;
   state: AppState;
+  eagerPicture: boolean;
 }) {
   const qtyOf = useCallback(() => state.qtyOf(product.slug), [state, product.slug]);
   const qty = useSyncExternalStore(state.subscribe, qtyOf, qtyOf);
   return (
     <View style={{ width, height }} testID="grid-cell">
-      <ProductCard product={product} qty={qty} />
+      <ProductCard product={product} qty={qty} eagerPicture={eagerPicture} />
     </View>
   );
 });
+
+/**
+ * The first cards as the server draws them: a grid whose columns the page's style sheet sets by
+ * the window's width (`drawnGridCss`), in a scrolling area like the app's grid.
+ */
+function _DrawnGrid({ products }: { products: readonly Product[] }) {
+  return (
+    <ScrollView style={styles.body} testID="product-grid">
+      <View {...({ dataSet: { [DRAWN_GRID_DATASET_KEY]: '' } } as object)}>
+        {products.map((product, index) => (
+          <View key={`${index}:${product.slug}`} style={styles.drawnCell} testID="grid-cell">
+            <ProductCard product={product} qty={0} eagerPicture={index < EAGER_PICTURES} />
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+// dataSet keys are camel case; the attribute is their kebab-case form.
+const DRAWN_GRID_DATASET_KEY = DRAWN_GRID_ATTRIBUTE.slice('data-'.length).replace(
+  /-(\w)/g,
+  (_, c: string) => c.toUpperCase(),
+);
 
 function _RowGap() {
   return <View style={styles.rowGap} />;
@@ -343,6 +366,7 @@ function _RowGap() {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
+    backgroundColor: ZelkColors.cream,
   },
   body: {
     flex: 1,
@@ -360,7 +384,12 @@ const styles = StyleSheet.create({
     width: 10,
   },
   brandText: {
+    ...TYPE_ROLES.titleLarge,
     color: ZelkColors.forest,
+  },
+  empty: {
+    ...TYPE_ROLES.bodyMedium,
+    color: SCHEME_ROLES.onSurface,
   },
   filter: {
     height: 56,
@@ -372,23 +401,18 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     alignItems: 'center',
   },
-  chip: {
-    marginRight: 8,
-    borderWidth: 1,
-  },
   row: {
-    columnGap: GAP,
+    columnGap: GRID.GAP,
   },
   rowGap: {
-    height: GAP,
+    height: GRID.GAP,
   },
   gridContent: {
-    paddingLeft: SIDE_INSET,
-    paddingRight: SIDE_INSET,
-    paddingTop: TOP_INSET,
+    paddingLeft: GRID.SIDE_INSET,
+    paddingRight: GRID.SIDE_INSET,
+    paddingTop: GRID.TOP_INSET,
   },
-  fab: {
-    position: 'absolute',
-    backgroundColor: ZelkColors.forest,
+  drawnCell: {
+    aspectRatio: GRID.CELL_ASPECT,
   },
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type JSX } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { ZelkColors } from '../core/palette';
 
 /** A screen whose code is fetched on first use (its own chunk in the web build). */
 export interface LazyScreen<P extends object> {
@@ -56,7 +57,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (component === null) {
       return (
         <View style={styles.fill}>
-          <ActivityIndicator accessibilityLabel="Loading" />
+          <ActivityIndicator color={ZelkColors.forest} accessibilityLabel="Loading" />
         </View>
       );
     }

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet, type TextStyle } from 'react-native';
 
 import { ZelkColors } from '../core/theme';
@@ -56,16 +56,25 @@ describe('ProductCard cart control', () => {
     expect(screen.getByText('Add')).toBeOnTheScreen();
   });
 
-  test('the stepper controls are buttons with a touch area of at least 44', () => {
+  // The touch area is real layout (the web ignores hit slop): the control's own box around the
+  // 30 × 30 drawing (an 18 icon with 6 of space on each side).
+  test('the stepper controls are buttons with a touch area of at least 48 × 48', () => {
     renderCard(product());
     fireEvent.press(screen.getByText('Add'));
 
     for (const label of ['Add one Toned Milk', 'Remove one Toned Milk']) {
       const control = screen.getByRole('button', { name: label });
-      const padding = styleOf(control).padding as number;
-      const slop = control.props.hitSlop as { top: number; left: number };
-      expect(18 + 2 * padding + 2 * slop.top).toBeGreaterThanOrEqual(44);
-      expect(18 + 2 * padding + 2 * slop.left).toBeGreaterThanOrEqual(44);
+      const box = styleOf(control);
+      // The drawing: the nearest view around the icon that carries the icon's spacing.
+      let node = within(control).getByTestId(/^icon-/, { includeHiddenElements: true }).parent;
+      while (node !== null && styleOf(node)?.padding === undefined) node = node.parent;
+      const drawing = styleOf(node!);
+      const drawn = 18 + 2 * (drawing.padding as number);
+      expect(drawn).toBe(30);
+      expect(drawn + 2 * (box.paddingVertical as number)).toBeGreaterThanOrEqual(48);
+      expect(drawn + 2 * (box.paddingHorizontal as number)).toBeGreaterThanOrEqual(48);
+      // The frame keeps its drawn size: the larger box overlaps it instead of growing it.
+      expect(box.marginVertical).toBe(-(box.paddingVertical as number));
     }
   });
 });

@@ -1,75 +1,62 @@
 import { memo, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ZelkIcon } from '../core/icons';
 import { inr } from '../core/money';
-import { lineAccent, useZelkTheme, withAlpha, withWeight, ZelkColors } from '../core/theme';
+import { lineAccent, WHITE, withAlpha, ZelkColors } from '../core/palette';
+import { SCHEME_ROLES } from '../core/scheme_roles';
+import { TYPE_ROLES, withWeight } from '../core/type_roles';
 import type { Product } from '../models';
 import { useAppStateRef } from '../state/app_state_context';
+import { CoverPicture } from './cover_picture';
 import { productPicture } from './product_pictures';
 
 export interface ProductCardProps {
   product: Product;
   /** The product's quantity in the cart (`qtyOf`), read by the grid that subscribes to the state. */
   qty: number;
+  /** Load the picture at once (the first rows) rather than when it comes near the view. */
+  eagerPicture?: boolean;
 }
 
 /**
  * One product tile of the home grid: picture, category, name, price and the cart control ("Add",
  * or the quantity stepper once the product is in the cart). It fills its grid cell.
  *
- * Memoised on its props: the grid redraws at every state notification, and only the cards whose
- * quantity changed draw again.
+ * Drawn from plain views, so the first screen needs no component library and the server can draw
+ * the same markup. Memoised on its props: only the cards whose quantity changed draw again.
  */
-export const ProductCard = memo(function ProductCard({ product, qty }: ProductCardProps) {
+export const ProductCard = memo(function ProductCard({
+  product,
+  qty,
+  eagerPicture = false,
+}: ProductCardProps) {
   const state = useAppStateRef();
-  const theme = useZelkTheme();
   const accent = lineAccent(product.lineSlug);
   const price =
     product.unit === null ? inr(product.priceInr) : `${inr(product.priceInr)}\n${product.unit}`;
 
   return (
-    <View style={[theme.looks.card.style, styles.card]} testID={`product-card-${product.slug}`}>
-      <_ProductImage slug={product.slug} accent={accent} />
-      <View style={styles.text}>
+    <View style={styles.card} testID={`product-card-${product.slug}`}>
+      <_ProductImage slug={product.slug} accent={accent} eager={eagerPicture} />
+      <View style={[styles.text, { minHeight: textBlockHeight() }]}>
         {product.category !== null ? (
           // toUpperCase, not toLocaleUpperCase: the capitals must not depend on the device locale.
           <Text style={[styles.category, { color: accent }]}>{product.category.toUpperCase()}</Text>
         ) : null}
-        <Text
-          variant="titleSmall"
-          style={withWeight(theme.fonts.titleSmall, '600')}
-          numberOfLines={2}
-          ellipsizeMode="tail"
-        >
+        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
           {product.name}
         </Text>
         <View style={styles.gap} />
         <View style={styles.row}>
-          <Text
-            variant="bodyMedium"
-            style={[
-              withWeight(theme.fonts.bodyMedium, '600'),
-              styles.price,
-              { lineHeight: theme.fonts.bodyMedium.fontSize * 1.1 },
-            ]}
-          >
-            {price}
-          </Text>
+          <Text style={styles.price}>{price}</Text>
           {qty === 0 ? (
-            <Button
-              {...theme.looks.filledButton}
-              buttonColor={accent}
-              textColor={ZelkColors.cream}
-              style={[theme.looks.filledButton.style, styles.addButton]}
-              contentStyle={styles.addContent}
-              labelStyle={styles.addLabel}
-              accessibilityLabel={`Add ${product.name}`}
-              hitSlop={ADD_HIT_SLOP}
+            <_AddButton
+              slug={product.slug}
+              name={product.name}
+              accent={accent}
               onPress={() => state.addToCart(product.slug)}
-            >
-              Add
-            </Button>
+            />
           ) : (
             <_QtyStepper slug={product.slug} name={product.name} qty={qty} accent={accent} />
           )}
@@ -80,13 +67,62 @@ export const ProductCard = memo(function ProductCard({ product, qty }: ProductCa
 });
 
 /**
+ * The text block's height, the same in every card whatever its texts: the category line, two
+ * name lines and the price block are always reserved, so every picture in a row gets the same
+ * height. It grows with the platform's text size.
+ */
+function textBlockHeight(): number {
+  const scale = Math.max(1, PixelRatio.getFontScale());
+  const lines = CATEGORY_LINE + 2 * TYPE_ROLES.titleSmall.lineHeight + PRICE_LINES;
+  return TEXT_PADDING_TOP + TEXT_PADDING_BOTTOM + CATEGORY_GAP + NAME_GAP + scale * lines;
+}
+
+/** "Add": the line's accent with a cream label, radius 10, 36 high; a 48-high touch area. */
+function _AddButton({
+  slug,
+  name,
+  accent,
+  onPress,
+}: {
+  slug: string;
+  name: string;
+  accent: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Add ${name}`}
+      onPress={onPress}
+      testID={`add-${slug}`}
+      style={styles.addHitArea}
+    >
+      {({ pressed }) => (
+        <View style={[styles.addButton, { backgroundColor: accent }]}>
+          {pressed ? <View style={[StyleSheet.absoluteFill, styles.addPressed]} /> : null}
+          <Text style={styles.addLabel}>Add</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/**
  * The product's picture, covering its area; the eco mark in the line's accent when there is no
  * picture or it cannot be decoded.
  *
  * The area is square, and gives up height only when the cell is too short for the text and the
  * cart control below it: those must never be cut off.
  */
-const _ProductImage = function ProductImage({ slug, accent }: { slug: string; accent: string }) {
+const _ProductImage = function ProductImage({
+  slug,
+  accent,
+  eager,
+}: {
+  slug: string;
+  accent: string;
+  eager: boolean;
+}) {
   const source = productPicture(slug);
   const [failed, setFailed] = useState(false);
   const showPicture = source !== undefined && !failed;
@@ -95,19 +131,13 @@ const _ProductImage = function ProductImage({ slug, accent }: { slug: string; ac
       {/* Gives the area its square height; the picture and the fallback are laid over it. */}
       <View style={styles.square} />
       {showPicture ? (
-        <Image
-          source={source}
-          resizeMode="cover"
-          style={styles.pictureFill}
-          onError={() => setFailed(true)}
-          accessibilityIgnoresInvertColors
-        />
+        <CoverPicture source={source} eager={eager} onError={() => setFailed(true)} />
       ) : (
         <View
           style={[StyleSheet.absoluteFill, styles.fallback]}
           testID={`product-fallback-${slug}`}
         >
-          <Icon source="eco_outlined" size={40} color={withAlpha(accent, 0.4)} />
+          <ZelkIcon name="eco_outlined" size={40} color={withAlpha(accent, 0.4)} />
         </View>
       )}
     </View>
@@ -134,31 +164,49 @@ const _QtyStepper = function QtyStepper({ slug, name, qty, accent }: QtyStepperP
   );
 };
 
-/** One tappable icon with its spacing and a touch ripple; the hit area reaches 44 × 44. */
+/**
+ * One tappable icon: drawn 30 × 30 (18 and 6 of space on each side) with a touch ripple, inside
+ * a real 48 × 48 touch area that overlaps the frame rather than growing it.
+ */
 function _iconBtn(icon: 'add' | 'remove', onPress: () => void, color: string, label: string) {
   return (
-    <TouchableRipple
+    <Pressable
       onPress={onPress}
-      borderless
-      style={styles.iconBtn}
-      hitSlop={ICON_HIT_SLOP}
+      style={styles.iconHitArea}
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <Icon source={icon} size={18} color={color} />
-    </TouchableRipple>
+      {({ pressed }) => (
+        <View
+          style={[styles.iconBtn, pressed ? { backgroundColor: withAlpha(color, 0.12) } : null]}
+        >
+          <ZelkIcon name={icon} size={18} color={color} />
+        </View>
+      )}
+    </Pressable>
   );
 }
 
-// The button is drawn 36 high; 4 more above and below makes a 44-high touch area.
-const ADD_HIT_SLOP = { top: 4, bottom: 4 };
-// The drawn control is 30 × 30 (18 + 6 on each side); 7 more on every side makes 44.
-const ICON_HIT_SLOP = { top: 7, bottom: 7, left: 7, right: 7 };
+const TEXT_PADDING_TOP = 10;
+const TEXT_PADDING_BOTTOM = 12;
+const CATEGORY_SIZE = 10;
+// The category's line box at size 10 (the web's normal line height for DM Sans is about 1.3).
+const CATEGORY_LINE = 13;
+const CATEGORY_GAP = 4;
+const NAME_GAP = 6;
+const PRICE_LINE_HEIGHT = TYPE_ROLES.bodyMedium.fontSize * 1.1;
+const ADD_HEIGHT = 36;
+// Two price lines (price and unit), or the 36-high control, whichever is taller.
+const PRICE_LINES = Math.max(2 * PRICE_LINE_HEIGHT, ADD_HEIGHT);
 
 const styles = StyleSheet.create({
   card: {
     flex: 1,
+    backgroundColor: WHITE,
+    borderColor: ZelkColors.hairline,
     borderWidth: 1,
+    borderStyle: 'solid',
+    borderRadius: 14,
     overflow: 'hidden',
   },
   picture: {
@@ -171,14 +219,6 @@ const styles = StyleSheet.create({
     width: '100%',
     aspectRatio: 1,
   },
-  // Width and height are given outright: the web's Image otherwise takes the file's own size.
-  pictureFill: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: '100%',
-    height: '100%',
-  },
   fallback: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -186,48 +226,73 @@ const styles = StyleSheet.create({
   text: {
     flexShrink: 0,
     paddingLeft: 12,
-    paddingTop: 10,
+    paddingTop: TEXT_PADDING_TOP,
     paddingRight: 12,
-    paddingBottom: 12,
+    paddingBottom: TEXT_PADDING_BOTTOM,
     alignItems: 'stretch',
   },
   category: {
     ...withWeight({}, '600'),
-    fontSize: 10,
+    fontSize: CATEGORY_SIZE,
+    lineHeight: CATEGORY_LINE,
     letterSpacing: 0.5,
-    marginBottom: 4,
+    marginBottom: CATEGORY_GAP,
+  },
+  name: {
+    ...withWeight(TYPE_ROLES.titleSmall, '600'),
+    color: SCHEME_ROLES.onSurface,
   },
   gap: {
-    height: 6,
+    height: NAME_GAP,
   },
   row: {
+    // At the foot of the block: the reserved height is taken up above it, so price rows line up.
+    marginTop: 'auto',
     // As tall as the "Add" button either way, so the stepper does not shift the card's text.
-    minHeight: 36,
+    minHeight: ADD_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
   price: {
+    ...withWeight(TYPE_ROLES.bodyMedium, '600'),
+    lineHeight: PRICE_LINE_HEIGHT,
     flex: 1,
     color: ZelkColors.ink,
   },
-  addButton: {
-    minWidth: 0,
+  addHitArea: {
+    // 48 high around the 36-high drawing, overlapping the card's bottom inset.
+    paddingVertical: 6,
+    marginVertical: -6,
   },
-  addContent: {
+  addButton: {
+    minHeight: ADD_HEIGHT,
     paddingHorizontal: 14,
     paddingVertical: 8,
-    minHeight: 36,
+    borderRadius: 10,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  addPressed: {
+    backgroundColor: withAlpha(ZelkColors.cream, 0.12),
   },
   addLabel: {
-    marginHorizontal: 0,
-    marginVertical: 0,
+    ...TYPE_ROLES.labelLarge,
+    color: ZelkColors.cream,
+    textAlign: 'center',
   },
   stepper: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
+    borderStyle: 'solid',
     borderRadius: 10,
+  },
+  iconHitArea: {
+    paddingVertical: 9,
+    marginVertical: -9,
+    paddingHorizontal: 9,
+    marginHorizontal: -9,
   },
   iconBtn: {
     padding: 6,

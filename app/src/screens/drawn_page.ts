@@ -1,0 +1,12 @@
+import type { AppState } from '../state/app_state';
+
+/**
+ * Phones have no server-drawn page to take over; these do nothing there (the web build has its
+ * own version of this module).
+ */
+export function followCatalogForDrawnPage(_state: AppState): void {}
+
+export function useDrawnPageHandOver(
+  _state: AppState,
+  _scrollGridTo: (offset: number) => void,
+): void {}

@@ -1,0 +1,123 @@
+import { useLayoutEffect, useSyncExternalStore } from 'react';
+
+import type { AppState } from '../state/app_state';
+import { DRAWN_PAGE_ID, TAP_QUEUE_GLOBAL, type DrawnTapQueue } from './drawn_page_markers';
+
+/**
+ * Taking over the home screen that the server drew into the page before any script ran.
+ *
+ * The drawn screen lies over the app's root until the app's own home screen shows the same
+ * cards; then it is removed in one frame, so nothing moves. Taps made on the drawn screen (an
+ * "Add", a line chip) were queued by the page's script; they are applied to the state once the
+ * catalog has loaded, as if they had been made in the app. The drawn grid's scroll position is
+ * carried over.
+ */
+
+// Looked up once: the drawn screen exists only in the page as the server sent it.
+const drawn: HTMLElement | null =
+  typeof document === 'undefined' ? null : document.getElementById(DRAWN_PAGE_ID);
+
+let catalogSettled = false;
+const settledListeners = new Set<() => void>();
+
+function tapQueue(): DrawnTapQueue | undefined {
+  return (globalThis as Record<string, unknown>)[TAP_QUEUE_GLOBAL] as DrawnTapQueue | undefined;
+}
+
+/** Applies, and forgets, the taps queued on the drawn screen. */
+function drainTaps(state: AppState): void {
+  const queue = tapQueue();
+  if (queue === undefined) return;
+  if (queue.line !== undefined) {
+    const line = queue.line;
+    queue.line = undefined;
+    state.selectLine(line);
+  }
+  const known = new Set(state.products.map((product) => product.slug));
+  for (const slug of queue.adds.splice(0)) {
+    if (known.has(slug)) state.addToCart(slug);
+  }
+}
+
+/**
+ * Called at start-up: waits for the first catalog load to end (successfully or not) and then
+ * lets the home screen take the drawn page over.
+ */
+export function followCatalogForDrawnPage(state: AppState): void {
+  if (drawn === null) return;
+  let loading = false;
+  const listener = () => {
+    if (state.loadingCatalog) {
+      loading = true;
+      return;
+    }
+    if (!loading) return;
+    state.removeListener(listener);
+    // After the notification that ended the load has reached every view.
+    queueMicrotask(() => {
+      drainTaps(state);
+      catalogSettled = true;
+      settledListeners.forEach((notify) => notify());
+    });
+  };
+  state.addListener(listener);
+}
+
+function subscribeSettled(listener: () => void): () => void {
+  settledListeners.add(listener);
+  return () => settledListeners.delete(listener);
+}
+
+const getSettled = () => catalogSettled;
+const getServerSettled = () => false;
+
+// The app's pictures in view are decoded before the swap, so no card shows an empty picture
+// for a frame; a picture that takes longer than this is not waited for.
+const PICTURE_WAIT_MS = 1500;
+
+function picturesReady(root: HTMLElement): Promise<unknown> {
+  const height = window.innerHeight;
+  const pictures = Array.from(root.querySelectorAll('img')).filter((img) => {
+    const box = img.getBoundingClientRect();
+    return box.bottom > 0 && box.top < height;
+  });
+  const decoded = Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+  return Promise.race([decoded, new Promise((resolve) => setTimeout(resolve, PICTURE_WAIT_MS))]);
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * In the home screen: once the catalog has loaded and the screen shows it, carries the drawn
+ * grid's scroll position over and removes the drawn screen.
+ */
+export function useDrawnPageHandOver(
+  state: AppState,
+  scrollGridTo: (offset: number) => void,
+): void {
+  const settled = useSyncExternalStore(subscribeSettled, getSettled, getServerSettled);
+  useLayoutEffect(() => {
+    if (!settled || drawn === null || drawn.parentNode === null) return;
+    const root = document.getElementById('root');
+    let cancelled = false;
+    void (async () => {
+      if (root !== null) await picturesReady(root);
+      await nextFrame();
+      if (cancelled || drawn.parentNode === null) return;
+      const drawnGrid = drawn.querySelector<HTMLElement>('[data-testid="product-grid"]');
+      const offset = drawnGrid?.scrollTop ?? 0;
+      if (offset > 0) scrollGridTo(offset);
+      drainTaps(state);
+      const queue = tapQueue();
+      if (queue !== undefined) queue.done = true;
+      drawn.remove();
+      root?.removeAttribute('aria-hidden');
+      document.documentElement.setAttribute('data-app', 'ready');
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [settled, state, scrollGridTo]);
+}

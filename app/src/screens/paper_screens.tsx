@@ -1,0 +1,48 @@
+import { useMemo, type ComponentType } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { useTextFontsSettled } from '../core/fonts';
+import { paperIconSettings } from '../core/paper_icons';
+import { buildZelkTheme } from '../core/theme';
+import { CartScreen as Cart } from './cart_screen';
+import { CheckoutScreen as Checkout } from './checkout_screen';
+import { LoginScreen as Login } from './login_screen';
+import { OrdersScreen as Orders } from './orders_screen';
+
+/**
+ * The screens built with the component library, each inside the library's provider with the
+ * app's theme and icon set. They are fetched together after the first screen (one chunk on the
+ * web), so the library never delays the catalog.
+ *
+ * The theme is rebuilt once when the text fonts have arrived, so that native text drawn in the
+ * fallback face is drawn again (the web swaps faces by itself).
+ */
+export function PaperScope({ children }: { children: React.ReactNode }) {
+  const fontsSettled = useTextFontsSettled();
+  const rebuildOn = Platform.OS === 'web' ? false : fontsSettled;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt on purpose when fonts settle
+  const theme = useMemo(() => buildZelkTheme(), [rebuildOn]);
+  return (
+    <PaperProvider theme={theme} settings={paperIconSettings}>
+      {children}
+    </PaperProvider>
+  );
+}
+
+function withPaper<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function ScreenWithPaper(props: P) {
+    return (
+      <PaperScope>
+        <Screen {...props} />
+      </PaperScope>
+    );
+  }
+  ScreenWithPaper.displayName = `WithPaper(${Screen.displayName ?? Screen.name})`;
+  return ScreenWithPaper;
+}
+
+export const CartScreen = withPaper(Cart);
+export const CheckoutScreen = withPaper(Checkout);
+export const LoginScreen = withPaper(Login);
+export const OrdersScreen = withPaper(Orders);

@@ -1,0 +1,25 @@
+import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+
+export interface CoverPictureProps {
+  source: ImageSourcePropType;
+  /** Pictures of the first rows load at once; the others when they come near the view. */
+  eager: boolean;
+  onError: () => void;
+}
+
+/** A bundled picture covering its parent (which it fills), cropped to keep its proportions. */
+export function CoverPicture({ source, onError }: CoverPictureProps) {
+  return (
+    <Image
+      source={source}
+      resizeMode="cover"
+      style={styles.fill}
+      onError={onError}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});

@@ -1,0 +1,41 @@
+import type { ImageSourcePropType } from 'react-native';
+
+import type { CoverPictureProps } from './cover_picture';
+
+/** The address of a bundled picture: the web export gives `{ uri }` for each asset. */
+export function pictureUri(source: ImageSourcePropType): string | undefined {
+  if (typeof source === 'string') return source;
+  if (source !== null && typeof source === 'object' && 'uri' in source) {
+    return typeof source.uri === 'string' ? source.uri : undefined;
+  }
+  return undefined;
+}
+
+const FILL = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+} as const;
+
+/**
+ * On the web a real <img>: the browser fetches it as soon as the markup arrives, also when the
+ * server drew the page before any script ran (the toolkit's image shows a picture only after its
+ * script has loaded it).
+ */
+export function CoverPicture({ source, eager, onError }: CoverPictureProps) {
+  const uri = pictureUri(source);
+  if (uri === undefined) return null;
+  return (
+    <img
+      src={uri}
+      alt=""
+      draggable={false}
+      loading={eager ? 'eager' : 'lazy'}
+      style={FILL}
+      onError={onError}
+    />
+  );
+}

@@ -1,0 +1,109 @@
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ZelkIcon, type IconName } from '../core/icons';
+import { withAlpha } from '../core/palette';
+import { SCHEME_ROLES } from '../core/scheme_roles';
+import { TYPE_ROLES } from '../core/type_roles';
+
+export interface IconButtonProps {
+  icon: IconName;
+  /** The accessible name, also shown as the tooltip. */
+  label: string;
+  color: string;
+  onPress: () => void;
+}
+
+/** How long a pointer rests on the button before its tooltip shows. */
+const HOVER_DELAY_MS = 500;
+
+/**
+ * A Material 3 standard icon button: a 24 icon in a 40 circle that darkens when pressed, with
+ * the plain tooltip below it on hover (pointers) or long press (touch). Its touch area is a real
+ * 48 × 48 box around the drawing, so it holds on the web too, where hit slop is not honoured.
+ */
+export function IconButton({ icon, label, color, onPress }: IconButtonProps) {
+  const [tooltip, setTooltip] = useState(false);
+  const [timer, setTimer] = useState<ReturnType<typeof setTimeout> | null>(null);
+  const hide = () => {
+    if (timer !== null) clearTimeout(timer);
+    setTimer(null);
+    setTooltip(false);
+  };
+  return (
+    <View style={styles.slot}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => {
+          hide();
+          onPress();
+        }}
+        onLongPress={() => setTooltip(true)}
+        onPressOut={Platform.OS === 'web' ? undefined : hide}
+        onHoverIn={() => setTimer(setTimeout(() => setTooltip(true), HOVER_DELAY_MS))}
+        onHoverOut={hide}
+        style={styles.hitArea}
+      >
+        {({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => (
+          <View
+            style={[
+              styles.circle,
+              pressed || hovered
+                ? { backgroundColor: withAlpha(color, pressed ? 0.12 : 0.08) }
+                : null,
+            ]}
+          >
+            <ZelkIcon name={icon} size={24} color={color} />
+          </View>
+        )}
+      </Pressable>
+      {tooltip ? (
+        <View style={styles.tooltip} pointerEvents="none" accessible={false}>
+          <Text style={styles.tooltipText} numberOfLines={1} aria-hidden>
+            {label}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // 48 wide in a 52 slot: the 40 drawing then sits where the toolkit's icon buttons sit (6 apart).
+  slot: {
+    width: 52,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hitArea: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tooltip: {
+    position: 'absolute',
+    top: 52,
+    right: 0,
+    zIndex: 10,
+    minHeight: 24,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    backgroundColor: SCHEME_ROLES.inverseSurface,
+  },
+  tooltipText: {
+    ...TYPE_ROLES.bodySmall,
+    color: SCHEME_ROLES.inverseOnSurface,
+  },
+});
