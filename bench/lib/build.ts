@@ -29,6 +29,12 @@ export async function buildWebApp(origin: string, outDir: string, cacheDir: stri
       group: true,
     },
   );
+  // The module the server draws the home page with, from the same sources.
+  await runToEnd('npx', ['tsx', 'scripts/build-prerender.ts', outDir], {
+    cwd: join(REPO_ROOT, 'app'),
+    env: { ...process.env, CI: '1' },
+    group: true,
+  });
 }
 
 export const BASELINE_PAGE = '/baseline/index.html';

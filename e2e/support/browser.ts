@@ -1,7 +1,12 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 
 /** The Chromium to drive: CHROMIUM_PATH when set, else the first `chromium` on PATH. */
 export function findChromium(): string {
@@ -46,7 +51,10 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** A fresh phone-sized browser context: no storage carried over from another scenario. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
@@ -54,5 +62,6 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
     deviceScaleFactor: 2,
     locale: 'en-US',
     timezoneId: 'Asia/Kolkata',
+    ...options,
   });
 }

@@ -40,7 +40,7 @@ export class ShopApp {
 
   /** The floating cart button: "<count> · ₹<subtotal>". */
   cartButton(): Locator {
-    return this.page.getByRole('button', { name: /^\d+ · ₹[\d.]+$/ });
+    return this.page.getByRole('button', { name: /^Cart, \d+ · ₹[\d.]+$/ });
   }
 
   card(slug: string): Locator {

@@ -39,6 +39,16 @@ export async function buildWebApp(
   if (!existsSync(join(outDir, 'index.html'))) {
     throw new Error(`The web build wrote no index.html into ${outDir}; log in ${logFile}`);
   }
+  // The module the server draws the home page with, built from the same sources.
+  const prerender = startChild('npx', ['tsx', 'scripts/build-prerender.ts', outDir], {
+    cwd: join(REPO_ROOT, 'app'),
+    env: { ...process.env, CI: '1' },
+    group: true,
+  });
+  const prerenderCode = await prerender.exited;
+  if (prerenderCode !== 0) {
+    throw new Error(`The drawn home page module failed to build:\n${tail(prerender.output())}`);
+  }
   if (!bundleHasOrigin(outDir, origin)) {
     throw new Error(`The web build does not hold the backend origin ${origin}; log in ${logFile}`);
   }

@@ -14,6 +14,7 @@ import type { SmsChannel } from './sms/channel.ts';
 import { HttpSmsGateway } from './sms/gateway.ts';
 import { SmsOutbox } from './sms/outbox.ts';
 import { allowLoopbackCors } from './web/cors.ts';
+import { DrawnHome } from './web/drawn_home.ts';
 import { sendAppPage, serveWebApp, wantsAppPage, webAppAvailable } from './web/static.ts';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -99,8 +100,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   );
 
   const webApp = webAppAvailable(settings.webDir);
-  if (webApp) await serveWebApp(app, settings.webDir);
-  else app.log.warn({ webDir: settings.webDir }, 'no web app build found; serving the API only');
+  if (webApp) {
+    // The home page comes with the home screen already drawn, when the build can draw it.
+    const drawnHome = await DrawnHome.open(app, settings.webDir).catch((error: unknown) => {
+      app.log.error({ err: error }, 'the web build cannot draw its home page; serving it plain');
+      return null;
+    });
+    if (drawnHome !== null) {
+      app.get('/', async (request, reply) =>
+        drawnHome.send(request, reply, () => sendAppPage(reply), request.log),
+      );
+    }
+    await serveWebApp(app, settings.webDir);
+  } else app.log.warn({ webDir: settings.webDir }, 'no web app build found; serving the API only');
 
   app.setNotFoundHandler(async (request, reply) => {
     if (webApp && wantsAppPage(request)) return sendAppPage(reply);

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { useIconFontSettled } from './fonts';
+import { useIconFontSettled } from './font_status';
 import { ICON_FONT_FAMILY, ICON_GLYPHS } from './icon_glyphs';
 
 /** The Material icons the app ships, by their Material names. */

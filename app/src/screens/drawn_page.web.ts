@@ -2,6 +2,7 @@ import { useLayoutEffect, useSyncExternalStore } from 'react';
 
 import type { AppState } from '../state/app_state';
 import { DRAWN_PAGE_ID, TAP_QUEUE_GLOBAL, type DrawnTapQueue } from './drawn_page_markers';
+import type { RouteName } from './routes';
 
 /**
  * Taking over the home screen that the server drew into the page before any script ran.
@@ -96,6 +97,7 @@ function nextFrame(): Promise<void> {
 export function useDrawnPageHandOver(
   state: AppState,
   scrollGridTo: (offset: number) => void,
+  open: (route: RouteName) => void,
 ): void {
   const settled = useSyncExternalStore(subscribeSettled, getSettled, getServerSettled);
   useLayoutEffect(() => {
@@ -115,9 +117,11 @@ export function useDrawnPageHandOver(
       drawn.remove();
       root?.removeAttribute('aria-hidden');
       document.documentElement.setAttribute('data-app', 'ready');
+      // An app bar action tapped on the drawn screen opens its screen now.
+      if (queue?.open === 'OrdersEntry' || queue?.open === 'Login') open(queue.open);
     })();
     return () => {
       cancelled = true;
     };
-  }, [settled, state, scrollGridTo]);
+  }, [settled, state, scrollGridTo, open]);
 }

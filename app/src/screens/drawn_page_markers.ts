@@ -12,6 +12,8 @@ export interface DrawnTapQueue {
   adds: string[];
   /** The line chosen on a chip: a slug, null for "All"; undefined while none was tapped. */
   line?: string | null;
+  /** The screen an app bar action asked for ("OrdersEntry", "Login"), opened at the takeover. */
+  open?: string;
   /** Set by the app once it has taken over: the page's script then stops recording. */
   done?: boolean;
 }

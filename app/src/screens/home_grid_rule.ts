@@ -30,8 +30,9 @@ export const DRAWN_GRID_ATTRIBUTE = 'data-drawn-grid';
  * CSS for the drawn grid: the same columns as `gridColumns` for each window width, by media
  * query, since the server cannot know the screen's width.
  */
-export function drawnGridCss(): string {
-  const selector = `[${DRAWN_GRID_ATTRIBUTE}]`;
+export function drawnGridCss(scope: string): string {
+  // Scoped (an id outranks the toolkit's one-class rules, which set every view's display).
+  const selector = `${scope} [${DRAWN_GRID_ATTRIBUTE}]`;
   const columns = (count: number) =>
     `${selector}{grid-template-columns:repeat(${count},minmax(0,1fr))}`;
   const rules = [

@@ -76,7 +76,7 @@ export function HomeContent({ state, open, drawnCards }: HomeContentProps) {
     (offset: number) => gridRef.current?.scrollToOffset({ offset, animated: false }),
     [],
   );
-  useDrawnPageHandOver(state, scrollGridTo);
+  useDrawnPageHandOver(state, scrollGridTo, open);
 
   const actions = (
     <>
@@ -84,6 +84,7 @@ export function HomeContent({ state, open, drawnCards }: HomeContentProps) {
         icon="receipt_long_outlined"
         label="My orders"
         color={ZelkColors.forest}
+        opens="OrdersEntry"
         onPress={() => open('OrdersEntry')}
       />
       {state.token === null ? (
@@ -91,6 +92,7 @@ export function HomeContent({ state, open, drawnCards }: HomeContentProps) {
           icon="person_outline"
           label="Log in"
           color={ZelkColors.forest}
+          opens="Login"
           onPress={() => open('Login')}
         />
       ) : (

@@ -2,7 +2,7 @@ import { useMemo, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { useTextFontsSettled } from '../core/fonts';
+import { useTextFontsSettled } from '../core/font_status';
 import { paperIconSettings } from '../core/paper_icons';
 import { buildZelkTheme } from '../core/theme';
 import { CartScreen as Cart } from './cart_screen';

@@ -12,6 +12,8 @@ export interface IconButtonProps {
   label: string;
   color: string;
   onPress: () => void;
+  /** The screen the button opens, named on the web for the page's script before the app runs. */
+  opens?: string;
 }
 
 /** How long a pointer rests on the button before its tooltip shows. */
@@ -22,7 +24,7 @@ const HOVER_DELAY_MS = 500;
  * the plain tooltip below it on hover (pointers) or long press (touch). Its touch area is a real
  * 48 × 48 box around the drawing, so it holds on the web too, where hit slop is not honoured.
  */
-export function IconButton({ icon, label, color, onPress }: IconButtonProps) {
+export function IconButton({ icon, label, color, onPress, opens }: IconButtonProps) {
   const [tooltip, setTooltip] = useState(false);
   const [timer, setTimer] = useState<ReturnType<typeof setTimeout> | null>(null);
   const hide = () => {
@@ -35,6 +37,7 @@ export function IconButton({ icon, label, color, onPress }: IconButtonProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
+        {...(opens === undefined ? {} : ({ dataSet: { open: opens } } as object))}
         onPress={() => {
           hide();
           onPress();

@@ -25,6 +25,8 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
     index: ['index.html'],
     redirect: false,
     dotfiles: 'deny',
+    // The module the server draws the home page with is part of the build, not of the site.
+    allowedPath: (pathName) => !pathName.startsWith('/_prerender/'),
     cacheControl: false,
     preCompressed: true,
     setHeaders: (res, path) => {

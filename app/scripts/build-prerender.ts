@@ -1,0 +1,83 @@
+/**
+ * Builds the module the shop server draws the home screen with: the app's own home screen,
+ * state and records, bundled for Node with the web toolkit in place of the native one, into
+ * `<web build>/_prerender/home_page.cjs`. Run after `expo export` for the web, with the export's
+ * folder as the argument (default dist): the bundled pictures and fonts get the same addresses
+ * as in the export, which this script checks.
+ *
+ * Run from app/: `npx tsx scripts/build-prerender.ts [dist]`.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { build, type Plugin } from 'esbuild';
+
+const APP_ROOT = path.resolve(__dirname, '..');
+const webDir = path.resolve(APP_ROOT, process.argv[2] ?? 'dist');
+export const PRERENDER_FILE = path.join('_prerender', 'home_page.cjs');
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  const signature = '89504e470d0a1a0a';
+  if (bytes.subarray(0, 8).toString('hex') !== signature) throw new Error('not a PNG file');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/**
+ * Bundled files resolve as they do in the web export: `{ uri, width, height }` with the address
+ * "/assets/<path from the app folder, hash inserted before the extension>", where the hash is
+ * the file's MD5. The file must exist in the export under that name, or the build stops.
+ */
+const exportedAssets: Plugin = {
+  name: 'exported-assets',
+  setup(esbuild) {
+    esbuild.onLoad({ filter: /\.(png|ttf)$/ }, (args) => {
+      const bytes = readFileSync(args.path);
+      const relative = path.relative(APP_ROOT, args.path).split(path.sep).join('/');
+      if (relative.startsWith('..') || relative.startsWith('node_modules/')) {
+        throw new Error(`only the app's own assets can be drawn by the server: ${relative}`);
+      }
+      const hash = createHash('md5').update(bytes).digest('hex');
+      const extension = path.extname(relative);
+      const uri = `/assets/${relative.slice(0, -extension.length)}.${hash}${extension}`;
+      if (!existsSync(path.join(webDir, uri))) {
+        throw new Error(`the web export has no ${uri}: build the export first, from the same sources`);
+      }
+      const size = extension === '.png' ? pngSize(bytes) : {};
+      return { contents: `module.exports = ${JSON.stringify({ uri, ...size })};`, loader: 'js' };
+    });
+  },
+};
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`${webDir} holds no web export (no index.html)`);
+  }
+  await build({
+    entryPoints: [path.join(APP_ROOT, 'src', 'prerender', 'home_page.tsx')],
+    outfile: path.join(webDir, PRERENDER_FILE),
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    jsx: 'automatic',
+    // The web build's choices: the web toolkit for the native one, web files before the others.
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
+    mainFields: ['module', 'main'],
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      __DEV__: 'false',
+    },
+    plugins: [exportedAssets],
+    logLevel: 'warning',
+    legalComments: 'none',
+  });
+  process.stdout.write(`Drawn home page module written to ${path.join(webDir, PRERENDER_FILE)}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${(error as Error).message}\n`);
+  process.exit(1);
+});

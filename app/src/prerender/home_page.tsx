@@ -1,0 +1,154 @@
+import { renderToString } from 'react-dom/server';
+import { StyleSheet } from 'react-native';
+
+import { ApiClient, type HttpLayer } from '../core/api';
+import {
+  FIRST_SCREEN_FACES,
+  fontFaceCss,
+  fontUri,
+  ICON_FONT_FILE,
+  TEXT_FONT_FILES,
+} from '../core/font_files';
+import { ZelkColors } from '../core/palette';
+import { FONT_STYLE_ID } from '../core/fonts.web';
+import { DRAWN_PAGE_ID, TAP_QUEUE_GLOBAL } from '../screens/drawn_page_markers';
+import { drawnGridCss } from '../screens/home_grid_rule';
+import { EAGER_PICTURES, HomeContent } from '../screens/home_screen';
+import { AppState } from '../state/app_state';
+import { AppStateProvider } from '../state/app_state_context';
+import type { CredentialStore, PreferencesStore } from '../state/stores';
+import { tapQueueScript } from './tap_queue_script';
+
+/** The catalog replies the page is drawn for: the exact bytes the shop sends for them. */
+export interface CatalogBodies {
+  readonly lines: Uint8Array;
+  readonly products: Uint8Array;
+}
+
+/** How many cards the server draws: enough rows to fill a tall screen at six columns. */
+export const DRAWN_CARDS = 24;
+
+/** A session nobody signed in to: the drawn page is the same for every visitor. */
+const signedOut: { preferences: PreferencesStore; credentials: CredentialStore } = {
+  preferences: {
+    open: async () => undefined,
+    getString: async () => null,
+    setString: async () => undefined,
+    clear: async () => undefined,
+  },
+  credentials: {
+    read: async () => null,
+    write: async () => undefined,
+    remove: async () => undefined,
+  },
+};
+
+/**
+ * The app's own state, loaded from the given replies through its own client and record
+ * readers, so the drawn screen shows exactly what the app will show once its catalog arrives.
+ */
+async function loadedState(catalog: CatalogBodies): Promise<AppState> {
+  const http: HttpLayer = async (request) => {
+    const path = new URL(request.url).pathname;
+    const body = path.endsWith('/catalog/lines')
+      ? catalog.lines
+      : path.endsWith('/catalog/products')
+        ? catalog.products
+        : null;
+    if (body === null) throw new Error(`the drawn page asks for nothing but the catalog: ${path}`);
+    return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body };
+  };
+  const state = new AppState(new ApiClient({ http, origin: 'http://127.0.0.1' }), signedOut);
+  await state.restoreSession();
+  return state;
+}
+
+const noop = () => undefined;
+
+/** The home screen's markup and the style rules it uses, for the given catalog. */
+export async function drawHome(catalog: CatalogBodies): Promise<{ html: string; css: string }> {
+  const state = await loadedState(catalog);
+  const html = renderToString(
+    <AppStateProvider state={state}>
+      <HomeContent state={state} open={noop} drawnCards={DRAWN_CARDS} />
+    </AppStateProvider>,
+  );
+  // The style sheet of the toolkit holds every rule drawn so far: exactly the atomic classes the
+  // markup names (and those of earlier drawings, which are the same kind of rules).
+  const sheet = (StyleSheet as unknown as { getSheet(): { textContent: string } }).getSheet();
+  return { html, css: sheet.textContent };
+}
+
+// Script tags as the web export writes them into index.html.
+const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/**
+ * Starts the app's scripts after the first paint, in order: a warm visit has them in its cache
+ * and would otherwise run them before the drawn screen is ever shown.
+ */
+function scriptLoader(sources: readonly string[]): string {
+  return `(function(){var done=false;function load(){if(done)return;done=true;${JSON.stringify(
+    sources,
+  )}.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s);});}requestAnimationFrame(function(){setTimeout(load,0);});setTimeout(load,1000);})();`;
+}
+
+/**
+ * The whole page for "/": the web export's index.html with the home screen drawn into it, its
+ * styles and fonts inline, the first pictures and the scripts asked for early, and the scripts
+ * started only after the drawn screen has been painted.
+ */
+export async function drawHomePage(template: string, catalog: CatalogBodies): Promise<string> {
+  const { html, css } = await drawHome(catalog);
+  const scripts = [...template.matchAll(SCRIPT_TAG)].map((match) => match[1] ?? '');
+  if (scripts.length === 0) throw new Error('the web build page names no scripts');
+
+  const fontLinks = [ICON_FONT_FILE, ...FIRST_SCREEN_FACES.map((face) => TEXT_FONT_FILES[face])]
+    .map((asset) => (asset === undefined ? undefined : fontUri(asset)))
+    .filter((uri): uri is string => uri !== undefined)
+    .map(
+      (uri) =>
+        `<link rel="preload" href="${escapeAttribute(uri)}" as="font" type="font/ttf" crossorigin />`,
+    );
+  const scriptLinks = scripts.map(
+    (src) => `<link rel="preload" href="${escapeAttribute(src)}" as="script" />`,
+  );
+  const pageCss = [
+    // Over the app's root until the app takes over, in the screen's own background.
+    `#${DRAWN_PAGE_ID}{position:fixed;top:0;left:0;right:0;bottom:0;z-index:1;display:flex;flex-direction:column;background:${ZelkColors.cream}}`,
+    // A tap that waits for the app: the control dims.
+    `#${DRAWN_PAGE_ID} [aria-busy="true"]{opacity:0.6}`,
+    drawnGridCss(`#${DRAWN_PAGE_ID}`),
+    css,
+  ].join('\n');
+
+  const head = [
+    ...fontLinks,
+    ...scriptLinks,
+    `<style id="${FONT_STYLE_ID}">${fontFaceCss()}</style>`,
+    `<style id="zelk-drawn-style">${pageCss}</style>`,
+  ].join('\n');
+  const body = [
+    `<div id="${DRAWN_PAGE_ID}">${html}</div>`,
+    `<script>${tapQueueScript(DRAWN_PAGE_ID, TAP_QUEUE_GLOBAL)}</script>`,
+  ].join('\n');
+
+  const withoutScripts = template.replace(SCRIPT_TAG, '');
+  if (!withoutScripts.includes('</head>') || !withoutScripts.includes('<div id="root"></div>')) {
+    throw new Error('the web build page has no head or root element');
+  }
+  // Replaced through functions: the drawn text may hold "$" sequences that a replacement string
+  // would read as patterns.
+  return (
+    withoutScripts
+      .replace('</head>', () => `${head}\n</head>`)
+      // Until the app takes over, assistive technology reads the drawn screen only.
+      .replace('<div id="root"></div>', () => `${body}\n<div id="root" aria-hidden="true"></div>`)
+      .replace('</body>', () => `<script>${scriptLoader(scripts)}</script>\n</body>`)
+  );
+}
+
+export { EAGER_PICTURES };

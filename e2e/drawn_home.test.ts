@@ -1,0 +1,270 @@
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { runAdmin } from './support/admin';
+import { newPhoneContext } from './support/browser';
+import { settlesTo, shown } from './support/expect';
+import { startShop, type Shop } from './support/harness';
+import { freshTempDir, REPO_ROOT } from './support/paths';
+
+const DEMO_CATALOG = join(REPO_ROOT, 'server', 'data-seed', 'demo-catalog.json');
+
+// The home page as the server sends it holds the home screen already drawn; the app's scripts
+// then take it over. One build and one server for these scenarios.
+let shop: Shop | undefined;
+
+before(
+  async () => {
+    shop = await startShop();
+  },
+  { timeout: 600_000 },
+);
+
+after(async () => {
+  await shop?.close();
+});
+
+function theShop(): Shop {
+  if (shop === undefined) throw new Error('The shop did not start');
+  return shop;
+}
+
+const SCENARIO = { timeout: 180_000 };
+
+/** The home page's HTML exactly as the server sends it to a browser. */
+async function pageAsSent(): Promise<string> {
+  const reply = await fetch(`${theShop().origin}/`, { headers: { accept: 'text/html' } });
+  assert.equal(reply.status, 200);
+  return reply.text();
+}
+
+/** Resolves once the app has taken the drawn page over. */
+function takenOver(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.documentElement.getAttribute('data-app') === 'ready', {
+    timeout: 30_000,
+  });
+}
+
+/** Holds back the app's scripts until `release` is called, so the drawn page is what shows. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
+ * The first cards, the chip strip and the app bar under `scope`, each in a canonical form: tag,
+ * attributes in name order (inline styles as the browser reads them), text, children. Two
+ * markups that the browser reads alike compare equal, however their source text was written.
+ */
+// Plain page source rather than a function: the test runner's TypeScript loader would add
+// helpers to a function's text that the page does not have.
+const MARKUP_OF = `(root) => {
+  const canonical = (node) => {
+    if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent);
+    if (!(node instanceof HTMLElement)) return '';
+    const attributes = Array.from(node.attributes)
+      .map((a) => (a.name === 'style' ? 'style=' + JSON.stringify(node.style.cssText) : a.name + '=' + JSON.stringify(a.value)))
+      .sort();
+    return '<' + node.tagName.toLowerCase() + ' ' + attributes.join(' ') + '>' +
+      Array.from(node.childNodes).map(canonical).join('') + '</>';
+  };
+  const within = document.querySelector(root);
+  if (within === null) throw new Error('no ' + root + ' in the page');
+  const one = (selector) => {
+    const found = within.querySelector(selector);
+    if (found === null) throw new Error('no ' + selector + ' under ' + root);
+    return canonical(found);
+  };
+  return {
+    cards: Array.from(within.querySelectorAll('[data-testid^="product-card-"]')).slice(0, 6).map(canonical),
+    chips: one('[data-testid="line-filter"]'),
+    bar: one('[role="toolbar"]'),
+  };
+}`;
+
+interface Markup {
+  cards: string[];
+  chips: string;
+  bar: string;
+}
+
+function markupOf(page: Page, scope: string): Promise<Markup> {
+  return page.evaluate(`(${MARKUP_OF})(${JSON.stringify(scope)})`) as Promise<Markup>;
+}
+
+describe('the server-drawn home page', () => {
+  it(
+    'holds the first cards, with prices, units and pictures, for the catalog loaded',
+    SCENARIO,
+    async () => {
+      const shop = theShop();
+      const html = await pageAsSent();
+      for (const text of [
+        'data-testid="product-card-toned-milk-500ml"',
+        '₹28',
+        '500 ml',
+        'Korvi Dairy',
+      ]) {
+        assert.ok(html.includes(text), `the page as sent holds ${text}`);
+      }
+      assert.match(
+        html,
+        /<img[^>]+src="\/assets\/assets\/products\/toned-milk-500ml\.[0-9a-f]{32}\.png"/,
+      );
+
+      // Another catalog, imported while the shop runs: the next page is drawn for it.
+      const file = join(freshTempDir('catalog'), 'catalog.json');
+      writeFileSync(
+        file,
+        JSON.stringify({
+          lines: [{ slug: 'hill-honey', name: 'Hill Honey' }],
+          products: [
+            {
+              slug: 'acacia-honey-250g',
+              name: 'Acacia <Honey> & Comb',
+              priceInr: '310.50',
+              category: 'Honey',
+              unit: '250 g',
+              line: 'hill-honey',
+              imageUrl: null,
+            },
+          ],
+        }),
+      );
+      await runAdmin(shop.dataDir, ['import-catalog', file]);
+      try {
+        const redrawn = await pageAsSent();
+        assert.ok(redrawn.includes('data-testid="product-card-acacia-honey-250g"'));
+        assert.ok(redrawn.includes('Acacia &lt;Honey&gt; &amp; Comb'), 'names are escaped');
+        assert.ok(redrawn.includes('₹310.50'));
+        assert.ok(!redrawn.includes('product-card-toned-milk-500ml'), 'the old catalog is gone');
+      } finally {
+        await runAdmin(shop.dataDir, ['import-catalog', DEMO_CATALOG]);
+      }
+    },
+  );
+
+  it('is the markup the app itself draws for the same catalog', SCENARIO, async () => {
+    const shop = theShop();
+    const drawnContext = await newPhoneContext(shop.browser, { javaScriptEnabled: false });
+    const appContext = await newPhoneContext(shop.browser);
+    try {
+      const drawnPage = await drawnContext.newPage();
+      await drawnPage.goto(shop.origin);
+      const appPage = await appContext.newPage();
+      await appPage.goto(shop.origin);
+      await takenOver(appPage);
+
+      const drawn = await markupOf(drawnPage, '#zelk-drawn');
+      const app = await markupOf(appPage, '#root');
+      assert.equal(drawn.cards.length, 6);
+      assert.deepEqual(app.cards, drawn.cards);
+      assert.equal(app.chips, drawn.chips);
+      assert.equal(app.bar, drawn.bar);
+    } finally {
+      await drawnContext.close();
+      await appContext.close();
+    }
+  });
+
+  it(
+    'is taken over without a layout shift or a spinner after the cards showed',
+    SCENARIO,
+    async () => {
+      const context = await newPhoneContext(theShop().browser);
+      try {
+        const page = await context.newPage();
+        await page.addInitScript(() => {
+          const facts = { shift: 0, spinnerAfterCards: false, cardsSeen: false };
+          (window as unknown as { facts: typeof facts }).facts = facts;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as (PerformanceEntry & {
+              value: number;
+              hadRecentInput: boolean;
+            })[]) {
+              if (!entry.hadRecentInput) facts.shift += entry.value;
+            }
+          }).observe({ type: 'layout-shift', buffered: true });
+          // Whether a spinner was ever in view once cards had been: the app's own screen sits
+          // under the drawn one until the takeover, so a spinner there is not in view.
+          const check = () => {
+            const drawn = document.getElementById('zelk-drawn');
+            const cards = document.querySelector('[data-testid^="product-card-"]');
+            if (cards !== null) facts.cardsSeen = true;
+            const spinner = document.querySelector('[data-testid="catalog-loading"]');
+            if (facts.cardsSeen && spinner !== null && drawn === null)
+              facts.spinnerAfterCards = true;
+          };
+          new MutationObserver(check).observe(document, { childList: true, subtree: true });
+        });
+        await page.goto(theShop().origin);
+        await takenOver(page);
+        await page.waitForTimeout(500);
+        const facts = await page.evaluate(
+          () =>
+            (window as unknown as { facts: { shift: number; spinnerAfterCards: boolean } }).facts,
+        );
+        assert.ok(facts.shift < 0.1, `cumulative layout shift ${facts.shift}`);
+        assert.equal(facts.spinnerAfterCards, false);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it(
+    'keeps taps, the chosen line and the scroll made before the app was ready',
+    SCENARIO,
+    async () => {
+      const context = await newPhoneContext(theShop().browser);
+      try {
+        const page = await context.newPage();
+        const release = await holdScripts(page);
+        // Not waiting for the load event: the held scripts hold it back.
+        await page.goto(theShop().origin, { waitUntil: 'domcontentloaded' });
+        const drawn = page.locator('#zelk-drawn');
+        await shown(drawn.getByTestId('product-card-toned-milk-500ml'));
+
+        // "Add" on the drawn card waits visibly, then takes effect when the app is ready.
+        const add = drawn.getByTestId('add-toned-milk-500ml');
+        await add.tap();
+        assert.equal(await add.getAttribute('aria-busy'), 'true');
+        // A line chosen on the drawn strip, and the drawn grid scrolled a little.
+        await drawn.getByRole('button', { name: 'Korvi Dairy', exact: true }).tap();
+        await drawn.getByTestId('product-grid').evaluate((grid) => grid.scrollTo(0, 120));
+
+        release();
+        await takenOver(page);
+        await settlesTo(
+          () => page.getByRole('button', { name: /^Cart, / }).getAttribute('aria-label'),
+          'Cart, 1 · ₹28',
+          'the cart after the early tap',
+        );
+        await settlesTo(
+          () =>
+            page
+              .getByRole('button', { name: 'Korvi Dairy', exact: true })
+              .getAttribute('aria-pressed'),
+          'true',
+          'the line chosen early',
+        );
+        await shown(page.getByRole('button', { name: 'Remove one Toned Milk' }));
+        const scrolled = await page
+          .locator('#root [data-testid="product-grid"]')
+          .evaluate((grid) => grid.scrollTop);
+        assert.ok(Math.abs(scrolled - 120) <= 1, `the grid is scrolled to ${scrolled}`);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
