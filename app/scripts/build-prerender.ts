@@ -42,7 +42,9 @@ const exportedAssets: Plugin = {
       const extension = path.extname(relative);
       const uri = `/assets/${relative.slice(0, -extension.length)}.${hash}${extension}`;
       if (!existsSync(path.join(webDir, uri))) {
-        throw new Error(`the web export has no ${uri}: build the export first, from the same sources`);
+        throw new Error(
+          `the web export has no ${uri}: build the export first, from the same sources`,
+        );
       }
       const size = extension === '.png' ? pngSize(bytes) : {};
       return { contents: `module.exports = ${JSON.stringify({ uri, ...size })};`, loader: 'js' };
