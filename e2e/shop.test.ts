@@ -299,7 +299,13 @@ describe('failures a customer meets', () => {
           const app = new ShopApp(page, theShop());
           await app.open();
           await within(bothHeld, 15_000, 'the two catalog requests');
-          await shown(page.getByRole('progressbar', { name: 'Loading products' }));
+          // While the app's own catalog requests hang, the screen the server drew stays up (the
+          // app's spinner is under it, out of sight).
+          await shown(page.locator('#zelk-drawn').getByTestId('product-card-toned-milk-500ml'));
+          assert.equal(
+            await page.getByRole('progressbar', { name: 'Loading products' }).count(),
+            0,
+          );
           await shots.take(page, 'catalog-loading');
           // The server stops answering mid-load: both requests fail as a dead server's would.
           for (const request of held) await request.abort('connectionrefused');
