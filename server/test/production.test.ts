@@ -200,7 +200,8 @@ describe('production start, built to plain JavaScript', () => {
     gateway.answerAll();
     const finished = await running;
     assert.equal(finished.status, 204);
-    assert.equal(finished.headers['connection'], 'close');
+    // Its connection is closed once answered, rather than kept for the next request.
+    await once(finished.socket, 'close');
 
     assert.equal(await exited, 0, `exit code; stderr:\n${stderr}`);
     idle.destroy();

@@ -4,10 +4,11 @@ export const DRAINING_MESSAGE = 'The shop is restarting. Please try again in a m
 const RETRY_AFTER_SECONDS = '2';
 
 /**
- * Shutting down without dropping anyone: once close begins, a request that still arrives on a
- * kept-alive connection is answered 503 with Retry-After (a proxy retries it on another process,
- * an app tells the customer to try again), and every reply, including those of requests already
- * running, closes its connection, so no idle connection holds the process open.
+ * Shutting down without dropping anyone. Once close begins, idle connections are closed at once,
+ * and each connection is closed as soon as its running request is answered, so none holds the
+ * process open. A request that still arrives on an open connection (sent before the client saw
+ * it close) is answered 503 with Retry-After and Connection: close: a proxy retries it on another
+ * process, the app tells the customer to try again.
  */
 export function drainOnClose(app: FastifyInstance): void {
   let closing = false;
@@ -23,7 +24,9 @@ export function drainOnClose(app: FastifyInstance): void {
       .header('connection', 'close')
       .send({ message: DRAINING_MESSAGE });
   });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
+  app.addHook('onResponse', async () => {
+    // Once the reply is out its connection is idle, unless another request is already queued
+    // on it (which then gets the 503 above and closes it).
+    if (closing) setImmediate(() => app.server.closeIdleConnections());
   });
 }
