@@ -310,10 +310,8 @@ async function summary(
   if (args.length > 1) throw new UsageError('Usage: npm run admin -- summary [YYYY-MM-DD]');
   const day = args[0] ?? shopDay(io.clock(), settings.timeZone);
   const start = startOfShopDay(day, settings.timeZone);
-  const end = startOfShopDay(nextDay(day), settings.timeZone);
-  if (start === null || end === null) {
-    throw new UsageError(`The day must be written YYYY-MM-DD, got "${day}".`);
-  }
+  if (start === null) throw new UsageError(`The day must be written YYYY-MM-DD, got "${day}".`);
+  const end = startOfShopDay(nextDay(day), settings.timeZone) ?? start;
   const totals = await ordersByStatus(db, start.toISOString(), end.toISOString());
   io.out(`Orders placed on ${day} (${settings.timeZone})`);
   if (totals.length === 0) {
