@@ -37,9 +37,26 @@ function checkOrigin(origin) {
   return origin.endsWith('/') ? origin.slice(0, -1) : origin;
 }
 
+const WILDCARD_HOSTS = ['', '0.0.0.0', '::', '[::]'];
+
+/**
+ * The backend origin a build for the shop's own server gets: EXPO_PUBLIC_API_ORIGIN when given,
+ * else the server's HOST and PORT (the settings `npm start` hands the server), so one setting
+ * moves both. A server listening on every address is reached on loopback.
+ */
+function apiOriginFor(env) {
+  if (env.EXPO_PUBLIC_API_ORIGIN) return env.EXPO_PUBLIC_API_ORIGIN;
+  const given = (env.HOST || '').trim();
+  let host = WILDCARD_HOSTS.includes(given) ? '127.0.0.1' : given;
+  if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`;
+  const port = (env.PORT || '').trim() || '8080';
+  return `http://${host}:${port}`;
+}
+
 module.exports = ({ config }) => {
   checkOrigin(process.env.EXPO_PUBLIC_API_ORIGIN || DEFAULT_API_ORIGIN);
   return { ...config };
 };
 
 module.exports.checkOrigin = checkOrigin;
+module.exports.apiOriginFor = apiOriginFor;

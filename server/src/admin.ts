@@ -11,6 +11,12 @@ try {
   process.exitCode = await runAdmin(process.argv.slice(2), settings, {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
+    // Audit records go to standard error as JSON lines, in the server log's form, so they can
+    // be kept (2>>file) apart from what the staff member reads.
+    audit: (record, msg) =>
+      process.stderr.write(
+        `${JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, name: 'zelk-admin', ...record, msg })}\n`,
+      ),
     clock: systemClock,
     cwd,
   });

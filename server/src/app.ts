@@ -3,19 +3,25 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { authRoutes } from './auth/routes.ts';
 import { catalogRoutes } from './catalog/routes.ts';
-import { seedDemoCatalogIfEmpty } from './catalog/seed.ts';
+import { seedDemoCatalogIfNeverHeld } from './catalog/seed.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { folderOpenToOthers } from './db/file_modes.ts';
+import { healthRoutes } from './health/routes.ts';
+import { drainOnClose } from './http/draining.ts';
 import { installErrorHandler, NOT_FOUND_MESSAGE } from './http/error_handler.ts';
+import { OneLinePerRequest, requestIdOf } from './http/request_log.ts';
 import { typeBoxValidatorCompiler } from './http/validation.ts';
+import { refuseBrokenText } from './http/well_formed.ts';
 import { orderRoutes } from './orders/routes.ts';
 import type { Settings, TrustProxy } from './settings.ts';
 import type { SmsChannel } from './sms/channel.ts';
 import { HttpSmsGateway } from './sms/gateway.ts';
 import { SmsOutbox } from './sms/outbox.ts';
 import { allowLoopbackCors } from './web/cors.ts';
+import { inspectWebBuild } from './web/build_info.ts';
 import { DrawnHome } from './web/drawn_home.ts';
-import { sendAppPage, serveWebApp, wantsAppPage, webAppAvailable } from './web/static.ts';
+import { sendAppPage, serveWebApp, wantsAppPage } from './web/static.ts';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
 
@@ -56,18 +62,23 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      // Request logs carry method, path and address only; these are belt and braces.
+      // Request lines carry method, path and status only; these are belt and braces.
       redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
       ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
-    // Ids of our own: an incoming header must not choose what the log calls a request.
+    // The caller's X-Request-Id only when well-formed (see requestIdOf), else a random id.
     requestIdHeader: false,
-    return503OnClosing: true,
+    genReqId: requestIdOf,
+    logController: new OneLinePerRequest(),
+    // drainOnClose answers late requests itself, in our reply form and with Retry-After.
+    return503OnClosing: false,
   });
   app.setValidatorCompiler(typeBoxValidatorCompiler);
   installErrorHandler(app);
+  drainOnClose(app);
+  refuseBrokenText(app);
 
   let db: Db;
   try {
@@ -79,7 +90,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     throw error;
   }
   app.addHook('onClose', async () => db.destroy());
-  if (await seedDemoCatalogIfEmpty(db)) app.log.info('demo catalog loaded into the empty database');
+  // A production shop gets the demo catalog only when asked (the staff tool's seed-demo).
+  if (!settings.production && (await seedDemoCatalogIfNeverHeld(db))) {
+    app.log.info('demo catalog loaded into the new database');
+  }
+  if (settings.databaseUrl === null && folderOpenToOthers(settings.dataDir)) {
+    app.log.warn(
+      { dataDir: settings.dataDir },
+      'DATA_DIR is open to other users of this machine; the data files stay private, but chmod 700 the folder',
+    );
+  }
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
@@ -90,6 +110,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
+  healthRoutes(app, db);
   await app.register(
     async (v1) => {
       catalogRoutes(v1, db);
@@ -99,7 +120,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     { prefix: '/v1' },
   );
 
-  const webApp = webAppAvailable(settings.webDir);
+  const webBuild = inspectWebBuild(settings.webDir);
+  const webApp = webBuild.kind === 'web';
   if (webApp) {
     // The home page comes with the home screen already drawn, when the build can draw it.
     const drawnHome = await DrawnHome.open(app, settings.webDir).catch((error: unknown) => {
@@ -112,7 +134,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       );
     }
     await serveWebApp(app, settings.webDir);
-  } else app.log.warn({ webDir: settings.webDir }, 'no web app build found; serving the API only');
+  } else app.log.warn({ webDir: settings.webDir }, `${webBuild.problem}; serving the API only`);
 
   app.setNotFoundHandler(async (request, reply) => {
     if (webApp && wantsAppPage(request)) return sendAppPage(reply);

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +39,8 @@ export interface Settings {
   /** Which proxies may tell us the client address through X-Forwarded-For. */
   readonly trustProxy: TrustProxy;
   readonly logLevel: string;
+  /** IANA time zone the shop's staff read times in. */
+  readonly timeZone: string;
   /** Key of the keyed hash over one-time codes. */
   readonly otpKey: Buffer;
 }
@@ -53,9 +64,11 @@ const KNOWN = new Set([
   'ZELK_TRUST_PROXY',
   'ZELK_LOG_LEVEL',
   'ZELK_OTP_SECRET',
+  'ZELK_TIME_ZONE',
 ]);
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 const OTP_SECRET_FILE = 'otp-secret';
 
 /**
@@ -121,9 +134,14 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const trustProxy = parseTrustProxy(value('ZELK_TRUST_PROXY'), problem);
 
-  const logLevel = value('ZELK_LOG_LEVEL') ?? 'info';
+  const logLevel = (value('ZELK_LOG_LEVEL') ?? 'info').toLowerCase();
   if (!LOG_LEVELS.includes(logLevel)) {
     problem(`ZELK_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+
+  const timeZone = value('ZELK_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) {
+    problem(`ZELK_TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${timeZone}"`);
   }
 
   const otpSecret = value('ZELK_OTP_SECRET');
@@ -136,11 +154,13 @@ export function loadSettings(env: Env = process.env): Settings {
     problem('production on DATABASE_URL needs ZELK_OTP_SECRET, the same on every process');
   }
 
+  const dataDirProblem = prepareDataDir(dataDir);
+  if (dataDirProblem !== null) problem(dataDirProblem);
+
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
   }
 
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const otpKey =
     otpSecret !== undefined ? Buffer.from(otpSecret, 'utf8') : readOrCreateSecret(dataDir);
 
@@ -156,8 +176,38 @@ export function loadSettings(env: Env = process.env): Settings {
     appHost,
     trustProxy,
     logLevel,
+    timeZone,
     otpKey,
   };
+}
+
+/** Creates the data folder (private) when missing; says what is wrong with it otherwise. */
+function prepareDataDir(dataDir: string): string | null {
+  try {
+    if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    if (!statSync(dataDir).isDirectory())
+      return `DATA_DIR must be a folder, but ${dataDir} is a file`;
+    accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
+    return null;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    const reason =
+      code === 'EACCES' || code === 'EPERM'
+        ? 'this user may not write there'
+        : code === 'ENOTDIR'
+          ? 'a part of the path is a file'
+          : (error as Error).message;
+    return `DATA_DIR ${dataDir} cannot be used as the data folder: ${reason}`;
+  }
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-IN', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function pathSetting(given: string | undefined, fallback: string): string {
@@ -234,8 +284,11 @@ function parseTrustProxy(
   const named = ['loopback', 'linklocal', 'uniquelocal'];
   for (const entry of entries) {
     const [address, bits, ...rest] = entry.split('/');
-    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && rest.length === 0);
-    if (!named.includes(entry) && !(address !== undefined && isIP(address) && validBits)) {
+    const family = address === undefined ? 0 : isIP(address);
+    const validBits =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && rest.length === 0 && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!named.includes(entry) && !(family !== 0 && validBits)) {
       problem(
         `ZELK_TRUST_PROXY must be false, a number of proxy hops, or a comma-separated list of proxy addresses (CIDR or loopback), got "${text}"`,
       );

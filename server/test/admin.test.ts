@@ -12,6 +12,7 @@ async function admin(t: TestApp, ...args: string[]) {
   const code = await runAdmin(args, t.settings, {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
+    audit: () => {},
     clock: t.clock.now,
     cwd: tempDir(),
   });
@@ -170,7 +171,7 @@ describe('admin tool', async () => {
     );
     const refused = await admin(t, 'import-catalog', broken);
     assert.equal(refused.code, 1);
-    assert.match(refused.err, /unknown line "nowhere"/);
+    assert.match(refused.err, /line \d+: product "mystery" names the line "nowhere"/);
     const before = (
       await t.app.inject({ method: 'GET', url: '/v1/catalog/products' })
     ).json() as unknown[];

@@ -1,11 +1,30 @@
 import assert from 'node:assert/strict';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { loadSettings, SERVER_DIR, SettingsError } from '../src/settings.ts';
 import { tempDir } from './helpers.ts';
 
+function fileNotFolder(): string {
+  const file = join(tempDir(), 'a-file');
+  writeFileSync(file, 'not a folder');
+  return file;
+}
+
 describe('settings', () => {
+  it('takes the log level in any case, a good proxy CIDR and the time zone', () => {
+    const settings = loadSettings({
+      DATA_DIR: tempDir(),
+      ZELK_LOG_LEVEL: 'WARN',
+      ZELK_TRUST_PROXY: '10.0.0.0/8, fd00::/8',
+      ZELK_TIME_ZONE: 'Europe/London',
+    });
+    assert.equal(settings.logLevel, 'warn');
+    assert.deepEqual(settings.trustProxy, ['10.0.0.0/8', 'fd00::/8']);
+    assert.equal(settings.timeZone, 'Europe/London');
+    assert.equal(loadSettings({ DATA_DIR: tempDir() }).timeZone, 'Asia/Kolkata');
+  });
+
   it('defaults to the local shop', () => {
     const dataDir = tempDir();
     const settings = loadSettings({ DATA_DIR: dataDir });
@@ -88,6 +107,15 @@ describe('settings', () => {
       ],
       ['bad database url', { DATABASE_URL: 'mysql://x' }, /must be a postgres/],
       ['bad proxy setting', { ZELK_TRUST_PROXY: 'true' }, /ZELK_TRUST_PROXY must be/],
+      ['proxy CIDR too wide', { ZELK_TRUST_PROXY: '10.0.0.0/33' }, /ZELK_TRUST_PROXY must be/],
+      ['proxy IPv6 CIDR too wide', { ZELK_TRUST_PROXY: 'fd00::/129' }, /ZELK_TRUST_PROXY must be/],
+      ['bad time zone', { ZELK_TIME_ZONE: 'Mars/Olympus' }, /ZELK_TIME_ZONE must be/],
+      ['data folder is a file', { DATA_DIR: fileNotFolder() }, /DATA_DIR must be a folder/],
+      [
+        'data folder under a file',
+        { DATA_DIR: join(fileNotFolder(), 'data') },
+        /DATA_DIR .* cannot be used/,
+      ],
       ['bad log level', { ZELK_LOG_LEVEL: 'loud' }, /ZELK_LOG_LEVEL must be one of/],
       ['short secret', { ZELK_OTP_SECRET: 'short' }, /at least 32 characters/],
       ['app host with scheme', { ZELK_APP_HOST: 'https://shop.example.in' }, /bare host name/],

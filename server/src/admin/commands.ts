@@ -1,30 +1,75 @@
 import { isAbsolute, resolve } from 'node:path';
-import { replaceCatalog, CatalogError } from '../catalog/queries.ts';
-import { readCatalogFile, seedDemoCatalogIfEmpty } from '../catalog/seed.ts';
+import { CatalogError, replaceCatalog } from '../catalog/queries.ts';
+import { catalogEverHeld, loadDemoCatalog, markCatalogHeld } from '../catalog/seed.ts';
 import type { Clock } from '../clock.ts';
-import { openDatabase } from '../db/database.ts';
+import { openDatabase, type Db } from '../db/database.ts';
 import { maskPhone } from '../auth/phone.ts';
 import { formatRupees } from '../money.ts';
-import { changeOrder, OrderMoveError, recentOrders } from '../orders/queries.ts';
+import {
+  findOrders,
+  moveOrderAsStaff,
+  OrderMoveError,
+  orderDetails,
+  ordersByStatus,
+  type OrderDetails,
+  type OrderFilter,
+} from '../orders/staff_queries.ts';
 import { DELIVERY_STATUSES, ORDER_STATUSES } from '../orders/status.ts';
 import type { Settings } from '../settings.ts';
+import { CatalogFileError, exportCatalog, readCatalogForImport } from './catalog_file.ts';
+import { prune } from './prune.ts';
+import { nextDay, shopDay, shopTime, startOfShopDay } from './shop_time.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
 Commands:
-  orders [limit]                    list the most recent orders (default 20)
+  orders [limit] [--status S] [--since YYYY-MM-DD] [--phone DIGITS]
+                                    the newest orders (default 20), optionally only those with
+                                    status S, placed since a day, or whose phone ends in DIGITS
+  order <orderId>                   everything needed to deliver one order
   set-status <orderId> <status>     move an order: ${ORDER_STATUSES.join(', ')}
   set-delivery <orderId> <status>   move an order's delivery: ${DELIVERY_STATUSES.join(', ')}
+  summary [YYYY-MM-DD]              orders, items and revenue of a day (default today), by status
   import-catalog <file.json>        replace the whole catalog with the file's lines and products
-  help                              show this text`;
+  export-catalog <file.json>        write the current catalog to a new file, as import reads it
+  seed-demo                         load the demo catalog into a shop that has none
+  prune                             remove spent codes, ended sessions and old limit records
+  help                              show this text
+
+Times are in the shop's time zone (ZELK_TIME_ZONE).`;
 
 export interface AdminIo {
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
+  /** One audit record per change made (a staff move); never a whole phone number. */
+  readonly audit: (record: Record<string, string | null>, message: string) => void;
   readonly clock: Clock;
   /** Folder that relative file names are taken from (where the staff member ran the command). */
   readonly cwd: string;
 }
+
+class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+type Command = (
+  db: Db,
+  args: readonly string[],
+  settings: Settings,
+  io: AdminIo,
+) => Promise<number>;
+
+const COMMANDS: Record<string, Command> = {
+  orders: listOrders,
+  order: showOrder,
+  'set-status': (db, args, settings, io) => moveCommand('status', db, args, settings, io),
+  'set-delivery': (db, args, settings, io) => moveCommand('delivery', db, args, settings, io),
+  summary: summary,
+  'import-catalog': importCatalog,
+  'export-catalog': exportCatalogCommand,
+  'seed-demo': seedDemo,
+  prune: pruneCommand,
+};
 
 /** Runs one staff command; returns the process exit code. */
 export async function runAdmin(
@@ -32,83 +77,42 @@ export async function runAdmin(
   settings: Settings,
   io: AdminIo,
 ): Promise<number> {
-  const [command, ...rest] = args;
-  if (command === undefined || command === 'help' || command === '--help') {
+  const [name, ...rest] = args;
+  if (name === undefined || name === 'help' || name === '--help') {
     io.out(USAGE);
-    return command === undefined ? 2 : 0;
+    return name === undefined ? 2 : 0;
   }
-  const known = ['orders', 'set-status', 'set-delivery', 'import-catalog'];
-  if (!known.includes(command)) {
-    io.err(`Unknown command "${command}".\n\n${USAGE}`);
+  const command = COMMANDS[name];
+  if (command === undefined) {
+    io.err(`Unknown command "${name}".\n\n${USAGE}`);
     return 2;
   }
 
   const db = await openDatabase(settings);
   try {
-    await seedDemoCatalogIfEmpty(db);
-    switch (command) {
-      case 'orders': {
-        const limit = rest[0] === undefined ? 20 : Number(rest[0]);
-        if (!Number.isInteger(limit) || limit < 1) {
-          io.err('The limit must be a whole number of 1 or more.');
-          return 2;
-        }
-        const rows = await recentOrders(db, limit);
-        if (rows.length === 0) {
-          io.out('No orders yet.');
-          return 0;
-        }
-        const table = rows.map((row) => [
-          row.id,
-          maskPhone(row.phone),
-          row.status,
-          row.deliveryStatus ?? '-',
-          formatRupees(row.subtotalPaise),
-          String(row.itemCount),
-          row.createdAt,
-        ]);
-        for (const line of formatTable(
-          ['id', 'phone', 'status', 'delivery', 'subtotal', 'items', 'created (UTC)'],
-          table,
-        )) {
-          io.out(line);
-        }
-        return 0;
-      }
-      case 'set-status':
-      case 'set-delivery': {
-        const [orderId, status] = rest;
-        if (orderId === undefined || status === undefined || rest.length > 2) {
-          io.err(`Usage: npm run admin -- ${command} <orderId> <status>`);
-          return 2;
-        }
-        const kind = command === 'set-status' ? 'status' : 'delivery';
-        const state = await changeOrder(db, orderId.toUpperCase(), kind, status, io.clock());
-        io.out(
-          `Order ${orderId.toUpperCase()} is now ${state.status} (delivery: ${state.deliveryStatus ?? 'none'}).`,
-        );
-        return 0;
-      }
-      case 'import-catalog': {
-        const [file] = rest;
-        if (file === undefined || rest.length > 1) {
-          io.err('Usage: npm run admin -- import-catalog <file.json>');
-          return 2;
-        }
-        const path = isAbsolute(file) ? file : resolve(io.cwd, file);
-        const counts = await replaceCatalog(db, await readCatalogFile(path));
-        io.out(`Catalog replaced: ${counts.lines} lines, ${counts.products} products.`);
-        return 0;
-      }
-    }
-    return 2;
+    return await command(db, rest, settings, io);
   } catch (error) {
-    if (error instanceof OrderMoveError || error instanceof CatalogError) {
+    if (error instanceof UsageError) {
+      io.err(error.message);
+      return 2;
+    }
+    if (
+      error instanceof OrderMoveError ||
+      error instanceof CatalogError ||
+      error instanceof CatalogFileError
+    ) {
       io.err(`Refused: ${error.message}`);
       return 1;
     }
-    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') {
       io.err(`No such file: ${(error as NodeJS.ErrnoException).path ?? ''}`);
+      return 1;
+    }
+    if (code === 'EEXIST') {
+      io.err(
+        `${(error as NodeJS.ErrnoException).path ?? 'The file'} already exists; choose a new name.`,
+      );
       return 1;
     }
     throw error;
@@ -117,13 +121,318 @@ export async function runAdmin(
   }
 }
 
-function formatTable(header: readonly string[], rows: readonly string[][]): string[] {
+/** Splits `--name value` options from positional arguments; refuses unknown options. */
+function parseOptions(
+  args: readonly string[],
+  known: readonly string[],
+  usage: string,
+): { options: Map<string, string>; positional: string[] } {
+  const options = new Map<string, string>();
+  const positional: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    const [flag, inline] = arg.split('=', 2) as [string, string | undefined];
+    const value = inline ?? args[++i];
+    if (!known.includes(flag) || value === undefined) throw new UsageError(usage);
+    options.set(flag, value);
+  }
+  return { options, positional };
+}
+
+const ORDERS_USAGE =
+  'Usage: npm run admin -- orders [limit] [--status S] [--since YYYY-MM-DD] [--phone DIGITS]';
+
+async function listOrders(
+  db: Db,
+  args: readonly string[],
+  settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  const { options, positional } = parseOptions(
+    args,
+    ['--status', '--since', '--phone', '--limit'],
+    ORDERS_USAGE,
+  );
+  if (positional.length > 1) throw new UsageError(ORDERS_USAGE);
+  const limitText = options.get('--limit') ?? positional[0] ?? '20';
+  const limit = Number(limitText);
+  if (!/^\d+$/.test(limitText) || limit < 1) {
+    throw new UsageError('The limit must be a whole number of 1 or more.');
+  }
+  let filter: OrderFilter = { limit };
+  const status = options.get('--status');
+  if (status !== undefined) {
+    if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
+      throw new UsageError(`Unknown status "${status}" (known: ${ORDER_STATUSES.join(', ')}).`);
+    }
+    filter = { ...filter, status };
+  }
+  const since = options.get('--since');
+  if (since !== undefined) {
+    const start = startOfShopDay(since, settings.timeZone);
+    if (start === null) throw new UsageError(`--since wants a day as YYYY-MM-DD, got "${since}".`);
+    filter = { ...filter, since: start.toISOString() };
+  }
+  const phone = options.get('--phone');
+  if (phone !== undefined) {
+    if (!/^\d{2,10}$/.test(phone)) {
+      throw new UsageError(`--phone wants the last 2 to 10 digits of the number, got "${phone}".`);
+    }
+    filter = { ...filter, phoneEnding: phone };
+  }
+
+  const rows = await findOrders(db, filter);
+  if (rows.length === 0) {
+    io.out(options.size === 0 ? 'No orders yet.' : 'No orders match.');
+    return 0;
+  }
+  const table = rows.map((row) => [
+    row.id,
+    maskPhone(row.phone),
+    row.status,
+    row.deliveryStatus ?? '-',
+    formatRupees(row.subtotalPaise),
+    String(row.itemCount),
+    shopTime(row.createdAt, settings.timeZone),
+  ]);
+  const header = ['id', 'phone', 'status', 'delivery', 'subtotal', 'items', 'placed'];
+  for (const line of formatTable(header, table)) io.out(line);
+  io.out(`Times in ${settings.timeZone}.`);
+  return 0;
+}
+
+async function showOrder(
+  db: Db,
+  args: readonly string[],
+  settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  const [orderId] = args;
+  if (orderId === undefined || args.length > 1) {
+    throw new UsageError('Usage: npm run admin -- order <orderId>');
+  }
+  const order = await orderDetails(db, orderId.toUpperCase());
+  if (order === null) {
+    io.err(`No order with id ${orderId.toUpperCase()}.`);
+    return 1;
+  }
+  for (const line of describeOrder(order, settings.timeZone)) io.out(line);
+  return 0;
+}
+
+const rupees = (paise: number) => `₹${formatRupees(paise)}`;
+
+/** The order as the person delivering it needs it. Whole phone number: this is the shop's own tool. */
+export function describeOrder(order: OrderDetails, timeZone: string): string[] {
+  const time = (iso: string) => shopTime(iso, timeZone);
+  const lastMove = (kind: string) => order.events.filter((event) => event.kind === kind).at(-1);
+  const since = (kind: string) => {
+    const event = lastMove(kind);
+    return event === undefined ? '' : ` since ${time(event.at)}`;
+  };
+  const address = [
+    order.shipTo.line1,
+    order.shipTo.line2,
+    order.shipTo.city,
+    `${order.shipTo.state} ${order.shipTo.pincode}`,
+  ].filter((part): part is string => part !== null && part !== '');
+  const itemRows = order.items.map((item) => [
+    `${item.qty} ×`,
+    item.unit === null ? item.name : `${item.name} (${item.unit})`,
+    `at ${rupees(item.pricePaise)}`,
+    rupees(item.pricePaise * item.qty),
+  ]);
+  const lines = [
+    `Order ${order.id}, placed ${time(order.createdAt)} (${timeZone})`,
+    `Status:    ${order.status}${order.status === 'placed' ? '' : since('status')}`,
+    `Delivery:  ${order.deliveryStatus ?? 'not yet'}${order.deliveryStatus === null ? '' : since('delivery')}`,
+    `Customer:  ${order.customerName ?? '(no name given)'}`,
+    `Phone:     ${order.phone}`,
+    `Address:   ${address.join(', ')}`,
+    `Note:      ${order.note ?? '-'}`,
+    `Payment:   ${order.paymentMethod === 'cod' ? 'cash on delivery' : order.paymentMethod}`,
+    'Items:',
+    ...formatTable(['', '', '', ''], itemRows)
+      .slice(1)
+      .map((line) => `  ${line}`),
+    `Total:     ${rupees(order.subtotalPaise)} for ${order.itemCount} items`,
+  ];
+  if (order.events.length > 0) {
+    lines.push('History:');
+    for (const event of order.events) {
+      lines.push(`  ${time(event.at)}  ${event.kind}: ${event.from ?? '-'} → ${event.to}`);
+    }
+  }
+  return lines;
+}
+
+async function moveCommand(
+  kind: 'status' | 'delivery',
+  db: Db,
+  args: readonly string[],
+  _settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  const [orderIdText, status] = args;
+  if (orderIdText === undefined || status === undefined || args.length > 2) {
+    throw new UsageError(`Usage: npm run admin -- set-${kind} <orderId> <status>`);
+  }
+  const orderId = orderIdText.toUpperCase();
+  const move = await moveOrderAsStaff(db, orderId, kind, status, io.clock());
+  io.audit(
+    {
+      audit: 'order.moved',
+      orderId,
+      kind,
+      from: kind === 'status' ? move.from.status : move.from.deliveryStatus,
+      to: kind === 'status' ? move.to.status : move.to.deliveryStatus,
+      status: move.to.status,
+      delivery: move.to.deliveryStatus,
+    },
+    'staff moved an order',
+  );
+  io.out(
+    `Order ${orderId} is now ${move.to.status} (delivery: ${move.to.deliveryStatus ?? 'none'}).`,
+  );
+  return 0;
+}
+
+async function summary(
+  db: Db,
+  args: readonly string[],
+  settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  if (args.length > 1) throw new UsageError('Usage: npm run admin -- summary [YYYY-MM-DD]');
+  const day = args[0] ?? shopDay(io.clock(), settings.timeZone);
+  const start = startOfShopDay(day, settings.timeZone);
+  if (start === null) throw new UsageError(`The day must be written YYYY-MM-DD, got "${day}".`);
+  const end = startOfShopDay(nextDay(day), settings.timeZone) ?? start;
+  const totals = await ordersByStatus(db, start.toISOString(), end.toISOString());
+  io.out(`Orders placed on ${day} (${settings.timeZone})`);
+  if (totals.length === 0) {
+    io.out('No orders that day.');
+    return 0;
+  }
+  const order = (status: string) => {
+    const at = (ORDER_STATUSES as readonly string[]).indexOf(status);
+    return at < 0 ? ORDER_STATUSES.length : at;
+  };
+  totals.sort((a, b) => order(a.status) - order(b.status));
+  const sum = (rows: typeof totals) => ({
+    orders: rows.reduce((n, row) => n + row.orders, 0),
+    items: rows.reduce((n, row) => n + row.items, 0),
+    revenuePaise: rows.reduce((n, row) => n + row.revenuePaise, 0),
+  });
+  const row = (label: string, t: { orders: number; items: number; revenuePaise: number }) => [
+    label,
+    String(t.orders),
+    String(t.items),
+    rupees(t.revenuePaise),
+  ];
+  const table = totals.map((t) => row(t.status, t));
+  table.push(row('all', sum(totals)));
+  table.push(row('all but cancelled', sum(totals.filter((t) => t.status !== 'cancelled'))));
+  for (const line of formatTable(['status', 'orders', 'items', 'revenue'], table, [1, 2, 3])) {
+    io.out(line);
+  }
+  return 0;
+}
+
+function fileArgument(args: readonly string[], command: string, io: AdminIo): string {
+  const [file] = args;
+  if (file === undefined || args.length > 1) {
+    throw new UsageError(`Usage: npm run admin -- ${command} <file.json>`);
+  }
+  return isAbsolute(file) ? file : resolve(io.cwd, file);
+}
+
+async function importCatalog(
+  db: Db,
+  args: readonly string[],
+  _settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  const path = fileArgument(args, 'import-catalog', io);
+  const catalog = await readCatalogForImport(path);
+  const counts = await replaceCatalog(db, catalog);
+  await markCatalogHeld(db, 'imported', io.clock());
+  io.out(`Catalog replaced: ${counts.lines} lines, ${counts.products} products.`);
+  return 0;
+}
+
+async function exportCatalogCommand(
+  db: Db,
+  args: readonly string[],
+  _settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  const path = fileArgument(args, 'export-catalog', io);
+  const catalog = await exportCatalog(db, path);
+  io.out(
+    `Catalog written to ${path}: ${catalog.lines.length} lines, ${catalog.products.length} products.`,
+  );
+  return 0;
+}
+
+async function seedDemo(
+  db: Db,
+  args: readonly string[],
+  _settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  if (args.length > 0) throw new UsageError('Usage: npm run admin -- seed-demo');
+  const products = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  if (Number(products.n) > 0) {
+    io.err(
+      `Refused: the shop already has ${Number(products.n)} products; import-catalog replaces them.`,
+    );
+    return 1;
+  }
+  const held = await catalogEverHeld(db);
+  const counts = await loadDemoCatalog(db);
+  io.out(
+    `Demo catalog loaded${held ? ' into the emptied catalog' : ''}: ${counts.lines} lines, ${counts.products} products.`,
+  );
+  return 0;
+}
+
+async function pruneCommand(
+  db: Db,
+  args: readonly string[],
+  _settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  if (args.length > 0) throw new UsageError('Usage: npm run admin -- prune');
+  const removed = await prune(db, io.clock());
+  io.out(
+    `Removed ${removed.codes} old codes, ${removed.sessions} ended sessions, ${removed.limitRecords} old limit records.`,
+  );
+  return 0;
+}
+
+function formatTable(
+  header: readonly string[],
+  rows: readonly string[][],
+  alignRight: readonly number[] = [],
+): string[] {
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)),
   );
   const line = (cells: readonly string[]) =>
     cells
-      .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+      .map((cell, column) =>
+        alignRight.includes(column)
+          ? cell.padStart(widths[column] ?? 0)
+          : cell.padEnd(widths[column] ?? 0),
+      )
       .join('  ')
       .trimEnd();
   return [line(header), ...rows.map(line)];

@@ -16,6 +16,7 @@ export const CODE_LIFETIME_MS = 10 * MINUTE;
 export const MAX_WRONG_TRIES = 5;
 export const SESSION_LIFETIME_MS = 30 * 24 * HOUR;
 const NAME_MAX = 80;
+const SEND_RETRY_AFTER_SECONDS = 60;
 
 export const RULES = {
   requestPerPhone: [
@@ -116,13 +117,24 @@ export async function requestOtp(
   try {
     await deps.sms.send({ to: phone, body: otpMessage(code, deps.appHost) });
   } catch (error) {
-    await deps.db
-      .updateTable('otp_codes')
-      .set({ closed_at: deps.clock().toISOString() })
-      .where('id', '=', codeId)
-      .execute();
+    // No code reached the phone: close it, and take back what the request counted against the
+    // limits, so an outage of the gateway locks nobody out.
+    await deps.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('otp_codes')
+        .set({ closed_at: deps.clock().toISOString() })
+        .where('id', '=', codeId)
+        .execute();
+      await trx
+        .deleteFrom('rate_events')
+        .where('bucket', 'in', [byAddress, byPhone])
+        .where('at', '=', now.toISOString())
+        .execute();
+    });
     log.error({ err: error, to: maskPhone(phone) }, 'sending the sign-in code failed');
-    throw new HttpError(503, 'We could not send the code just now. Please try again in a minute.');
+    throw new HttpError(503, 'We could not send the code just now. Please try again in a minute.', {
+      'retry-after': String(SEND_RETRY_AFTER_SECONDS),
+    });
   }
   log.info({ to: maskPhone(phone) }, 'sign-in code sent');
 }
@@ -255,7 +267,8 @@ export async function authenticate(
   request: FastifyRequest,
 ): Promise<string> {
   const header = request.headers.authorization;
-  const match = header === undefined ? null : /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+  // Scheme names are case-insensitive in HTTP; the token itself is not.
+  const match = header === undefined ? null : /^bearer +([A-Za-z0-9_-]{20,200})$/i.exec(header);
   const unauthorised = new HttpError(401, SIGN_IN_AGAIN, { 'www-authenticate': 'Bearer' });
   if (match?.[1] === undefined) throw unauthorised;
   const session = await deps.db

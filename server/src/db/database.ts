@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { keepDatabaseFilesPrivate } from './file_modes.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
@@ -29,17 +30,71 @@ export async function openDatabase(
 ): Promise<Db> {
   const where: DatabaseTarget =
     typeof target === 'string' ? { databaseFile: target, databaseUrl: null } : target;
-  const db =
-    where.databaseUrl === null
-      ? openSqlite(where.databaseFile)
-      : openPostgres(where.databaseUrl, options);
+  const place =
+    where.databaseUrl === null ? where.databaseFile : maskDatabaseUrl(where.databaseUrl);
+  let db: Db;
+  try {
+    db =
+      where.databaseUrl === null
+        ? openSqlite(where.databaseFile)
+        : openPostgres(where.databaseUrl, options);
+  } catch (error) {
+    throw new DatabaseOpenError(place, error);
+  }
   try {
     await migrate(db);
   } catch (error) {
-    await db.destroy();
-    throw error;
+    await db.destroy().catch(() => undefined);
+    throw error instanceof MigrationError ? error : new DatabaseOpenError(place, error);
   }
   return db;
+}
+
+/** The database could not be reached or opened; the message says where and why, without secrets. */
+export class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError';
+  constructor(place: string, cause: unknown) {
+    super(`The database ${place} could not be opened: ${describeDatabaseFailure(cause)}`, {
+      cause,
+    });
+  }
+}
+
+export class MigrationError extends Error {
+  override name = 'MigrationError';
+}
+
+/** A PostgreSQL address fit for messages and logs: its password and key passwords hidden. */
+export function maskDatabaseUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return 'DATABASE_URL (not shown)';
+  }
+  if (url.password !== '') url.password = '****';
+  for (const name of ['password', 'sslpassword']) {
+    if (url.searchParams.has(name)) url.searchParams.set(name, '****');
+  }
+  return url.href.replaceAll('%2A', '*');
+}
+
+/** The cause of a failed connection in a few words, whatever layer it came from. */
+export function describeDatabaseFailure(error: unknown): string {
+  // A refused connection to a name with several addresses arrives as an AggregateError with an
+  // empty message; its first error tells the story.
+  const first =
+    error instanceof AggregateError && error.errors.length > 0 ? error.errors[0] : error;
+  if (!(first instanceof Error)) return String(first);
+  const { code } = first as NodeJS.ErrnoException;
+  const message = first.message !== '' ? first.message : (code ?? first.name);
+  if (code === 'ECONNREFUSED') return `no database server answers there (${message})`;
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return `the host is not known (${message})`;
+  if (/no pg_hba\.conf entry .*no encryption/.test(message)) {
+    return `${message}; the server wants TLS: add ?sslmode=require (or verify-full) to DATABASE_URL`;
+  }
+  if (code === 'SQLITE_CANTOPEN') return `${message} (is DATA_DIR writable?)`;
+  return message;
 }
 
 /**
@@ -48,6 +103,7 @@ export async function openDatabase(
  * machine. One connection per process: Kysely runs its transactions one after another.
  */
 function openSqlite(file: string): Db {
+  keepDatabaseFilesPrivate(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
@@ -91,10 +147,14 @@ export async function migrate(db: Db): Promise<void> {
   // On PostgreSQL the migrator holds an advisory lock, so processes starting together take turns.
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
-  if (error !== undefined || failed !== undefined) {
-    const name = failed?.migrationName ?? 'unknown';
-    throw new Error(`Database migration ${name} failed`, { cause: error });
+  if (failed !== undefined) {
+    throw new MigrationError(
+      `Database migration ${failed.migrationName} failed: ${describeDatabaseFailure(error)}`,
+      { cause: error },
+    );
   }
+  // Before any migration ran: the database itself could not be reached.
+  if (error !== undefined) throw error;
 }
 
 /** Row counts come back as number (SQLite) or text (PostgreSQL bigint). */

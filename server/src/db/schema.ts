@@ -79,6 +79,20 @@ export interface OrderItemTable {
   qty: number;
 }
 
+export interface ShopFactTable {
+  name: string;
+  value: string;
+}
+
+export interface OrderEventTable {
+  order_id: string;
+  at: string;
+  /** "status" or "delivery". */
+  kind: string;
+  from_status: string | null;
+  to_status: string;
+}
+
 export interface Database {
   product_lines: ProductLineTable;
   products: ProductTable;
@@ -88,4 +102,6 @@ export interface Database {
   rate_events: RateEventTable;
   orders: OrderTable;
   order_items: OrderItemTable;
+  shop_facts: ShopFactTable;
+  order_events: OrderEventTable;
 }

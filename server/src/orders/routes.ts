@@ -3,7 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { authenticate } from '../auth/service.ts';
+import { auditPlacedOrder } from './audit.ts';
 import { ordersOf, placeOrder } from './queries.ts';
+import { trimInvisibleEnds } from './texts.ts';
 import { OrderReply, PlaceOrderBody } from './schemas.ts';
 
 export function orderRoutes(app: FastifyInstance, deps: { db: Db; clock: Clock }): void {
@@ -27,9 +29,18 @@ export function orderRoutes(app: FastifyInstance, deps: { db: Db; clock: Clock }
 
   app.post<{ Body: PlaceOrderBody }>(
     '/orders',
-    { onRequest: signedIn, schema: { body: PlaceOrderBody, response: { 201: OrderReply } } },
+    {
+      onRequest: signedIn,
+      preValidation: trimInvisibleEnds,
+      schema: { body: PlaceOrderBody, response: { 201: OrderReply } },
+    },
     async (request, reply) => {
-      const order = await placeOrder(deps.db, customerOf(request), request.body, deps.clock());
+      const customerId = customerOf(request);
+      const order = await placeOrder(deps.db, customerId, request.body, deps.clock());
+      // The order is kept; a failure to write its audit line must not turn it into an error.
+      await auditPlacedOrder(request.log, deps.db, customerId, order).catch((error: unknown) =>
+        request.log.error({ err: error, orderId: order.id }, 'audit line of a placed order failed'),
+      );
       return reply.code(201).send(order);
     },
   );

@@ -1,5 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -10,10 +9,6 @@ export function cacheControlFor(relativePath: string): string {
   const path = relativePath.split(sep).join('/');
   if (path.startsWith('_expo/static/') || path.startsWith('assets/')) return IMMUTABLE;
   return 'no-cache';
-}
-
-export function webAppAvailable(webDir: string): boolean {
-  return existsSync(join(webDir, 'index.html')) && statSync(webDir).isDirectory();
 }
 
 /** Serves the app's web export from `webDir` at the site root. */

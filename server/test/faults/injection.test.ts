@@ -181,9 +181,7 @@ describe('hostile text is inert', async () => {
 
     // Every log write is one JSON object on one line; no raw control character reaches the log.
     assert.ok(log.length > 20);
-    const hosts = new Set(
-      log.map((chunk) => (JSON.parse(chunk) as { req?: { host?: string } }).req?.host),
-    );
+    const hosts = new Set(log.map((chunk) => (JSON.parse(chunk) as { host?: string }).host));
     assert.ok(HOSTILE.filter((text) => CONTROL.test(text)).every((text) => hosts.has(text)));
     for (const chunk of log) {
       assert.ok(chunk.endsWith('\n'), 'one line per write');

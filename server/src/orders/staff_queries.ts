@@ -1,0 +1,236 @@
+import type { Db } from '../db/database.ts';
+import { toInt } from '../db/database.ts';
+import { isPostgres } from '../db/locks.ts';
+import type { OrderEventTable } from '../db/schema.ts';
+import { moveDelivery, moveOrder, type Move, type OrderState } from './status.ts';
+
+/** What the staff's order list shows of an order. */
+export interface StaffOrderRow {
+  id: string;
+  phone: string;
+  status: string;
+  deliveryStatus: string | null;
+  subtotalPaise: number;
+  itemCount: number;
+  createdAt: string;
+}
+
+export interface OrderFilter {
+  readonly status?: string;
+  /** Orders placed at or after this instant (ISO text). */
+  readonly since?: string;
+  /** The last digits of the customer's phone number. */
+  readonly phoneEnding?: string;
+  readonly limit: number;
+}
+
+/** The newest orders that pass the filter. */
+export async function findOrders(db: Db, filter: OrderFilter): Promise<StaffOrderRow[]> {
+  let query = db
+    .selectFrom('orders as o')
+    .innerJoin('customers as c', 'c.id', 'o.customer_id')
+    .select([
+      'o.id',
+      'c.phone',
+      'o.status',
+      'o.delivery_status',
+      'o.subtotal_paise',
+      'o.item_count',
+      'o.created_at',
+    ]);
+  if (filter.status !== undefined) query = query.where('o.status', '=', filter.status);
+  if (filter.since !== undefined) query = query.where('o.created_at', '>=', filter.since);
+  if (filter.phoneEnding !== undefined) {
+    // Digits only (checked by the caller), so the pattern holds no wildcard of the user's.
+    query = query.where('c.phone', 'like', `%${filter.phoneEnding}`);
+  }
+  const rows = await query
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(filter.limit)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    phone: row.phone,
+    status: row.status,
+    deliveryStatus: row.delivery_status,
+    subtotalPaise: toInt(row.subtotal_paise),
+    itemCount: toInt(row.item_count),
+    createdAt: row.created_at,
+  }));
+}
+
+/** Everything needed to deliver an order. */
+export interface OrderDetails {
+  id: string;
+  status: string;
+  deliveryStatus: string | null;
+  customerName: string | null;
+  phone: string;
+  shipTo: {
+    line1: string;
+    line2: string | null;
+    city: string;
+    state: string;
+    pincode: string;
+  };
+  note: string | null;
+  paymentMethod: string;
+  subtotalPaise: number;
+  itemCount: number;
+  createdAt: string;
+  updatedAt: string;
+  items: { name: string; unit: string | null; pricePaise: number; qty: number }[];
+  /** Staff moves, oldest first. */
+  events: { at: string; kind: string; from: string | null; to: string }[];
+}
+
+export async function orderDetails(db: Db, orderId: string): Promise<OrderDetails | null> {
+  const order = await db
+    .selectFrom('orders as o')
+    .innerJoin('customers as c', 'c.id', 'o.customer_id')
+    .selectAll('o')
+    .select(['c.phone', 'c.name as customer_name'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
+  if (order === undefined) return null;
+  const items = await db
+    .selectFrom('order_items')
+    .select(['name', 'unit', 'price_paise', 'qty'])
+    .where('order_id', '=', orderId)
+    .orderBy('position')
+    .execute();
+  const events = await db
+    .selectFrom('order_events')
+    .select(['at', 'kind', 'from_status', 'to_status'])
+    .where('order_id', '=', orderId)
+    .orderBy('at')
+    .execute();
+  return {
+    id: order.id,
+    status: order.status,
+    deliveryStatus: order.delivery_status,
+    customerName: order.customer_name,
+    phone: order.phone,
+    shipTo: {
+      line1: order.ship_line1,
+      line2: order.ship_line2,
+      city: order.ship_city,
+      state: order.ship_state,
+      pincode: order.ship_pincode,
+    },
+    note: order.note,
+    paymentMethod: order.payment_method,
+    subtotalPaise: toInt(order.subtotal_paise),
+    itemCount: toInt(order.item_count),
+    createdAt: order.created_at,
+    updatedAt: order.updated_at,
+    items: items.map((item) => ({
+      name: item.name,
+      unit: item.unit,
+      pricePaise: toInt(item.price_paise),
+      qty: toInt(item.qty),
+    })),
+    events: events.map((event) => ({
+      at: event.at,
+      kind: event.kind,
+      from: event.from_status,
+      to: event.to_status,
+    })),
+  };
+}
+
+export class OrderMoveError extends Error {
+  override name = 'OrderMoveError';
+}
+
+export interface StaffMove {
+  readonly from: OrderState;
+  readonly to: OrderState;
+}
+
+/**
+ * Applies a staff move to an order and records it (and the delivery change it brings) with its
+ * time; the check, the write and the record share one transaction.
+ */
+export async function moveOrderAsStaff(
+  db: Db,
+  orderId: string,
+  kind: 'status' | 'delivery',
+  to: string,
+  now: Date,
+): Promise<StaffMove> {
+  return db.transaction().execute(async (trx) => {
+    // PostgreSQL: hold the row, so two staff moves at once apply one after the other.
+    const order = await trx
+      .selectFrom('orders')
+      .select(['status', 'delivery_status'])
+      .where('id', '=', orderId)
+      .$if(isPostgres(trx), (query) => query.forUpdate())
+      .executeTakeFirst();
+    if (order === undefined) throw new OrderMoveError(`no order with id ${orderId}`);
+    const from: OrderState = { status: order.status, deliveryStatus: order.delivery_status };
+    const move: Move = kind === 'status' ? moveOrder(from, to) : moveDelivery(from, to);
+    if (!move.ok) throw new OrderMoveError(move.reason);
+    const at = now.toISOString();
+    await trx
+      .updateTable('orders')
+      .set({
+        status: move.state.status,
+        delivery_status: move.state.deliveryStatus,
+        updated_at: at,
+      })
+      .where('id', '=', orderId)
+      .execute();
+    const events: OrderEventTable[] = [];
+    if (move.state.status !== from.status) {
+      events.push({
+        order_id: orderId,
+        at,
+        kind: 'status',
+        from_status: from.status,
+        to_status: move.state.status,
+      });
+    }
+    if (move.state.deliveryStatus !== from.deliveryStatus && move.state.deliveryStatus !== null) {
+      events.push({
+        order_id: orderId,
+        at,
+        kind: 'delivery',
+        from_status: from.deliveryStatus,
+        to_status: move.state.deliveryStatus,
+      });
+    }
+    if (events.length > 0) await trx.insertInto('order_events').values(events).execute();
+    return { from, to: move.state };
+  });
+}
+
+export interface StatusTotals {
+  status: string;
+  orders: number;
+  items: number;
+  revenuePaise: number;
+}
+
+/** Orders placed in [from, to), by status. */
+export async function ordersByStatus(db: Db, from: string, to: string): Promise<StatusTotals[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      'status',
+      eb.fn.countAll().as('orders'),
+      eb.fn.sum('item_count').as('items'),
+      eb.fn.sum('subtotal_paise').as('revenue'),
+    ])
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .groupBy('status')
+    .execute();
+  return rows.map((row) => ({
+    status: row.status,
+    orders: toInt(row.orders as number),
+    items: toInt(row.items as number),
+    revenuePaise: toInt(row.revenue as number),
+  }));
+}
