@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { runAdmin } from '../src/admin/commands.ts';
+import { makeTestApp, tempDir } from './helpers.ts';
+
+const INDEX =
+  '<!doctype html><html><head></head><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc123.js" defer></script></body></html>';
+
+/**
+ * A web export whose drawing module writes what it was given into the page: the product names
+ * of the catalog reply, and how many times it has drawn (so a test sees when a page is kept).
+ * `fail` makes it throw, as a broken build would.
+ */
+function webExport(module: 'echo' | 'fail'): string {
+  const dir = tempDir('zelk-drawn-');
+  mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+  mkdirSync(join(dir, '_prerender'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), INDEX);
+  writeFileSync(join(dir, '_expo/static/js/web/entry-abc123.js'), 'void 0;');
+  const draw =
+    module === 'fail'
+      ? `async () => { throw new Error('cannot draw'); }`
+      : `async (template, catalog) => {
+          drawings += 1;
+          const names = JSON.parse(Buffer.from(catalog.products).toString('utf8')).map((p) => p.name);
+          const lines = JSON.parse(Buffer.from(catalog.lines).toString('utf8')).length;
+          return template.replace('<div id="root"></div>', '<main>' + names.join('|') + ' lines=' + lines + ' drawing=' + drawings + '</main><div id="root"></div>');
+        }`;
+  writeFileSync(
+    join(dir, '_prerender/home_page.cjs'),
+    `let drawings = 0;\nexports.drawHomePage = ${draw};\n`,
+  );
+  return dir;
+}
+
+const CATALOG = {
+  lines: [{ slug: 'hill-honey', name: 'Hill Honey' }],
+  products: [
+    {
+      slug: 'acacia-honey-250g',
+      name: 'Acacia Honey',
+      priceInr: '310.50',
+      category: 'Honey',
+      unit: '250 g',
+      line: 'hill-honey',
+      imageUrl: null,
+    },
+  ],
+};
+
+describe('the home page drawn by the server', () => {
+  it('is drawn from the catalog replies, kept, and drawn again when the catalog changes', async () => {
+    const t = await makeTestApp({ env: { WEB_DIR: webExport('echo') } });
+    const home = () => t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+
+    const first = await home();
+    assert.equal(first.statusCode, 200);
+    assert.match(String(first.headers['content-type']), /^text\/html/);
+    assert.equal(first.headers['cache-control'], 'no-cache');
+    assert.match(first.body, /<main>Toned Milk\|Full Cream Milk\|.* lines=3 drawing=1<\/main>/);
+
+    // The same catalog: the page is sent from memory, not drawn again.
+    const again = await home();
+    assert.equal(again.body, first.body);
+    assert.equal(again.headers.etag, first.headers.etag);
+
+    // The staff tool replaces the catalog through a connection of its own.
+    const file = join(tempDir('zelk-catalog-'), 'catalog.json');
+    writeFileSync(file, JSON.stringify(CATALOG));
+    const code = await runAdmin(['import-catalog', file], t.settings, {
+      out: () => undefined,
+      err: (text) => assert.fail(text),
+      audit: () => undefined,
+      clock: t.clock.now,
+      cwd: tempDir(),
+    });
+    assert.equal(code, 0);
+    const redrawn = await home();
+    assert.match(redrawn.body, /<main>Acacia Honey lines=1 drawing=2<\/main>/);
+    assert.notEqual(redrawn.headers.etag, first.headers.etag);
+  });
+
+  it('is compressed once, and answers 304 to a browser that holds it', async () => {
+    const t = await makeTestApp({ env: { WEB_DIR: webExport('echo') } });
+    const get = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', ...headers } });
+    const plain = await get({});
+    const br = await get({ 'accept-encoding': 'gzip, br' });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(brotliDecompressSync(br.rawPayload).toString(), plain.body);
+    const gzip = await get({ 'accept-encoding': 'gzip' });
+    assert.equal(gzip.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(gzip.rawPayload).toString(), plain.body);
+    assert.equal(gzip.headers.vary, 'accept-encoding');
+
+    const held = await get({ 'if-none-match': String(plain.headers.etag) });
+    assert.equal(held.statusCode, 304);
+    assert.equal(held.body, '');
+  });
+
+  it('falls back to the plain page when the build cannot draw it', async () => {
+    const lines: string[] = [];
+    const t = await makeTestApp({
+      env: { WEB_DIR: webExport('fail'), ZELK_LOG_LEVEL: 'error' },
+      deps: { logStream: { write: (line) => lines.push(line) } },
+    });
+    const reply = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.body, INDEX);
+    assert.ok(lines.some((line) => line.includes('the home page could not be drawn')));
+  });
+
+  it('does not serve the drawing module itself', async () => {
+    const t = await makeTestApp({ env: { WEB_DIR: webExport('echo') } });
+    const reply = await t.app.inject({ method: 'GET', url: '/_prerender/home_page.cjs' });
+    assert.equal(reply.statusCode, 404);
+  });
+});
