@@ -13,10 +13,10 @@ import type { RootStackParamList, ScreenProps } from './routes';
 // The screens behind the home screen are fetched after it, together in one chunk with the
 // component library they are built with, so the first load carries only what the catalog needs.
 const loadPaperScreens = () => import('./paper_screens');
-const LazyCart = lazyScreen(() => loadPaperScreens().then((module) => module.CartScreen));
-const LazyLogin = lazyScreen(() => loadPaperScreens().then((module) => module.LoginScreen));
-const LazyCheckout = lazyScreen(() => loadPaperScreens().then((module) => module.CheckoutScreen));
-const LazyOrders = lazyScreen(() => loadPaperScreens().then((module) => module.OrdersScreen));
+const LazyCart = lazyScreen(() => loadPaperScreens().then((module) => module.cartScreen()));
+const LazyLogin = lazyScreen(() => loadPaperScreens().then((module) => module.loginScreen()));
+const LazyCheckout = lazyScreen(() => loadPaperScreens().then((module) => module.checkoutScreen()));
+const LazyOrders = lazyScreen(() => loadPaperScreens().then((module) => module.ordersScreen()));
 const CartScreen = LazyCart.Screen;
 const LoginScreen = LazyLogin.Screen;
 const CheckoutScreen = LazyCheckout.Screen;
@@ -25,16 +25,27 @@ const OrdersScreen = LazyOrders.Screen;
 // Long enough after start-up that the catalog and its pictures have had the network first.
 const PRELOAD_DELAY_MS = 2500;
 
-/** Fetches the other screens' code once the first screen is up, so a tap never waits for it. */
+/**
+ * Fetches the other screens' code once the first screen is up, so a tap never waits for it.
+ * One screen at a time, each in a task of its own, so the page stays responsive meanwhile.
+ */
 function usePreloadedScreens(): void {
   useEffect(() => {
+    let cancelled = false;
     const timer = setTimeout(() => {
-      for (const screen of [LazyCart, LazyLogin, LazyCheckout, LazyOrders]) {
-        // A failure here is retried when the screen is opened.
-        screen.preload().catch(() => undefined);
-      }
+      void (async () => {
+        for (const screen of [LazyCart, LazyLogin, LazyCheckout, LazyOrders]) {
+          if (cancelled) return;
+          // A failure here is retried when the screen is opened.
+          await screen.preload().catch(() => undefined);
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+      })();
     }, PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
   }, []);
 }
 

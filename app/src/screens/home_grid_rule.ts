@@ -33,8 +33,10 @@ export const DRAWN_GRID_ATTRIBUTE = 'data-drawn-grid';
 export function drawnGridCss(scope: string): string {
   // Scoped (an id outranks the toolkit's one-class rules, which set every view's display).
   const selector = `${scope} [${DRAWN_GRID_ATTRIBUTE}]`;
+  // Each column's width worked out as the app works it out (not by sharing out fractions),
+  // so a drawn card and the app's card are the same size to the last fraction of a pixel.
   const columns = (count: number) =>
-    `${selector}{grid-template-columns:repeat(${count},minmax(0,1fr))}`;
+    `${selector}{grid-template-columns:repeat(${count},calc((100% - ${(count - 1) * GRID.GAP}px) / ${count}))}`;
   const rules = [
     `${selector}{display:grid;column-gap:${GRID.GAP}px;row-gap:${GRID.GAP}px;` +
       `padding:${GRID.TOP_INSET}px ${GRID.SIDE_INSET}px ${GRID.BOTTOM_INSET}px}`,

@@ -254,7 +254,12 @@ describe('HomeScreen grid', () => {
       const cell = StyleSheet.flatten(screen.getAllByTestId('grid-cell')[0]!.props.style);
       const expectedWidth = (width - 24 - 12 * (columns - 1)) / columns;
       expect({ width, cellWidth: cell.width }).toEqual({ width, cellWidth: expectedWidth });
-      expect(cell.height).toBeCloseTo(expectedWidth / 0.68, 6);
+      // The height follows from the width by the cell's ratio.
+      expect(cell.aspectRatio).toBe(0.68);
+      expect((cell.width as number) / (cell.aspectRatio as number)).toBeCloseTo(
+        expectedWidth / 0.68,
+        6,
+      );
     }
   });
 });

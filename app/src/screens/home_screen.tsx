@@ -242,12 +242,11 @@ const _ProductGrid = function ProductGrid({
       <_GridCell
         product={item}
         width={cellWidth}
-        height={cellHeight}
         state={state}
         eagerPicture={index < EAGER_PICTURES}
       />
     ),
-    [cellWidth, cellHeight, state],
+    [cellWidth, state],
   );
   const contentContainerStyle = useMemo(
     () => [styles.gridContent, { paddingBottom: GRID.BOTTOM_INSET + bottomInset }],
@@ -318,20 +317,20 @@ const _cellKey = (item: Product, index: number) => `${index}:${item.slug}`;
 const _GridCell = memo(function GridCell({
   product,
   width,
-  height,
   state,
   eagerPicture,
 }: {
   product: Product;
   width: number;
-  height: number;
   state: AppState;
   eagerPicture: boolean;
 }) {
   const qtyOf = useCallback(() => state.qtyOf(product.slug), [state, product.slug]);
   const qty = useSyncExternalStore(state.subscribe, qtyOf, qtyOf);
+  // The height follows from the width as in the grid the server draws (a ratio rather than a
+  // computed length), so both lay the cells out to the same fraction of a pixel.
   return (
-    <View style={{ width, height }} testID="grid-cell">
+    <View style={{ width, aspectRatio: GRID.CELL_ASPECT }} testID="grid-cell">
       <ProductCard product={product} qty={qty} eagerPicture={eagerPicture} />
     </View>
   );
@@ -415,6 +414,9 @@ const styles = StyleSheet.create({
     paddingTop: GRID.TOP_INSET,
   },
   drawnCell: {
+    // The width is given, as in the app's grid, so the height follows from it (a stretched grid
+    // item would work its width back from a rounded height).
+    width: '100%',
     aspectRatio: GRID.CELL_ASPECT,
   },
 });

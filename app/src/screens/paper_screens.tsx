@@ -5,10 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 import { useTextFontsSettled } from '../core/font_status';
 import { paperIconSettings } from '../core/paper_icons';
 import { buildZelkTheme } from '../core/theme';
-import { CartScreen as Cart } from './cart_screen';
-import { CheckoutScreen as Checkout } from './checkout_screen';
-import { LoginScreen as Login } from './login_screen';
-import { OrdersScreen as Orders } from './orders_screen';
+import type { CartScreen as Cart } from './cart_screen';
+import type { CheckoutScreen as Checkout } from './checkout_screen';
+import type { LoginScreen as Login } from './login_screen';
+import type { OrdersScreen as Orders } from './orders_screen';
 
 /**
  * The screens built with the component library, each inside the library's provider with the
@@ -42,7 +42,16 @@ function withPaper<P extends object>(Screen: ComponentType<P>): ComponentType<P>
   return ScreenWithPaper;
 }
 
-export const CartScreen = withPaper(Cart);
-export const CheckoutScreen = withPaper(Checkout);
-export const LoginScreen = withPaper(Login);
-export const OrdersScreen = withPaper(Orders);
+/* eslint-disable @typescript-eslint/no-require-imports -- each screen's code runs when first asked for */
+// Each screen's module (and the parts of the library it uses) runs when the screen is first
+// asked for, not when this chunk arrives: a slow phone then spends a few short tasks instead of
+// one long one.
+export const cartScreen = () =>
+  withPaper((require('./cart_screen') as { CartScreen: typeof Cart }).CartScreen);
+export const checkoutScreen = () =>
+  withPaper((require('./checkout_screen') as { CheckoutScreen: typeof Checkout }).CheckoutScreen);
+export const loginScreen = () =>
+  withPaper((require('./login_screen') as { LoginScreen: typeof Login }).LoginScreen);
+export const ordersScreen = () =>
+  withPaper((require('./orders_screen') as { OrdersScreen: typeof Orders }).OrdersScreen);
+/* eslint-enable @typescript-eslint/no-require-imports */
