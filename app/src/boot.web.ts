@@ -9,6 +9,14 @@
 const STAGES: readonly (() => unknown)[] = [
   () => require('react'),
   () => require('react-dom/client'),
+  // The web toolkit, a few of its parts at a time (the same modules the app's imports reach).
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/Pressable'),
+  () => require('react-native-web/dist/exports/ScrollView'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/exports/Image'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
   () => require('./state/app_state'),

@@ -15,9 +15,13 @@ export class ShopApp {
     readonly shop: Shop,
   ) {}
 
+  /** Opens the shop and waits until the app has taken over the screen the server drew. */
   async open(): Promise<void> {
     await this.page.goto(this.shop.origin);
     await shown(this.brandTitle());
+    await this.page.waitForFunction(
+      () => document.documentElement.getAttribute('data-app') === 'ready',
+    );
   }
 
   brandTitle(): Locator {

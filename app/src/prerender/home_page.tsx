@@ -11,7 +11,7 @@ import {
 } from '../core/font_files';
 import { ZelkColors } from '../core/palette';
 import { FONT_STYLE_ID } from '../core/fonts.web';
-import { DRAWN_PAGE_ID, TAP_QUEUE_GLOBAL } from '../screens/drawn_page_markers';
+import { DRAWN_PAGE_ID, DRAWN_STYLE_ID, TAP_QUEUE_GLOBAL } from '../screens/drawn_page_markers';
 import { drawnGridCss } from '../screens/home_grid_rule';
 import { EAGER_PICTURES, HomeContent } from '../screens/home_screen';
 import { AppState } from '../state/app_state';
@@ -129,7 +129,7 @@ export async function drawHomePage(template: string, catalog: CatalogBodies): Pr
     ...fontLinks,
     ...scriptLinks,
     `<style id="${FONT_STYLE_ID}">${fontFaceCss()}</style>`,
-    `<style id="zelk-drawn-style">${pageCss}</style>`,
+    `<style id="${DRAWN_STYLE_ID}">${pageCss}</style>`,
   ].join('\n');
   const body = [
     `<div id="${DRAWN_PAGE_ID}">${html}</div>`,

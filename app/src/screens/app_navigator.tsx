@@ -32,13 +32,20 @@ const PRELOAD_DELAY_MS = 2500;
 function usePreloadedScreens(): void {
   useEffect(() => {
     let cancelled = false;
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
     const timer = setTimeout(() => {
       void (async () => {
+        // A failure here is retried when a screen is opened.
+        const module = await loadPaperScreens().catch(() => null);
+        for (const warmUp of module?.warmUps ?? []) {
+          if (cancelled) return;
+          await nextTask();
+          warmUp();
+        }
         for (const screen of [LazyCart, LazyLogin, LazyCheckout, LazyOrders]) {
           if (cancelled) return;
-          // A failure here is retried when the screen is opened.
+          await nextTask();
           await screen.preload().catch(() => undefined);
-          await new Promise((resolve) => setTimeout(resolve, 0));
         }
       })();
     }, PRELOAD_DELAY_MS);

@@ -1,7 +1,12 @@
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 
 import type { AppState } from '../state/app_state';
-import { DRAWN_PAGE_ID, TAP_QUEUE_GLOBAL, type DrawnTapQueue } from './drawn_page_markers';
+import {
+  DRAWN_PAGE_ID,
+  DRAWN_STYLE_ID,
+  TAP_QUEUE_GLOBAL,
+  type DrawnTapQueue,
+} from './drawn_page_markers';
 import type { RouteName } from './routes';
 
 /**
@@ -115,6 +120,9 @@ export function useDrawnPageHandOver(
       const queue = tapQueue();
       if (queue !== undefined) queue.done = true;
       drawn.remove();
+      // Its style sheet repeats the toolkit's base rules after the app's own sheet, where they
+      // would outrank rules the app adds later.
+      document.getElementById(DRAWN_STYLE_ID)?.remove();
       root?.removeAttribute('aria-hidden');
       document.documentElement.setAttribute('data-app', 'ready');
       // An app bar action tapped on the drawn screen opens its screen now.

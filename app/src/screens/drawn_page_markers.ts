@@ -5,6 +5,8 @@
  */
 export const DRAWN_PAGE_ID = 'zelk-drawn';
 export const TAP_QUEUE_GLOBAL = '__zelkDrawn';
+/** The drawn screen's own style sheet, removed with it. */
+export const DRAWN_STYLE_ID = 'zelk-drawn-style';
 
 /** What the page's script records until the app takes over. */
 export interface DrawnTapQueue {

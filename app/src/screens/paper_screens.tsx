@@ -54,4 +54,18 @@ export const loginScreen = () =>
   withPaper((require('./login_screen') as { LoginScreen: typeof Login }).LoginScreen);
 export const ordersScreen = () =>
   withPaper((require('./orders_screen') as { OrdersScreen: typeof Orders }).OrdersScreen);
+
+/**
+ * The modules behind these screens, in an order where each brings a few more parts of the
+ * library; run one per task before the screens are first needed, they keep every task short.
+ */
+export const warmUps: readonly (() => unknown)[] = [
+  () => require('../core/theme'),
+  () => require('../core/paper_icons'),
+  () => require('../widgets/zelk_app_bar'),
+  () => require('./cart_screen'),
+  () => require('./login_screen'),
+  () => require('./checkout_screen'),
+  () => require('./orders_screen'),
+];
 /* eslint-enable @typescript-eslint/no-require-imports */
