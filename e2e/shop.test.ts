@@ -297,7 +297,9 @@ describe('failures a customer meets', () => {
         'catalog-unreachable',
         async ({ page, shots }) => {
           const app = new ShopApp(page, theShop());
-          await app.open();
+          // Not app.open(): the app takes the drawn screen over only once its catalog load ends.
+          await page.goto(theShop().origin);
+          await shown(app.brandTitle());
           await within(bothHeld, 15_000, 'the two catalog requests');
           // While the app's own catalog requests hang, the screen the server drew stays up (the
           // app's spinner is under it, out of sight).
