@@ -251,6 +251,15 @@ export class AppState {
     await this.loadOrders();
   }
 
+  /**
+   * Back from the code form to the phone form, for a mistyped number: the code already sent is
+   * simply not used. Changes nothing on the device or the backend.
+   */
+  changeNumber(): void {
+    this.otpSent = false;
+    this.notify();
+  }
+
   async logout(): Promise<void> {
     await this._endSession();
   }
