@@ -331,9 +331,9 @@ describe('the two looks', () => {
         const app = new ShopApp(page, theShop());
         await app.open();
         await app.tap('Stone Mill Oils');
-        await shown(app.button('Add Cold-pressed Groundnut Oil'));
-        await app.tap('Add Cold-pressed Groundnut Oil');
-        await app.tap('Add Mustard Oil');
+        await shown(app.button('Add Cold-Pressed Groundnut Oil'));
+        await app.tap('Add Cold-Pressed Groundnut Oil');
+        await app.tap('Add Cold-Pressed Mustard Oil');
         await shots.take(page, 'oils');
         await expectAccessible(page, `home (${look})`, options);
 

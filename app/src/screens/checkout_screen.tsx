@@ -216,6 +216,7 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
                   mode="text"
                   onPress={() => navigation.push('Login')}
                   style={styles.textButton}
+                  contentStyle={styles.textButtonContent}
                 >
                   Log in
                 </Button>
@@ -252,5 +253,6 @@ const styles = StyleSheet.create({
   errorRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   errorText: { flex: 1 },
   // A 48-high touch area around the 40-high text button.
-  textButton: { minHeight: 48, justifyContent: 'center' },
+  textButton: {},
+  textButtonContent: { minHeight: 48 },
 });

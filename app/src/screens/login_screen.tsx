@@ -124,7 +124,12 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
               <Button {...looks.filledButton} onPress={verify} disabled={task.busy}>
                 Verify & sign in
               </Button>
-              <Button mode="text" onPress={changeNumber} style={styles.textButton}>
+              <Button
+                mode="text"
+                onPress={changeNumber}
+                style={styles.textButton}
+                contentStyle={styles.textButtonContent}
+              >
                 Change number
               </Button>
             </>
@@ -162,5 +167,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, gap: 16 },
   // A 48-high touch area around the 40-high text button.
-  textButton: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center' },
+  textButton: { alignSelf: 'flex-start' },
+  textButtonContent: { minHeight: 48 },
 });

@@ -1,8 +1,8 @@
-import { useEffect, useRef, type ElementRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, View, type ModalProps } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { useZelkTheme } from '../core/theme';
+import { useZelkTheme, withAlpha } from '../core/theme';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -22,7 +22,7 @@ const MAX_WIDTH = 560;
  */
 export function ConfirmDialog({ visible, title, message, onClose }: ConfirmDialogProps) {
   const theme = useZelkTheme();
-  const ok = useRef<ElementRef<typeof Button>>(null);
+  const ok = useRef<View>(null);
   useEffect(() => {
     if (!visible) return;
     // After the modal's own focus handling, which otherwise lands on its container.
@@ -59,9 +59,21 @@ export function ConfirmDialog({ visible, title, message, onClose }: ConfirmDialo
             {message}
           </Text>
           <View style={styles.actions}>
-            <Button ref={ok} mode="text" onPress={onClose} style={styles.okButton}>
-              OK
-            </Button>
+            {/* A text button: primary label, a tint while pressed, a 48-high touch area. */}
+            <Pressable
+              ref={ok}
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="OK"
+              style={({ pressed }) => [
+                styles.okButton,
+                pressed ? { backgroundColor: withAlpha(theme.colors.primary, 0.12) } : null,
+              ]}
+            >
+              <Text variant="labelLarge" style={{ color: theme.colors.primary }}>
+                OK
+              </Text>
+            </Pressable>
           </View>
         </View>
       </View>
@@ -83,5 +95,12 @@ const styles = StyleSheet.create({
   title: { marginBottom: 0 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   // A 48-high touch area around the 40-high text button.
-  okButton: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+  okButton: {
+    minWidth: 64,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
