@@ -1,5 +1,5 @@
 import { usePrefersMoreContrast } from './more_contrast';
-import { lineAccent, ZelkColors } from './theme';
+import { lineAccent, ZelkColors } from './palette';
 
 /**
  * The look when the platform asks for more contrast. The palette stays the default look; only
