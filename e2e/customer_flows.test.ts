@@ -221,7 +221,8 @@ describe('an ended session', () => {
         await shown(app.text('Please sign in again.'));
         await shots.take(page, 'sign-in-again');
         await app.tap('Log in');
-        const code = await app.requestCode('+919812345613');
+        // Another number: the one just used may ask for a new code only after 30 s.
+        const code = await app.requestCode('+919812345623');
         await app.enterCode(code, '');
         await shown(app.text('Delivery address'));
         assert.equal(await app.field('Address line 1').inputValue(), '12 Station Road');
@@ -246,9 +247,11 @@ describe('an ended session', () => {
           json: { message: 'Please sign in again.' },
         }),
       );
+      const refused = app.nextReply('GET', '/orders/mine');
       await page.reload();
+      assert.equal((await refused).status(), 401);
       await shown(app.button('Log in'));
-      assert.equal(await app.button('Log out').count(), 0);
+      await settlesTo(() => app.button('Log out').count(), 0, 'no "Log out" once refused');
       await page.unroute(/\/v1\/orders\/mine$/);
       await page.reload();
       await shown(app.button('Korvi Dairy'));
@@ -319,6 +322,7 @@ describe('screen readers and touch', () => {
 const DEFAULT_LOOK_PAIRS: ContrastPair[] = [
   { fg: '#f6f2e9', bg: '#c98a1a' }, // cream on amber: "Add" on an oils card
   { fg: '#c98a1a', bg: '#ffffff' }, // amber on white: an oils card's category and stepper
+  { fg: '#c98a1a', bg: '#efe2ca' }, // amber on its 15 % tint: the selected oils chip
   ...['#2196f3', '#009688', '#ff9800', '#4caf50', '#9e9e9e'].map((bg) => ({ fg: '#ffffff', bg })),
 ];
 
@@ -335,7 +339,11 @@ describe('the two looks', () => {
         await app.tap('Add Cold-Pressed Groundnut Oil');
         await app.tap('Add Cold-Pressed Mustard Oil');
         await shots.take(page, 'oils');
-        await expectAccessible(page, `home (${look})`, options);
+        // Both screens are checked before either failure is reported.
+        const failures: unknown[] = [];
+        await expectAccessible(page, `home (${look})`, options).catch((e: unknown) =>
+          failures.push(e),
+        );
 
         await app.tap('Log in');
         const phone = look === 'default' ? '+919812345616' : '+919812345617';
@@ -351,9 +359,14 @@ describe('the two looks', () => {
         ];
         for (const [statuses] of moves) await moveOrder(await apiOrder(token), statuses);
         await app.tap('My orders');
+        // Placed behind the app's back: the list it loaded at sign-in is older.
+        await app.tap('Refresh');
         for (const [, label] of moves) await shown(app.button(`Status: ${label}`).first());
         await shots.take(page, 'orders');
-        await expectAccessible(page, `orders (${look})`, options);
+        await expectAccessible(page, `orders (${look})`, options).catch((e: unknown) =>
+          failures.push(e),
+        );
+        if (failures.length > 0) throw new Error(failures.map(String).join('\n'));
       });
     });
   }

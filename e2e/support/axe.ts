@@ -36,7 +36,10 @@ export function describeViolations(violations: readonly AxeViolation[]): string 
   return violations
     .map((violation) => {
       const nodes = violation.nodes
-        .map((node) => `    - ${JSON.stringify(node.target)} ${node.html.slice(0, 200)}`)
+        .map((node) => {
+          const colours = node.fgColor === undefined ? '' : ` (${node.fgColor} on ${node.bgColor})`;
+          return `    - ${JSON.stringify(node.target)}${colours} ${node.html.slice(0, 200)}`;
+        })
         .join('\n');
       return `  ${violation.id} (${violation.impact}): ${violation.help}\n${nodes}`;
     })
