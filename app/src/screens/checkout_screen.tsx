@@ -15,6 +15,7 @@ import { useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { TextButton } from '../widgets/text_button';
 import { ZelkAppBar } from '../widgets/zelk_app_bar';
 import { AUTOFILL_HINTS, type AutofillField } from './autofill_hints';
 import { showOrdersAboveHome } from './navigation_helpers';
@@ -212,14 +213,7 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
               </Text>
               {state.token === null ? (
                 // The session has ended: sign in again and come back to this form as it is.
-                <Button
-                  mode="text"
-                  onPress={() => navigation.push('Login')}
-                  style={styles.textButton}
-                  contentStyle={styles.textButtonContent}
-                >
-                  Log in
-                </Button>
+                <TextButton label="Log in" onPress={() => navigation.push('Login')} />
               ) : null}
             </View>
           ) : null}
@@ -253,6 +247,4 @@ const styles = StyleSheet.create({
   errorRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   errorText: { flex: 1 },
   // A 48-high touch area around the 40-high text button.
-  textButton: {},
-  textButtonContent: { minHeight: 48 },
 });

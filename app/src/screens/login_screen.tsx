@@ -11,6 +11,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useZelkTheme } from '../core/theme';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
+import { TextButton } from '../widgets/text_button';
 import { ZelkAppBar } from '../widgets/zelk_app_bar';
 import { AUTOFILL_HINTS } from './autofill_hints';
 import { listenForOneTimeCode } from './one_time_code';
@@ -124,14 +125,7 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
               <Button {...looks.filledButton} onPress={verify} disabled={task.busy}>
                 Verify & sign in
               </Button>
-              <Button
-                mode="text"
-                onPress={changeNumber}
-                style={styles.textButton}
-                contentStyle={styles.textButtonContent}
-              >
-                Change number
-              </Button>
+              <TextButton label="Change number" onPress={changeNumber} style={styles.textButton} />
             </>
           ) : (
             <>
@@ -168,5 +162,4 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 420, gap: 16 },
   // A 48-high touch area around the 40-high text button.
   textButton: { alignSelf: 'flex-start' },
-  textButtonContent: { minHeight: 48 },
 });

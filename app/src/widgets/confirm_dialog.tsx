@@ -2,7 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, View, type ModalProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useZelkTheme, withAlpha } from '../core/theme';
+import { useZelkTheme } from '../core/theme';
+import { TextButton } from './text_button';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -59,21 +60,7 @@ export function ConfirmDialog({ visible, title, message, onClose }: ConfirmDialo
             {message}
           </Text>
           <View style={styles.actions}>
-            {/* A text button: primary label, a tint while pressed, a 48-high touch area. */}
-            <Pressable
-              ref={ok}
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="OK"
-              style={({ pressed }) => [
-                styles.okButton,
-                pressed ? { backgroundColor: withAlpha(theme.colors.primary, 0.12) } : null,
-              ]}
-            >
-              <Text variant="labelLarge" style={{ color: theme.colors.primary }}>
-                OK
-              </Text>
-            </Pressable>
+            <TextButton ref={ok} label="OK" onPress={onClose} />
           </View>
         </View>
       </View>
@@ -94,13 +81,4 @@ const styles = StyleSheet.create({
   },
   title: { marginBottom: 0 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  // A 48-high touch area around the 40-high text button.
-  okButton: {
-    minWidth: 64,
-    minHeight: 48,
-    paddingHorizontal: 12,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
