@@ -42,7 +42,7 @@ export class ShopApp {
     await this.button(name).tap();
   }
 
-  /** The floating cart button: "<count> · ₹<subtotal>". */
+  /** The floating cart button, named "Cart, <count> · ₹<subtotal>". */
   cartButton(): Locator {
     return this.page.getByRole('button', { name: /^Cart, \d+ · ₹[\d.]+$/ });
   }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { normalisePhone, maskPhone } from '../src/auth/phone.ts';
+import { SESSION_IDLE_MS } from '../src/auth/session_lifetime.ts';
 import {
   bearer,
   lastCode,
@@ -341,7 +342,7 @@ describe('access tokens', () => {
     });
     assert.equal(ok.statusCode, 200);
 
-    t.clock.advance(30 * 24 * 60 * MINUTE);
+    t.clock.advance(SESSION_IDLE_MS);
     const expired = await t.app.inject({
       method: 'GET',
       url: '/v1/orders/mine',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { runAdmin } from '../src/admin/commands.ts';
+import { SESSION_IDLE_MS } from '../src/auth/session_lifetime.ts';
 import { bearer, makeTestApp, post, signIn, tempDir, type TestApp } from './helpers.ts';
 import { openRawDb } from './support/database.ts';
 
@@ -267,7 +268,8 @@ describe('prune', async () => {
       assert.equal((await admin(t, 'prune')).code, 0);
       assert.deepEqual(await counts(), fresh, 'a fresh sign-in loses nothing');
 
-      t.clock.advance(31 * 24 * HOUR);
+      // A day past the idle limit of the session made at the start.
+      t.clock.advance(SESSION_IDLE_MS + 24 * HOUR);
       await signIn(t, '+919812345678');
       const pruned = await admin(t, 'prune');
       // The new sign-in already dropped the old records of its own address; prune takes the rest.

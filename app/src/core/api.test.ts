@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { ApiClient, ApiException, fetchHttpLayer, NetworkError } from './api';
+import { ApiClient, ApiException, fetchHttpLayer, NetworkError, UnreadableReplyError } from './api';
 import type { HttpLayer, HttpReply, HttpRequest } from './api';
 import { FormatError } from './json';
 import { encodeUtf8 } from './text_decoding';
@@ -99,6 +99,36 @@ describe('_decode', () => {
     ],
   ])('fails with a FormatError, not an ApiException, for %s', (_name, r) => {
     expect(() => client()._decode(r)).toThrow(FormatError);
+  });
+
+  it.each([
+    ['an HTML error page', reply(502, '<html>Bad gateway</html>', 'text/html'), /^Invalid JSON/],
+    ['truncated JSON', reply(200, '{"id":"4', JSON_TYPE), /^Invalid JSON/],
+    ['invalid UTF-8', reply(200, Uint8Array.from([0x22, 0xc3, 0x22]), JSON_TYPE), /UTF-8/],
+  ])('reads to the customer as a plain sentence for %s, the finding kept', (_n, r, finding) => {
+    let failure: unknown = null;
+    try {
+      client()._decode(r);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(UnreadableReplyError);
+    expect(String(failure)).toBe('The shop sent a reply the app could not read. Please try again.');
+    const unreadable = failure as UnreadableReplyError;
+    expect(unreadable.detail).toMatch(finding);
+    expect(unreadable.cause).toBeInstanceOf(FormatError);
+    expect(unreadable.status).toBe(r.status);
+  });
+
+  it('keeps the status of a refusal', () => {
+    let failure: unknown = null;
+    try {
+      client()._decode(reply(401, '{"message":"Please sign in again."}', JSON_TYPE));
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).status).toBe(401);
   });
 
   it('chooses the charset from Content-Type', () => {

@@ -3,7 +3,7 @@
  * the bearer token when a customer is signed in.
  */
 import { checkOrigin, DEFAULT_API_ORIGIN } from './api_origin';
-import { isJsonObject, ownValue, parseJson, stringifyJson } from './json';
+import { FormatError, isJsonObject, ownValue, parseJson, stringifyJson } from './json';
 import type { JsonValue, JsonWritable } from './json';
 import { charsetFromContentType, decodeText, encodeUtf8 } from './text_decoding';
 
@@ -29,9 +29,36 @@ export type HttpLayer = (request: HttpRequest) => Promise<HttpReply>;
 /** An unsuccessful reply (status 400 or above). Its text form is the message alone. */
 export class ApiException extends Error {
   override name = 'ApiException';
+  /** The reply's status; 401 on a call that carried a token means the session has ended. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
+    super(message);
+    this.status = status;
+  }
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/** What a customer reads when a reply cannot be decoded (an HTML page from a proxy, cut JSON). */
+export const UNREADABLE_REPLY_MESSAGE =
+  'The shop sent a reply the app could not read. Please try again.';
+
+/**
+ * A reply whose body could not be read as text or JSON. The message is for the customer; the
+ * reader's own finding stays in `detail` (and `cause`) for logs and tests.
+ */
+export class UnreadableReplyError extends FormatError {
+  override name = 'UnreadableReplyError';
+  readonly detail: string;
+  readonly status: number;
+
+  constructor(cause: FormatError, status: number) {
+    super(UNREADABLE_REPLY_MESSAGE, { cause });
+    this.detail = cause.message;
+    this.status = status;
   }
 }
 
@@ -148,10 +175,7 @@ export class ApiClient {
   }
 
   _decode(reply: HttpReply): JsonValue | null {
-    const charset = charsetFromContentType(headerValue(reply.headers, 'content-type'));
-    const text = decodeText(reply.body, charset);
-    // Parsed before the status is looked at: a body that is not JSON fails as such.
-    const value = text.length === 0 ? null : parseJson(text);
+    const value = readBody(reply);
     if (reply.status < 400) return value;
 
     let message = `Request failed (${reply.status})`;
@@ -159,6 +183,18 @@ export class ApiClient {
     if (detail !== undefined && detail !== null) {
       message = Array.isArray(detail) ? detail.map(textForm).join(', ') : textForm(detail);
     }
-    throw new ApiException(message);
+    throw new ApiException(message, reply.status);
+  }
+}
+
+/** The decoded body, or null when empty. Read before the status: a body that is not JSON fails as such. */
+function readBody(reply: HttpReply): JsonValue | null {
+  try {
+    const charset = charsetFromContentType(headerValue(reply.headers, 'content-type'));
+    const text = decodeText(reply.body, charset);
+    return text.length === 0 ? null : parseJson(text);
+  } catch (error) {
+    if (error instanceof FormatError) throw new UnreadableReplyError(error, reply.status);
+    throw error;
   }
 }

@@ -1,14 +1,16 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { startFontLoading } from '../core/fonts';
 import { NAVIGATION_THEME } from '../core/navigation_theme';
 import { ZelkColors } from '../core/palette';
-import { useAppStateRef } from '../state/app_state_context';
 import { HomeScreen } from './home_screen';
 import { lazyScreen } from './lazy_screen';
+import { linking } from './linking';
 import type { RootStackParamList, ScreenProps } from './routes';
+import { useSessionChoice } from './session_choice';
 
 // The screens behind the home screen are fetched after it, together in one chunk with the
 // component library they are built with, so the first load carries only what the catalog needs.
@@ -60,34 +62,23 @@ const APP_TITLE = 'Zelk Shop';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Addresses of the screens in the browser, so its back button walks the stack. */
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    // An address opened or reloaded in the browser still has the home screen below it, so the
-    // back action always leads somewhere.
-    initialRouteName: 'Home',
-    // Only screens that need no session get addresses of their own. The others are reached
-    // through the buttons that choose them from the session; opened from an address they would
-    // skip that choice, so such an address leads home instead.
-    screens: {
-      Home: '',
-      Cart: 'cart',
-    },
-  },
-};
-
 /** The browser tab keeps the app's name whatever screen is open. */
 const documentTitle = { formatter: () => APP_TITLE };
 
-/**
- * "My orders": the orders when somebody is signed in at the moment the screen is first built,
- * else the login screen. Decided once; a later sign-in does not swap the screen under the user.
- */
+/** Shown while an entry opened from an address waits for the stored session to be read. */
+function Choosing() {
+  return (
+    <View style={chooserStyles.fill}>
+      <ActivityIndicator accessibilityLabel="Loading" color={ZelkColors.forest} />
+    </View>
+  );
+}
+
+/** "My orders": the orders when somebody is signed in when first built, else the login screen. */
 function OrdersEntryScreen(props: ScreenProps<'OrdersEntry'>) {
-  const state = useAppStateRef();
-  const [signedIn] = useState(() => state.token !== null);
-  return signedIn ? (
+  const choice = useSessionChoice('Orders', props);
+  if (choice === null) return <Choosing />;
+  return choice === 'Orders' ? (
     <OrdersScreen />
   ) : (
     <LoginScreen navigation={props.navigation} route={props.route} />
@@ -96,14 +87,18 @@ function OrdersEntryScreen(props: ScreenProps<'OrdersEntry'>) {
 
 /** The cart's bottom button: checkout when signed in when first built, else the login screen. */
 function CartNextScreen(props: ScreenProps<'CartNext'>) {
-  const state = useAppStateRef();
-  const [signedIn] = useState(() => state.token !== null);
-  return signedIn ? (
+  const choice = useSessionChoice('Checkout', props);
+  if (choice === null) return <Choosing />;
+  return choice === 'Checkout' ? (
     <CheckoutScreen navigation={props.navigation} route={props.route} />
   ) : (
     <LoginScreen navigation={props.navigation} route={props.route} />
   );
 }
+
+const chooserStyles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
 
 /**
  * The app shell below the state provider: title, the browser addresses and the screen stack with

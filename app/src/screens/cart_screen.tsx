@@ -7,7 +7,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Card, IconButton, List, Text } from 'react-native-paper';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inr } from '../core/money';
@@ -73,34 +73,44 @@ export function CartScreen({ navigation }: CartScreenProps) {
   );
 }
 
+/**
+ * One cart entry as a list row: name and price at the left, minus, quantity and plus at the
+ * right. The row itself is not pressable, so it is laid out as a plain row: a pressable row
+ * without a handler would mark everything in it, the two buttons too, as disabled to assistive
+ * technology.
+ */
 const _CartRow = function CartRow({ entry }: { entry: CartEntry }) {
   const app = useAppStateRef();
-  const { looks } = useZelkTheme();
+  const theme = useZelkTheme();
   const { product, qty } = entry;
   const price = inr(product.priceInr);
   return (
-    <Card {...looks.card}>
-      <List.Item
-        title={product.name}
-        description={product.unit === null ? price : `${price} ${product.unit}`}
-        right={() => (
-          <View style={styles.stepper}>
-            <IconButton
-              icon="remove_circle_outline"
-              accessibilityLabel={`Remove one ${product.name}`}
-              hitSlop={4}
-              onPress={() => app.removeFromCart(product.slug)}
-            />
-            <Text variant="titleMedium">{String(qty)}</Text>
-            <IconButton
-              icon="add_circle_outline"
-              accessibilityLabel={`Add one ${product.name}`}
-              hitSlop={4}
-              onPress={() => app.addToCart(product.slug)}
-            />
-          </View>
-        )}
-      />
+    <Card {...theme.looks.card}>
+      <View style={styles.row}>
+        <View style={styles.rowText}>
+          <Text variant="bodyLarge" numberOfLines={2}>
+            {product.name}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {product.unit === null ? price : `${price} ${product.unit}`}
+          </Text>
+        </View>
+        <View style={styles.stepper}>
+          <IconButton
+            icon="remove_circle_outline"
+            accessibilityLabel={`Remove one ${product.name}`}
+            style={styles.stepButton}
+            onPress={() => app.removeFromCart(product.slug)}
+          />
+          <Text variant="titleMedium">{String(qty)}</Text>
+          <IconButton
+            icon="add_circle_outline"
+            accessibilityLabel={`Add one ${product.name}`}
+            style={styles.stepButton}
+            onPress={() => app.addToCart(product.slug)}
+          />
+        </View>
+      </View>
     </Card>
   );
 };
@@ -114,6 +124,17 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { padding: 12 },
   gap: { height: 8 },
+  // A list row's insets: 16 at the left, 8 above and below, the controls close to the edge.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  rowText: { flex: 1, gap: 2 },
   stepper: { flexDirection: 'row', alignItems: 'center' },
+  // Paper draws a 40 × 40 button with 6 of margin; the same footprint, all of it touchable.
+  stepButton: { width: 48, height: 48, margin: 2 },
   bottom: { paddingTop: 12 },
 });

@@ -10,12 +10,11 @@ const MILK = 'a2-cow-milk-1l'; // 99.50
 const OIL = 'groundnut-oil-1l'; // 120
 
 /** Signed in, with 2 × milk and 1 × oil in the cart. */
-async function renderCheckout() {
+async function renderCheckout(navigation = stubNavigation()) {
   const test = await makeLoadedState({ storedToken: 'tok-1' });
   test.state.addToCart(MILK);
   test.state.addToCart(MILK);
   test.state.addToCart(OIL);
-  const navigation = stubNavigation();
   const view = renderWithApp(<CheckoutScreen navigation={navigation} />, {
     state: test.state,
     navigation,
@@ -203,5 +202,90 @@ describe('the purchase road through the screen stack', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(header('My Orders')).toBeNull());
     expect(screen.getByText('Zelk Shop')).toBeOnTheScreen();
+  });
+});
+
+describe('CheckoutScreen after the session ended and for the keyboard', () => {
+  test('an ended session shows the message with "Log in", which opens the login screen', async () => {
+    const { state, http, navigation } = await renderCheckout();
+    fillValid();
+    http.on('POST /orders', reply(401, { message: 'Please sign in again.' }));
+    await press();
+
+    expect(screen.getByText('Please sign in again.')).toBeOnTheScreen();
+    expect(state.token).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    expect(navigation.push.mock.calls).toEqual([['Login']]);
+    // The form and the cart stay as they were for the next attempt.
+    expect(screen.getByLabelText('Address line 1').props.value).toBe('12 MG Road');
+    expect(state.cartCount).toBe(3);
+    expect(placeButton()).toBeEnabled();
+  });
+
+  test('a refusal while signed in offers no "Log in"', async () => {
+    const { http } = await renderCheckout();
+    fillValid();
+    http.on('POST /orders', reply(422, { message: 'We do not deliver there yet.' }));
+    await press();
+    expect(screen.getByText('We do not deliver there yet.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
+  });
+
+  test('the return key of the last field places the order, the others do not', async () => {
+    const { http } = await renderCheckout();
+    http.hold('POST /orders');
+    fillValid();
+    for (const label of [
+      'Address line 1',
+      'Address line 2 (optional)',
+      'City',
+      'Pincode',
+      'State',
+    ]) {
+      await act(async () => fireEvent(screen.getByLabelText(label), 'submitEditing'));
+    }
+    expect(http.requestsTo('POST /orders')).toHaveLength(0);
+    await act(async () =>
+      fireEvent(screen.getByLabelText('Order note (optional)'), 'submitEditing'),
+    );
+    expect(http.requestsTo('POST /orders')).toHaveLength(1);
+  });
+
+  test.each([
+    ['Address line 1', 'address-line1', 'streetAddressLine1'],
+    ['Address line 2 (optional)', 'address-line2', 'streetAddressLine2'],
+    ['City', 'postal-address-locality', 'addressCity'],
+    ['Pincode', 'postal-code', 'postalCode'],
+    ['State', 'postal-address-region', 'addressState'],
+  ])('%s carries its autofill hint', async (label, autoComplete, textContentType) => {
+    await renderCheckout();
+    expect(screen.getByLabelText(label).props).toMatchObject({ autoComplete, textContentType });
+  });
+
+  test('the back action while "Order placed" is open closes it as "OK" does', async () => {
+    const listeners: ((event: { preventDefault(): void }) => void)[] = [];
+    const navigation = stubNavigation();
+    navigation.addListener.mockImplementation(((name: string, listener: never) => {
+      if (name === 'beforeRemove') listeners.push(listener);
+      return () => undefined;
+    }) as never);
+    const { http } = await renderCheckout(navigation);
+    fillValid();
+    http.on('POST /orders', reply(201, sampleOrderJson()));
+    await press();
+    expect(screen.getByText('Order placed')).toBeOnTheScreen();
+
+    const back = { preventDefault: jest.fn() };
+    await act(async () => listeners.forEach((listener) => listener(back)));
+    expect(back.preventDefault).toHaveBeenCalledTimes(1);
+    expect(navigation.reset.mock.calls).toEqual([
+      [{ index: 1, routes: [{ name: 'Home' }, { name: 'Orders' }] }],
+    ]);
+    expect(screen.queryByText('Order placed')).toBeNull();
+
+    // Without the dialog, the back action leaves as usual.
+    const later = { preventDefault: jest.fn() };
+    listeners.forEach((listener) => listener(later));
+    expect(later.preventDefault).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ElementRef } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -8,31 +8,32 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import {
-  Button,
-  Card,
-  Dialog,
-  Divider,
-  HelperText,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Card, Divider, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { inr } from '../core/money';
 import { useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { TextButton } from '../widgets/text_button';
 import { ZelkAppBar } from '../widgets/zelk_app_bar';
+import { AUTOFILL_HINTS, type AutofillField } from './autofill_hints';
+import { showOrdersAboveHome } from './navigation_helpers';
 import type { RootStackParamList } from './routes';
 import { useScreenTask } from './use_screen_task';
 
 export interface CheckoutScreenProps {
-  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'reset'>;
+  navigation: Pick<
+    NativeStackNavigationProp<RootStackParamList>,
+    'reset' | 'push' | 'addListener' | 'getState'
+  >;
   route?: unknown;
 }
 
 type FieldName = 'line1' | 'line2' | 'city' | 'pincode' | 'state' | 'note';
+
+/** The fields in the order the keyboard's return key walks them; the last one places the order. */
+const FIELD_ORDER: readonly FieldName[] = ['line1', 'line2', 'city', 'pincode', 'state', 'note'];
 type Fields = Record<FieldName, string>;
 type FieldErrors = Partial<Record<FieldName, string>>;
 
@@ -65,31 +66,54 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   // The order stays after closing so the dialog keeps its text while it fades out.
   const [dialog, setDialog] = useState<{ order: Order; open: boolean } | null>(null);
+  // Set while the dialog is open: closes it with the one effect every way of closing has.
   const closeDialog = useRef<(() => void) | null>(null);
+  // Resolves the placement's wait without navigating, when the screen goes with the dialog open.
+  const abandonDialog = useRef<(() => void) | null>(null);
+  const inputs = useRef<Partial<Record<FieldName, ElementRef<typeof TextInput> | null>>>({});
   // The bar casts its shadow only while the content is scrolled under it.
   const [scrolledUnder, setScrolledUnder] = useState(false);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
     setScrolledUnder(event.nativeEvent.contentOffset.y > 0);
 
   // A dialog still open when the screen goes lets the waiting placement finish (and stop).
-  useEffect(() => () => closeDialog.current?.(), []);
+  useEffect(() => () => abandonDialog.current?.(), []);
+
+  // The system's and the browser's back action while "Order placed" is open close the dialog,
+  // with the same effect as "OK", instead of leaving for the cart.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const close = closeDialog.current;
+        if (close === null) return;
+        event.preventDefault();
+        close();
+      }),
+    [navigation],
+  );
 
   const setField = (name: FieldName) => (text: string) =>
     setFields((current) => ({ ...current, [name]: text }));
 
   const confirm = (order: Order) =>
     new Promise<void>((resolve) => {
-      closeDialog.current = () => {
+      const settle = () => {
         closeDialog.current = null;
+        abandonDialog.current = null;
+        setDialog((current) => (current === null ? null : { ...current, open: false }));
         resolve();
       };
+      closeDialog.current = () => {
+        settle();
+        // At once, inside the back action that may have closed the dialog, so that the
+        // browser's history step becomes this navigation.
+        showOrdersAboveHome(navigation);
+      };
+      abandonDialog.current = settle;
       setDialog({ order, open: true });
     });
 
-  const onDialogClosed = () => {
-    setDialog((current) => (current === null ? null : { ...current, open: false }));
-    closeDialog.current?.();
-  };
+  const onDialogClosed = () => closeDialog.current?.();
 
   const placeOrder = () => {
     const errors = validateAddress(fields);
@@ -106,28 +130,45 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
     void task.run(async () => {
       const order = await app.placeOrder(trimmed);
       if (!task.isAlive()) return;
+      // Closing the dialog leads to the orders, whichever way it is closed.
       await confirm(order);
-      if (!task.isAlive()) return;
-      navigation.reset({ index: 1, routes: [{ name: 'Home' }, { name: 'Orders' }] });
     });
   };
 
-  const field = (name: FieldName, label: string, keyboardType: KeyboardTypeOptions = 'default') => (
-    <View style={name === 'city' || name === 'pincode' ? styles.half : undefined}>
-      <TextInput
-        {...looks.textField}
-        label={label}
-        accessibilityLabel={label}
-        value={fields[name]}
-        onChangeText={setField(name)}
-        keyboardType={keyboardType}
-        error={fieldErrors[name] !== undefined}
-      />
-      {fieldErrors[name] !== undefined ? (
-        <HelperText type="error">{fieldErrors[name]}</HelperText>
-      ) : null}
-    </View>
-  );
+  const canPlace = !task.busy && !state.cartEmpty;
+  const submitFrom = (name: FieldName) => () => {
+    const next = FIELD_ORDER[FIELD_ORDER.indexOf(name) + 1];
+    if (next !== undefined) inputs.current[next]?.focus();
+    else if (canPlace) placeOrder();
+  };
+
+  const field = (name: FieldName, label: string, keyboardType: KeyboardTypeOptions = 'default') => {
+    const last = name === FIELD_ORDER[FIELD_ORDER.length - 1];
+    const hint = name === 'note' ? {} : AUTOFILL_HINTS[name satisfies AutofillField];
+    return (
+      <View style={name === 'city' || name === 'pincode' ? styles.half : undefined}>
+        <TextInput
+          {...looks.textField}
+          ref={(input: ElementRef<typeof TextInput> | null) => {
+            inputs.current[name] = input;
+          }}
+          label={label}
+          accessibilityLabel={label}
+          value={fields[name]}
+          onChangeText={setField(name)}
+          keyboardType={keyboardType}
+          {...hint}
+          returnKeyType={last ? 'go' : 'next'}
+          submitBehavior={last ? 'blurAndSubmit' : 'submit'}
+          onSubmitEditing={submitFrom(name)}
+          error={fieldErrors[name] !== undefined}
+        />
+        {fieldErrors[name] !== undefined ? (
+          <HelperText type="error">{fieldErrors[name]}</HelperText>
+        ) : null}
+      </View>
+    );
+  };
 
   return (
     <View style={looks.screen}>
@@ -139,6 +180,8 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
         scrollEventThrottle={16}
         // A tap on a button while the keyboard is up presses it, instead of only hiding the keyboard.
         keyboardShouldPersistTaps="handled"
+        // iOS: the focused field is scrolled clear of the keyboard.
+        automaticallyAdjustKeyboardInsets
       >
         <View style={styles.form}>
           <Text variant="titleMedium">Delivery address</Text>
@@ -164,34 +207,31 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
             </Card.Content>
           </Card>
           {task.error !== null ? (
-            <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
-              {task.error}
-            </Text>
+            <View style={styles.errorRow}>
+              <Text variant="bodyMedium" style={[styles.errorText, { color: theme.colors.error }]}>
+                {task.error}
+              </Text>
+              {state.token === null ? (
+                // The session has ended: sign in again and come back to this form as it is.
+                <TextButton label="Log in" onPress={() => navigation.push('Login')} />
+              ) : null}
+            </View>
           ) : null}
-          <Button
-            {...looks.filledButton}
-            onPress={placeOrder}
-            disabled={task.busy || state.cartEmpty}
-          >
+          <Button {...looks.filledButton} onPress={placeOrder} disabled={!canPlace}>
             {task.busy ? 'Placing order…' : 'Place order (COD)'}
           </Button>
         </View>
       </ScrollView>
-      <Portal>
-        <Dialog visible={dialog?.open === true} onDismiss={onDialogClosed}>
-          <Dialog.Title>Order placed</Dialog.Title>
-          <Dialog.Content>
-            {dialog !== null ? (
-              <Text variant="bodyMedium">
-                {`Order total ${inr(dialog.order.subtotal)} (${dialog.order.itemCount} items), cash on delivery. Track it under My Orders.`}
-              </Text>
-            ) : null}
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={onDialogClosed}>OK</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={dialog?.open === true}
+        title="Order placed"
+        message={
+          dialog === null
+            ? ''
+            : `Order total ${inr(dialog.order.subtotal)} (${dialog.order.itemCount} items), cash on delivery. Track it under My Orders.`
+        }
+        onClose={onDialogClosed}
+      />
     </View>
   );
 }
@@ -204,4 +244,7 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   summary: { gap: 6 },
   divider: { marginVertical: 6 },
+  errorRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  errorText: { flex: 1 },
+  // A 48-high touch area around the 40-high text button.
 });

@@ -134,3 +134,86 @@ describe('LoginScreen code form and self-close', () => {
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
 });
+
+describe('LoginScreen for a phone user in a hurry', () => {
+  test('the return key sends the code from the phone field and signs in from the name field', async () => {
+    const { state, http } = await makeLoadedState();
+    http.on('POST /auth/otp/request', reply(204));
+    http.on('POST /auth/otp/verify', reply(200, { accessToken: 'tok-9' }));
+    renderLogin(state);
+
+    fireEvent.changeText(screen.getByLabelText('Phone number'), '+919876543210');
+    await act(async () => fireEvent(screen.getByLabelText('Phone number'), 'submitEditing'));
+    expect(http.requestsTo('POST /auth/otp/request')).toHaveLength(1);
+
+    fireEvent.changeText(screen.getByLabelText('OTP'), '123456');
+    fireEvent.changeText(screen.getByLabelText('Your name (first time only)'), 'Asha');
+    await act(async () =>
+      fireEvent(screen.getByLabelText('Your name (first time only)'), 'submitEditing'),
+    );
+    expect(http.requestsTo('POST /auth/otp/verify').map((r) => r.json)).toEqual([
+      { phone: '+919876543210', otp: '123456', name: 'Asha' },
+    ]);
+    expect(state.token).toBe('tok-9');
+  });
+
+  test('the return key sends nothing while a request is in flight', async () => {
+    const { state, http } = await makeLoadedState();
+    http.hold('POST /auth/otp/request');
+    renderLogin(state);
+    fireEvent.changeText(screen.getByLabelText('Phone number'), '+919876543210');
+    await act(async () => fireEvent.press(screen.getByText('Send OTP')));
+    await act(async () => fireEvent(screen.getByLabelText('Phone number'), 'submitEditing'));
+    expect(http.requestsTo('POST /auth/otp/request')).toHaveLength(1);
+  });
+
+  test('the fields carry their autofill hints', async () => {
+    const { state, http } = await makeLoadedState();
+    http.on('POST /auth/otp/request', reply(204));
+    renderLogin(state);
+    expect(screen.getByLabelText('Phone number').props).toMatchObject({
+      autoComplete: 'tel',
+      textContentType: 'telephoneNumber',
+    });
+    fireEvent.changeText(screen.getByLabelText('Phone number'), '+919876543210');
+    await act(async () => fireEvent.press(screen.getByText('Send OTP')));
+    expect(screen.getByLabelText('OTP').props).toMatchObject({
+      autoComplete: 'sms-otp',
+      textContentType: 'oneTimeCode',
+    });
+    expect(screen.getByLabelText('Your name (first time only)').props).toMatchObject({
+      autoComplete: 'name',
+    });
+  });
+
+  test('"Change number" goes back to the phone form with the number sent, and a new one is sent', async () => {
+    const { state, http } = await makeLoadedState();
+    http.on('POST /auth/otp/request', reply(204));
+    renderLogin(state);
+    fireEvent.changeText(screen.getByLabelText('Phone number'), '+919876543201');
+    await act(async () => fireEvent.press(screen.getByText('Send OTP')));
+    expect(screen.getByText('Enter the 6-digit code sent to +919876543201')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Change number' }));
+    expect(state.otpSent).toBe(false);
+    expect(screen.getByText('Sign in with your phone number')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Phone number').props.value).toBe('+919876543201');
+
+    fireEvent.changeText(screen.getByLabelText('Phone number'), '+919876543210');
+    await act(async () => fireEvent.press(screen.getByText('Send OTP')));
+    expect(screen.getByText('Enter the 6-digit code sent to +919876543210')).toBeOnTheScreen();
+    expect(http.requestsTo('POST /auth/otp/request').map((r) => r.json)).toEqual([
+      { phone: '+919876543201' },
+      { phone: '+919876543210' },
+    ]);
+  });
+
+  test('a screen opened again on the code form offers the number the code went to', async () => {
+    const { state, http } = await makeLoadedState();
+    http.on('POST /auth/otp/request', reply(204));
+    await act(() => state.requestOtp('+919876543201'));
+    renderLogin(state);
+    fireEvent.press(screen.getByRole('button', { name: 'Change number' }));
+    expect(screen.getByLabelText('Phone number').props.value).toBe('+919876543201');
+  });
+});

@@ -1,5 +1,5 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ElementRef } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -11,7 +11,10 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useZelkTheme } from '../core/theme';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
+import { TextButton } from '../widgets/text_button';
 import { ZelkAppBar } from '../widgets/zelk_app_bar';
+import { AUTOFILL_HINTS } from './autofill_hints';
+import { listenForOneTimeCode } from './one_time_code';
 import type { RootStackParamList } from './routes';
 import { useScreenTask } from './use_screen_task';
 
@@ -52,8 +55,26 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
     });
   });
 
+  // On the web the browser may read the code from the SMS; the customer still presses the button.
+  useEffect(() => {
+    if (!otpSent) return;
+    return listenForOneTimeCode((code) => {
+      if (isAlive()) setOtpInput(code);
+    });
+  }, [otpSent, isAlive]);
+
+  const nameField = useRef<ElementRef<typeof TextInput>>(null);
   const sendOtp = () => void task.run(() => app.requestOtp(phoneInput.trim()));
   const verify = () => void task.run(() => app.verifyOtp(otpInput.trim(), nameInput.trim()));
+  // The return key of the last field submits, as the button does (and not while it is disabled).
+  const submit = (action: () => void) => () => {
+    if (!task.busy) action();
+  };
+  const changeNumber = () => {
+    // A screen opened again after the code was sent starts empty: offer the number it went to.
+    if (phoneInput === '' && state.phone !== null) setPhoneInput(state.phone);
+    app.changeNumber();
+  };
 
   return (
     <View style={looks.screen}>
@@ -64,6 +85,8 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
         scrollEventThrottle={16}
         // A tap on a button while the keyboard is up presses it, instead of only hiding the keyboard.
         keyboardShouldPersistTaps="handled"
+        // iOS: the focused field is scrolled clear of the keyboard.
+        automaticallyAdjustKeyboardInsets
       >
         <View style={styles.column}>
           <Text variant="titleMedium">
@@ -80,18 +103,29 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
                 value={otpInput}
                 onChangeText={setOtpInput}
                 keyboardType="number-pad"
+                {...AUTOFILL_HINTS.oneTimeCode}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => nameField.current?.focus()}
               />
               <TextInput
                 {...looks.textField}
+                ref={(input: ElementRef<typeof TextInput> | null) => {
+                  nameField.current = input;
+                }}
                 label="Your name (first time only)"
                 accessibilityLabel="Your name (first time only)"
                 value={nameInput}
                 onChangeText={setNameInput}
                 keyboardType="default"
+                {...AUTOFILL_HINTS.name}
+                returnKeyType="go"
+                onSubmitEditing={submit(verify)}
               />
               <Button {...looks.filledButton} onPress={verify} disabled={task.busy}>
                 Verify & sign in
               </Button>
+              <TextButton label="Change number" onPress={changeNumber} style={styles.textButton} />
             </>
           ) : (
             <>
@@ -103,7 +137,9 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
                 value={phoneInput}
                 onChangeText={setPhoneInput}
                 keyboardType="phone-pad"
-                autoComplete="tel"
+                {...AUTOFILL_HINTS.tel}
+                returnKeyType="send"
+                onSubmitEditing={submit(sendOtp)}
               />
               <Button {...looks.filledButton} onPress={sendOtp} disabled={task.busy}>
                 Send OTP
@@ -124,4 +160,6 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, gap: 16 },
+  // A 48-high touch area around the 40-high text button.
+  textButton: { alignSelf: 'flex-start' },
 });

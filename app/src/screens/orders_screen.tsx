@@ -8,36 +8,21 @@ import {
 } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Card,
   Chip,
   Icon,
   List,
   Text,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 
 import { inr } from '../core/money';
+import { useContrastColors } from '../core/contrast';
 import { useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
+import { BarAction } from '../widgets/bar_action';
 import { ZelkAppBar } from '../widgets/zelk_app_bar';
-
-/** Chip colours by raw status: the Material palette's 500 shades. */
-const statusColours: Readonly<Record<string, string>> = {
-  placed: '#2196F3', // blue
-  confirmed: '#009688', // teal
-  packed: '#3F51B5', // indigo
-  out_for_delivery: '#FF9800', // orange
-  delivered: '#4CAF50', // green
-  cancelled: '#9E9E9E', // grey
-};
-const otherStatusColour = '#9E9E9E'; // grey
-
-function _statusColour(status: string): string {
-  return Object.hasOwn(statusColours, status) ? statusColours[status]! : otherStatusColour;
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -102,15 +87,12 @@ export function OrdersScreen() {
         back
         scrolledUnder={scrolledUnder}
         actions={
-          <Tooltip title="Refresh">
-            <Appbar.Action
-              icon="refresh"
-              color={looks.appBar.foreground}
-              accessibilityLabel="Refresh"
-              // Not awaited: a failed reload goes to the platform's handler and keeps the list.
-              onPress={() => void app.loadOrders()}
-            />
-          </Tooltip>
+          <BarAction
+            icon="refresh"
+            label="Refresh"
+            // Not awaited: a failed reload goes to the platform's handler and keeps the list.
+            onPress={() => void app.loadOrders()}
+          />
         }
       />
       {body}
@@ -120,6 +102,7 @@ export function OrdersScreen() {
 
 const _OrderCard = function OrderCard({ order }: { order: Order }) {
   const { looks } = useZelkTheme();
+  const contrast = useContrastColors();
   const [expanded, setExpanded] = useState(false);
   const label = spaced(order.status);
   return (
@@ -127,7 +110,7 @@ const _OrderCard = function OrderCard({ order }: { order: Order }) {
       <TouchableRipple
         onPress={() => setExpanded((open) => !open)}
         accessibilityRole="button"
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         style={styles.header}
       >
         <View style={styles.headerRow}>
@@ -139,8 +122,8 @@ const _OrderCard = function OrderCard({ order }: { order: Order }) {
               <Chip
                 compact
                 accessibilityLabel={`Status: ${label}`}
-                style={[looks.chip.style, { backgroundColor: _statusColour(order.status) }]}
-                textStyle={styles.chipText}
+                style={[looks.chip.style, { backgroundColor: contrast.statusChip(order.status) }]}
+                textStyle={[styles.chipText, { color: contrast.onStatusChip }]}
               >
                 {label}
               </Chip>
@@ -187,7 +170,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, gap: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1 },
-  chipText: { color: 'white', fontSize: 12 },
+  chipText: { fontSize: 12 },
   // Compact rows under the header, as a dense list.
   dense: { paddingVertical: 0 },
   lineTotal: { alignSelf: 'center' },

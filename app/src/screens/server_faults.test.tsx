@@ -6,8 +6,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { HttpReply } from '../core/api';
-import { parseJson } from '../core/json';
+import { UNREADABLE_REPLY_MESSAGE, type HttpReply } from '../core/api';
 import { buildZelkTheme } from '../core/theme';
 import type { AppState } from '../state/app_state';
 import {
@@ -29,16 +28,6 @@ const errorColour = buildZelkTheme().colors.error;
 
 const HTML_PAGE = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
 const TRUNCATED = JSON.stringify(sampleOrderJson()).slice(0, 40);
-
-/** What the app's JSON reader says about a body, as its text form. */
-function readerText(body: string): string {
-  try {
-    parseJson(body);
-  } catch (error) {
-    return String(error);
-  }
-  throw new Error('the body is valid JSON');
-}
 
 /** The fetch layer's failure when the connection drops while the body is read. */
 const cut = () => new TypeError('terminated');
@@ -64,12 +53,12 @@ const FAULTS: Fault[] = [
       headers: { 'content-type': 'text/html; charset=utf-8' },
       body: new TextEncoder().encode(HTML_PAGE),
     }),
-    text: readerText(HTML_PAGE),
+    text: UNREADABLE_REPLY_MESSAGE,
   },
   {
     name: 'a 200 with truncated JSON',
     answer: () => reply(200, TRUNCATED),
-    text: readerText(TRUNCATED),
+    text: UNREADABLE_REPLY_MESSAGE,
   },
 ];
 
@@ -135,17 +124,19 @@ describe('checkout when the order reply goes wrong', () => {
   });
 
   test.each(FAULTS)(
-    '$name in the reload after the order was taken: cart empty, text shown, no dialog',
+    '$name in the reload after the order was taken: the dialog, no error text',
     async ({ answer, text }) => {
       const { state, http } = await checkout();
       http.on('POST /orders', reply(201, sampleOrderJson()));
       http.on('GET /orders/mine', answer());
       await place();
 
-      expectErrorText(text);
       expect(state.cartEmpty).toBe(true);
-      expect(screen.queryByText('Order placed')).toBeNull();
-      expect(placeButton()).toBeDisabled();
+      expect(screen.getByText('Order placed')).toBeOnTheScreen();
+      expect(
+        screen.getByText('Order total ₹319 (3 items), cash on delivery. Track it under My Orders.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText(text)).toBeNull();
     },
   );
 

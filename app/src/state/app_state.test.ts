@@ -1,4 +1,5 @@
-import { ApiException } from '../core/api';
+import { ApiException, type HttpReply } from '../core/api';
+import { JsonTypeError } from '../core/json';
 import {
   makeLoadedState,
   makeTestState,
@@ -81,13 +82,29 @@ describe('restoreSession', () => {
     expect(state.loadingOrders).toBe(false);
   });
 
-  it('stops at a store failure without notifying or loading', async () => {
-    const { state, http, preferences, takeNotifications } = makeTestState();
-    preferences.failWith = new Error('storage unavailable');
-    await expect(state.restoreSession()).rejects.toThrow('storage unavailable');
-    expect(takeNotifications()).toBe(0);
-    expect(http.requests).toHaveLength(0);
-  });
+  it.each([
+    ['the preferences store cannot be opened', 'preferences'],
+    ['the protected store cannot be read', 'credentials'],
+  ] as const)(
+    'when %s: signed out, the catalog loaded, then the failure passed on',
+    async (_what, broken) => {
+      const test = makeTestState({ storedToken: 't1', preferences: { name: 'Asha' } });
+      test[broken].failWith = new Error('storage unavailable');
+      await expect(test.state.restoreSession()).rejects.toThrow('storage unavailable');
+
+      expect(test.state.token).toBeNull();
+      expect(test.state.customerName).toBeNull();
+      expect(test.state.sessionRestored).toBe(true);
+      expect(test.state.products).toHaveLength(3);
+      expect(test.http.requests.map((r) => r.path)).toEqual([
+        '/catalog/lines',
+        '/catalog/products',
+      ]);
+      expect(test.http.requests.every((r) => !('Authorization' in r.headers))).toBe(true);
+      // the signed-out session, then the catalog load's two
+      expect(test.takeNotifications()).toBe(3);
+    },
+  );
 });
 
 describe('loadCatalog', () => {
@@ -388,12 +405,54 @@ describe('placeOrder', () => {
     expect(takeNotifications()).toBe(0);
   });
 
-  it('fails with the reload failure after the cart was emptied', async () => {
+  it.each([
+    ['a refusal', () => reply(500, { message: 'Orders unavailable' })],
+    ['an HTML page', () => reply(502, '<html><body>Bad gateway</body></html>')],
+    [
+      'a cut connection',
+      () => () => Promise.reject(new TypeError('terminated')) as Promise<HttpReply>,
+    ],
+  ])(
+    'succeeds with the taken order when the reload fails (%s), keeping the old list',
+    async (_what, failure) => {
+      const { state, http, takeNotifications } = await makeLoadedState({ storedToken: 't1' });
+      http.on('GET /orders/mine', reply(200, [sampleOrderJson({ subtotal: '28.00' })]));
+      await state.loadOrders();
+      const before = state.orders;
+      http.on('POST /orders', reply(201, sampleOrderJson({ subtotal: '319.00', itemCount: 3 })));
+      http.on('GET /orders/mine', failure());
+      state.addToCart('a2-cow-milk-1l');
+      takeNotifications();
+
+      const order = await state.placeOrder(address);
+
+      expect(order.subtotal).toBe(319);
+      expect(order.itemCount).toBe(3n);
+      expect(state.cartEmpty).toBe(true);
+      expect(state.orders).toBe(before);
+      expect(state.loadingOrders).toBe(false);
+      // the cart emptied, then the reload's two
+      expect(takeNotifications()).toBe(3);
+
+      http.on(
+        'GET /orders/mine',
+        reply(200, [sampleOrderJson(), sampleOrderJson({ subtotal: '28.00' })]),
+      );
+      await state.loadOrders();
+      expect(state.orders.map((o) => o.subtotal)).toEqual([319, 28]);
+    },
+  );
+
+  it('still fails after the reload when the reply does not read as an order', async () => {
     const { state, http } = await makeLoadedState({ storedToken: 't1' });
-    http.on('POST /orders', reply(201, sampleOrderJson()));
+    http.on('POST /orders', reply(201, { status: 'placed' }));
     http.on('GET /orders/mine', reply(500, { message: 'Orders unavailable' }));
     state.addToCart('a2-cow-milk-1l');
-    await expect(state.placeOrder(address)).rejects.toThrow('Orders unavailable');
+    const failure = await state.placeOrder(address).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(JsonTypeError);
     expect(state.cartEmpty).toBe(true);
   });
 
@@ -411,5 +470,111 @@ describe('placeOrder', () => {
       ['a2-cow-milk-1l', 1],
       ['groundnut-oil-1l', 1],
     ]);
+  });
+});
+
+describe('a session the server has ended', () => {
+  const refused = () =>
+    reply(401, { message: 'Please sign in again.' }, { 'www-authenticate': 'Bearer' });
+  const address = {
+    city: 'Pune',
+    line1: '12 MG Road',
+    line2: '',
+    note: '',
+    pincode: '411001',
+    state: '',
+  };
+
+  it('ends at start-up like a sign-out, keeping the catalog', async () => {
+    const test = makeTestState({ storedToken: 't1', preferences: { name: 'Asha', phone: '+91' } });
+    test.http.on('GET /orders/mine', refused());
+    await expect(test.state.restoreSession()).rejects.toThrow('Please sign in again.');
+
+    expect(test.state.token).toBeNull();
+    expect(test.state.api.token).toBeNull();
+    expect(test.state.customerName).toBeNull();
+    expect(test.credentials.values.size).toBe(0);
+    expect(test.preferences.values.size).toBe(0);
+    expect(test.state.products).toHaveLength(3);
+    expect(test.state.loadingOrders).toBe(false);
+    // restore 1, catalog 2, orders 2, the session's end 1
+    expect(test.takeNotifications()).toBe(6);
+  });
+
+  it('ends on a refused order, keeping cart and line; a new sign-in orders again', async () => {
+    const test = await makeLoadedState({ storedToken: 't1' });
+    const { state, http } = test;
+    state.selectLine('korvi-dairy');
+    state.addToCart('a2-cow-milk-1l');
+    test.takeNotifications();
+    http.on('POST /orders', refused());
+
+    const failure = await state.placeOrder(address).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(String(failure)).toBe('Please sign in again.');
+    expect(state.token).toBeNull();
+    expect(test.credentials.values.has('token')).toBe(false);
+    expect(state.orders).toEqual([]);
+    expect([...state.cart]).toEqual([['a2-cow-milk-1l', 1]]);
+    expect(state.selectedLine).toBe('korvi-dairy');
+    expect(test.takeNotifications()).toBe(1);
+
+    http.on('POST /auth/otp/request', reply(204));
+    http.on('POST /auth/otp/verify', reply(200, { accessToken: 't2' }));
+    http.on('POST /orders', reply(201, sampleOrderJson()));
+    await state.requestOtp('+919876543210');
+    await state.verifyOtp('123456', '');
+    await state.placeOrder(address);
+    expect(http.requestsTo('POST /orders').at(-1)!.headers['Authorization']).toBe('Bearer t2');
+    expect(state.cartEmpty).toBe(true);
+  });
+
+  it.each([
+    ['a 403', () => reply(403, { message: 'Forbidden' })],
+    ['a 500', () => reply(500, { message: 'Down' })],
+  ])('stays after %s', async (_what, answer) => {
+    const { state, http, credentials } = await makeLoadedState({ storedToken: 't1' });
+    http.on('GET /orders/mine', answer());
+    await expect(state.loadOrders()).rejects.toBeInstanceOf(ApiException);
+    expect(state.token).toBe('t1');
+    expect(credentials.values.get('token')).toBe('t1');
+  });
+
+  it('ignores a 401 to a call without a token, and one for a token since replaced', async () => {
+    const test = await makeLoadedState();
+    const { state, http } = test;
+    http.on('POST /auth/otp/request', refused());
+    await expect(state.requestOtp('+919876543210')).rejects.toThrow('Please sign in again.');
+    expect(test.takeNotifications()).toBe(0);
+
+    // An orders load for t1 is answered 401 only after the customer signed in again as t2.
+    http.on('POST /auth/otp/request', reply(204));
+    http.on('POST /auth/otp/verify', reply(200, { accessToken: 't1' }));
+    await state.requestOtp('+919876543210');
+    await state.verifyOtp('123456', '');
+    const stale = http.hold('GET /orders/mine');
+    const staleLoad = state.loadOrders();
+    await state.logout();
+    http.on('POST /auth/otp/verify', reply(200, { accessToken: 't2' }));
+    http.on('GET /orders/mine', reply(200, []));
+    await state.requestOtp('+919876543210');
+    await state.verifyOtp('123456', '');
+    stale.resolve(refused());
+    await expect(staleLoad).rejects.toBeInstanceOf(ApiException);
+    expect(state.token).toBe('t2');
+    expect(test.credentials.values.get('token')).toBe('t2');
+  });
+
+  it('still ends in memory and notifies when the stores cannot be cleared', async () => {
+    const test = await makeLoadedState({ storedToken: 't1' });
+    test.http.on('GET /orders/mine', refused());
+    test.credentials.failWith = new Error('keychain locked');
+    await expect(test.state.loadOrders()).rejects.toThrow('Please sign in again.');
+    expect(test.state.token).toBeNull();
+    // loading on, the session's end, loading off
+    expect(test.takeNotifications()).toBe(3);
   });
 });

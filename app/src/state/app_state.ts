@@ -1,4 +1,4 @@
-import type { ApiClient } from '../core/api';
+import { ApiException, type ApiClient } from '../core/api';
 import {
   expectObject,
   JsonTypeError,
@@ -49,6 +49,11 @@ export class AppState {
   readonly cart = new Map<string, number>();
   orders: readonly Order[] = [];
   loadingOrders = false;
+  /**
+   * True once `restoreSession` has read (or failed to read) the stored session, so a screen
+   * opened from an address at start-up can wait for it before choosing by the session.
+   */
+  sessionRestored = false;
 
   private readonly _preferences: PreferencesStore;
   private readonly _credentials: CredentialStore;
@@ -91,18 +96,36 @@ export class AppState {
   // ---- session restore and loading ---------------------------------------------------------
 
   async restoreSession(): Promise<void> {
-    await this._preferences.open();
-    const token =
-      (await this._credentials.read(TOKEN_KEY)) ?? (await this._preferences.getString(TOKEN_KEY));
-    this.token = token;
-    this.customerName = await this._preferences.getString(NAME_KEY);
-    this.phone = await this._preferences.getString(PHONE_KEY);
-    if (token !== null) this.api.token = token;
+    let storeFailure: { error: unknown } | null = null;
+    try {
+      await this._readStoredSession();
+    } catch (error) {
+      // Site data blocked in the browser, a damaged keychain entry: the shop still opens, signed
+      // out. The failure is passed on once the catalog has been loaded.
+      storeFailure = { error };
+      this.token = null;
+      this.customerName = null;
+      this.phone = null;
+    }
+    if (this.token !== null) this.api.token = this.token;
+    this.sessionRestored = true;
     this.notify();
 
     const loads = [this.loadCatalog()];
     if (this.token !== null) loads.push(this.loadOrders());
     await settleInOrder(loads);
+    if (storeFailure !== null) throw storeFailure.error;
+  }
+
+  private async _readStoredSession(): Promise<void> {
+    await this._preferences.open();
+    const token =
+      (await this._credentials.read(TOKEN_KEY)) ?? (await this._preferences.getString(TOKEN_KEY));
+    const customerName = await this._preferences.getString(NAME_KEY);
+    const phone = await this._preferences.getString(PHONE_KEY);
+    this.token = token;
+    this.customerName = customerName;
+    this.phone = phone;
   }
 
   async loadCatalog(): Promise<void> {
@@ -110,8 +133,8 @@ export class AppState {
     this.notify();
     try {
       const [linesJson = null, productsJson = null] = await settleInOrder([
-        this.api.get('/catalog/lines'),
-        this.api.get('/catalog/products'),
+        this._get('/catalog/lines'),
+        this._get('/catalog/products'),
       ]);
       this.lines = readList(linesJson, 'product lines', ProductLine.fromJson);
       this.products = readList(productsJson, 'products', Product.fromJson);
@@ -127,7 +150,7 @@ export class AppState {
     this.loadingOrders = true;
     this.notify();
     try {
-      const json = await this.api.get('/orders/mine');
+      const json = await this._get('/orders/mine');
       const orders = readList(json, 'orders', Order.fromJson);
       if (epoch === this._sessionEpoch) this.orders = orders;
     } finally {
@@ -199,7 +222,7 @@ export class AppState {
   // ---- sign-in and sign-out ------------------------------------------------------------------
 
   async requestOtp(phone: string): Promise<void> {
-    await this.api.post('/auth/otp/request', { phone });
+    await this._post('/auth/otp/request', { phone });
     this.phone = phone;
     this.otpSent = true;
     this.notify();
@@ -208,7 +231,7 @@ export class AppState {
   async verifyOtp(otp: string, name: string): Promise<void> {
     const body: { [key: string]: JsonWritable } = { phone: this.phone, otp };
     if (name !== '') body.name = name;
-    const reply = expectObject(await this.api.post('/auth/otp/verify', body), 'The sign-in reply');
+    const reply = expectObject(await this._post('/auth/otp/verify', body), 'The sign-in reply');
 
     const accessToken = ownValue(reply, 'accessToken');
     if (typeof accessToken !== 'string') {
@@ -228,7 +251,20 @@ export class AppState {
     await this.loadOrders();
   }
 
+  /**
+   * Back from the code form to the phone form, for a mistyped number: the code already sent is
+   * simply not used. Changes nothing on the device or the backend.
+   */
+  changeNumber(): void {
+    this.otpSent = false;
+    this.notify();
+  }
+
   async logout(): Promise<void> {
+    await this._endSession();
+  }
+
+  private async _endSession(): Promise<void> {
     this._sessionEpoch += 1;
     this.token = null;
     this.api.token = null;
@@ -238,6 +274,47 @@ export class AppState {
     await this._credentials.remove(TOKEN_KEY);
     await this._preferences.clear();
     this.notify();
+  }
+
+  // ---- backend calls -------------------------------------------------------------------------
+
+  private _get(path: string): Promise<JsonValue | null> {
+    return this._refusalEndsSession(() => this.api.get(path));
+  }
+
+  private _post(path: string, body: { [key: string]: JsonWritable }): Promise<JsonValue | null> {
+    return this._refusalEndsSession(() => this.api.post(path, body));
+  }
+
+  /**
+   * A 401 to a call that carried the session's token means the server has ended that session:
+   * it ends here too, as a sign-out would (stores cleared, one notification), so the app offers
+   * "Log in" again. The failure itself still goes to the caller. A 401 for a token that is no
+   * longer the session's (a sign-in happened meanwhile) changes nothing.
+   */
+  private async _refusalEndsSession(
+    call: () => Promise<JsonValue | null>,
+  ): Promise<JsonValue | null> {
+    const sentToken = this.api.token;
+    try {
+      return await call();
+    } catch (failure) {
+      if (
+        failure instanceof ApiException &&
+        failure.status === 401 &&
+        sentToken !== null &&
+        sentToken === this.token
+      ) {
+        try {
+          await this._endSession();
+        } catch {
+          // The session has ended in memory and the screens must show it; a store that cannot
+          // be cleared must not hide the server's answer.
+          this.notify();
+        }
+      }
+      throw failure;
+    }
   }
 
   // ---- placing an order ----------------------------------------------------------------------
@@ -252,10 +329,15 @@ export class AppState {
     const body: { [key: string]: JsonWritable } = { items: sent, shipTo, paymentMethod: 'cod' };
     if (details.note !== '') body.note = details.note;
 
-    const reply = expectObject(await this.api.post('/orders', body), 'The order reply');
+    const reply = expectObject(await this._post('/orders', body), 'The order reply');
 
     this._removeOrdered(sent);
-    await this.loadOrders();
+    try {
+      await this.loadOrders();
+    } catch {
+      // The order was taken: a failed reload must not make it look failed (the customer would
+      // order again). The previous list stays; "Refresh" on the orders screen brings it up to date.
+    }
     return Order.fromJson(reply);
   }
 

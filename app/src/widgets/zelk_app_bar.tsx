@@ -60,6 +60,8 @@ function BackAction({ color }: { color: string }) {
       color={color}
       accessibilityLabel="Back"
       onPress={() => navigation.goBack()}
+      // A 48 × 48 touch area in the footprint of Paper's 40 × 40 button and its margin.
+      style={{ width: 48, height: 48, margin: 2 }}
     />
   );
 }

@@ -9,12 +9,12 @@ import { maskPhone, normalisePhone, PHONE_MESSAGE } from './phone.ts';
 import { checkRate, recordRate, type RateRule } from './rate_limit.ts';
 import { CODE_MESSAGE, NAME_MESSAGE, type OtpVerifyReply } from './schemas.ts';
 import { hashOtp, hashToken, newAccessToken, newOtpCode, sameHash } from './secrets.ts';
+import { sessionDeadline, useSession } from './session_lifetime.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 export const CODE_LIFETIME_MS = 10 * MINUTE;
 export const MAX_WRONG_TRIES = 5;
-export const SESSION_LIFETIME_MS = 30 * 24 * HOUR;
 const NAME_MAX = 80;
 const SEND_RETRY_AFTER_SECONDS = 60;
 
@@ -233,7 +233,7 @@ export async function verifyOtp(
     }
 
     const token = newAccessToken();
-    const expiresAt = new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString();
+    const expiresAt = sessionDeadline(now, now).toISOString();
     await trx
       .insertInto('sessions')
       .values({
@@ -261,7 +261,10 @@ function cleanName(name: string | null | undefined): string | null {
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 
-/** The signed-in customer's id, from the bearer token; 401 when it is missing, unknown or expired. */
+/**
+ * The signed-in customer's id, from the bearer token; 401 when it is missing, unknown or its
+ * session has ended. Each use keeps the session alive (session_lifetime.ts).
+ */
 export async function authenticate(
   deps: Pick<AuthDeps, 'db' | 'clock'>,
   request: FastifyRequest,
@@ -271,15 +274,7 @@ export async function authenticate(
   const match = header === undefined ? null : /^bearer +([A-Za-z0-9_-]{20,200})$/i.exec(header);
   const unauthorised = new HttpError(401, SIGN_IN_AGAIN, { 'www-authenticate': 'Bearer' });
   if (match?.[1] === undefined) throw unauthorised;
-  const session = await deps.db
-    .selectFrom('sessions')
-    .select(['customer_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(match[1]))
-    .executeTakeFirst();
-  if (session === undefined) throw unauthorised;
-  if (session.expires_at <= deps.clock().toISOString()) {
-    await deps.db.deleteFrom('sessions').where('token_hash', '=', hashToken(match[1])).execute();
-    throw unauthorised;
-  }
-  return session.customer_id;
+  const customerId = await useSession(deps.db, hashToken(match[1]), deps.clock());
+  if (customerId === null) throw unauthorised;
+  return customerId;
 }

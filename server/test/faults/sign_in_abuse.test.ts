@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RULES } from '../../src/auth/service.ts';
+import { SESSION_IDLE_MS } from '../../src/auth/session_lifetime.ts';
 import { bearer, lastCode, makeTestApp, post, signIn, type TestApp } from '../helpers.ts';
 import { openRawDb, queryRows } from '../support/database.ts';
 
@@ -241,7 +242,7 @@ describe('access tokens', () => {
     }
     for (const reply of await tryToken(token)) assert.ok(reply.statusCode < 300);
 
-    t.clock.advance(30 * 24 * HOUR);
+    t.clock.advance(SESSION_IDLE_MS);
     for (const reply of await tryToken(token)) assert.equal(reply.statusCode, 401, 'expired');
   });
 
