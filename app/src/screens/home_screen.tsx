@@ -23,7 +23,8 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { inr } from '../core/money';
-import { lineAccent, ZelkColors } from '../core/palette';
+import { useContrastColors } from '../core/contrast';
+import { ZelkColors } from '../core/palette';
 import { SCHEME_ROLES } from '../core/scheme_roles';
 import { TYPE_ROLES } from '../core/type_roles';
 import type { Product } from '../models';
@@ -175,13 +176,14 @@ const _LineFilter = memo(function LineFilter({
   lines: AppState['lines'];
   selectedLine: string | null;
 }) {
+  const colors = useContrastColors();
   const _chip = (label: string, slug: string | null) => (
     <FilterChip
       key={slug === null ? 'all' : `line:${slug}`}
       testID={`chip-${label}`}
       label={label}
       selected={selectedLine === slug}
-      accent={lineAccent(slug)}
+      accent={colors.accent(slug)}
       line={slug}
       // A tap always selects this chip's line, whether it was selected or not.
       onPress={() => state.selectLine(slug)}

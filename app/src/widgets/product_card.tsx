@@ -3,7 +3,8 @@ import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ZelkIcon } from '../core/icons';
 import { inr } from '../core/money';
-import { lineAccent, WHITE, withAlpha, ZelkColors } from '../core/palette';
+import { useContrastColors } from '../core/contrast';
+import { WHITE, withAlpha, ZelkColors } from '../core/palette';
 import { SCHEME_ROLES } from '../core/scheme_roles';
 import { TYPE_ROLES, withWeight } from '../core/type_roles';
 import type { Product } from '../models';
@@ -32,7 +33,9 @@ export const ProductCard = memo(function ProductCard({
   eagerPicture = false,
 }: ProductCardProps) {
   const state = useAppStateRef();
-  const accent = lineAccent(product.lineSlug);
+  // The line's accent; a darker shade of it where the platform asks for more contrast.
+  const colors = useContrastColors();
+  const accent = colors.accent(product.lineSlug);
   const price =
     product.unit === null ? inr(product.priceInr) : `${inr(product.priceInr)}\n${product.unit}`;
 
@@ -55,6 +58,7 @@ export const ProductCard = memo(function ProductCard({
               slug={product.slug}
               name={product.name}
               accent={accent}
+              labelColor={colors.onAccent}
               onPress={() => state.addToCart(product.slug)}
             />
           ) : (
@@ -82,11 +86,13 @@ function _AddButton({
   slug,
   name,
   accent,
+  labelColor,
   onPress,
 }: {
   slug: string;
   name: string;
   accent: string;
+  labelColor: string;
   onPress: () => void;
 }) {
   return (
@@ -100,7 +106,7 @@ function _AddButton({
       {({ pressed }) => (
         <View style={[styles.addButton, { backgroundColor: accent }]}>
           {pressed ? <View style={[StyleSheet.absoluteFill, styles.addPressed]} /> : null}
-          <Text style={styles.addLabel}>Add</Text>
+          <Text style={[styles.addLabel, { color: labelColor }]}>Add</Text>
         </View>
       )}
     </Pressable>
