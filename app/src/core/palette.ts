@@ -39,3 +39,10 @@ export function withAlpha(hex: string, alpha: number): string {
   const value = Number.parseInt(hex.slice(1, 7), 16);
   return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
 }
+
+/** `hex` laid over white at the given opacity, as an opaque `rgb()` colour. */
+export function tintOnWhite(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1, 7), 16);
+  const mix = (shift: number) => Math.round(255 * (1 - alpha) + ((value >> shift) & 0xff) * alpha);
+  return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
+}

@@ -24,7 +24,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { inr } from '../core/money';
 import { useContrastColors } from '../core/contrast';
-import { ZelkColors } from '../core/palette';
+import { tintOnWhite, ZelkColors } from '../core/palette';
 import { SCHEME_ROLES } from '../core/scheme_roles';
 import { TYPE_ROLES } from '../core/type_roles';
 import type { Product } from '../models';
@@ -184,6 +184,8 @@ const _LineFilter = memo(function LineFilter({
       label={label}
       selected={selectedLine === slug}
       accent={colors.accent(slug)}
+      // With more contrast, a lighter opaque fill keeps the label at 4.5 : 1 or more.
+      selectedFill={colors.more ? tintOnWhite(colors.accent(slug), 0.08) : undefined}
       line={slug}
       // A tap always selects this chip's line, whether it was selected or not.
       onPress={() => state.selectLine(slug)}

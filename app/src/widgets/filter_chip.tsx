@@ -8,6 +8,8 @@ export interface FilterChipProps {
   selected: boolean;
   /** The line's accent: label, border and a 15 % fill when selected. */
   accent: string;
+  /** The fill when selected, instead of the accent at 15 % (the high-contrast look's is lighter). */
+  selectedFill?: string;
   /** The line the chip selects (none for "All"); the server-drawn page reads it before the app runs. */
   line?: string | null;
   onPress: () => void;
@@ -19,7 +21,15 @@ export interface FilterChipProps {
  * area is 48 high around the drawing (real layout, which the web honours), overlapping the
  * strip's insets rather than growing the strip.
  */
-export function FilterChip({ label, selected, accent, line, onPress, testID }: FilterChipProps) {
+export function FilterChip({
+  label,
+  selected,
+  accent,
+  selectedFill,
+  line,
+  onPress,
+  testID,
+}: FilterChipProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -37,7 +47,7 @@ export function FilterChip({ label, selected, accent, line, onPress, testID }: F
           style={[
             styles.chip,
             selected
-              ? { backgroundColor: withAlpha(accent, 0.15), borderColor: accent }
+              ? { backgroundColor: selectedFill ?? withAlpha(accent, 0.15), borderColor: accent }
               : { backgroundColor: WHITE, borderColor: ZelkColors.hairline },
           ]}
         >
