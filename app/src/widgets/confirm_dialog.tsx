@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, View, type ModalProps } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View, type ModalProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useZelkTheme } from '../core/theme';
@@ -36,7 +36,9 @@ export function ConfirmDialog({ visible, title, message, onClose }: ConfirmDialo
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      // The web's modal becomes a dialog to assistive technology only once its animation has
+      // ended, and is read half-transparent until then: there it appears at once.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       onRequestClose={onClose}
       statusBarTranslucent
       {...named}
