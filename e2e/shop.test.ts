@@ -311,6 +311,10 @@ describe('failures a customer meets', () => {
           await shots.take(page, 'catalog-loading');
           // The server stops answering mid-load: both requests fail as a dead server's would.
           for (const request of held) await request.abort('connectionrefused');
+          // The load has ended: the app takes the drawn screen over with what it has.
+          await page.waitForFunction(
+            () => document.documentElement.getAttribute('data-app') === 'ready',
+          );
 
           await shown(app.text('No products in this line yet.'));
           await shown(app.button('All'));
