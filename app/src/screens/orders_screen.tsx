@@ -21,7 +21,7 @@ import { useContrastColors } from '../core/contrast';
 import { useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
-import { BarAction } from '../widgets/bar_action';
+import { IconButton } from '../widgets/icon_button';
 import { ZelkAppBar } from '../widgets/zelk_app_bar';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -87,9 +87,10 @@ export function OrdersScreen() {
         back
         scrolledUnder={scrolledUnder}
         actions={
-          <BarAction
+          <IconButton
             icon="refresh"
             label="Refresh"
+            color={looks.appBar.foreground}
             // Not awaited: a failed reload goes to the platform's handler and keeps the list.
             onPress={() => void app.loadOrders()}
           />

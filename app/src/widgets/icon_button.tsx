@@ -21,7 +21,8 @@ const HOVER_DELAY_MS = 500;
 
 /**
  * A Material 3 standard icon button: a 24 icon in a 40 circle that darkens when pressed, with
- * the plain tooltip below it on hover (pointers) or long press (touch). Its touch area is a real
+ * the plain tooltip below it on hover (pointers), focus (keyboards) or long press (touch). One
+ * control, one tab stop: the tooltip is not focusable. Its touch area is a real
  * 48 × 48 box around the drawing, so it holds on the web too, where hit slop is not honoured.
  */
 export function IconButton({ icon, label, color, onPress, opens }: IconButtonProps) {
@@ -46,6 +47,9 @@ export function IconButton({ icon, label, color, onPress, opens }: IconButtonPro
         onPressOut={Platform.OS === 'web' ? undefined : hide}
         onHoverIn={() => setTimer(setTimeout(() => setTooltip(true), HOVER_DELAY_MS))}
         onHoverOut={hide}
+        // Keyboard users see the tooltip while the button has the focus.
+        onFocus={() => setTooltip(true)}
+        onBlur={hide}
         style={styles.hitArea}
       >
         {({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => (
