@@ -17,7 +17,7 @@ import { kb, markdownTable, mb, met, ms, ratio, textTable, type Section } from '
 import { freshDataDir, importCatalog, startShop } from './lib/shop.ts';
 import { breakdown, type Contributor } from './lib/source_map.ts';
 import { measureLargeCatalog, type LargeCatalogFigures } from './large_catalog.ts';
-import { measureServer, type ServerFigures } from './server_load.ts';
+import { measureServer, serverSection } from './server_load.ts';
 import { measureWebLoad, type WebLoadResult } from './web_load.ts';
 
 const COMMAND = 'npm run bench';
@@ -263,50 +263,6 @@ function largeSection(large: { app: LargeCatalogFigures; baseline: LargeCatalogF
         met: met(app.heapGrowthMB < 20),
       },
     ],
-  };
-}
-
-function serverSection(server: ServerFigures): Section {
-  const rows: Section['rows'] = [];
-  const add = (
-    name: string,
-    figures: ServerFigures['catalog'],
-    targets: { rps?: boolean; p99?: number },
-  ) => {
-    const share = figures.rps / figures.baselineRps;
-    rows.push({
-      figure: `${name}: requests/s`,
-      app: figures.rps.toFixed(0),
-      baseline: figures.baselineRps.toFixed(0),
-      ratio: `${share.toFixed(2)}×`,
-      target: targets.rps ? '≥ 0.7× baseline' : '',
-      met: targets.rps ? met(share >= 0.7) : '',
-    });
-    rows.push({
-      figure: `${name}: p99 latency`,
-      app: ms(figures.p99Ms),
-      baseline: ms(figures.baselineP99Ms),
-      ratio: ratio(figures.p99Ms, figures.baselineP99Ms),
-      target: targets.p99 === undefined ? '' : `< ${targets.p99} ms`,
-      met: targets.p99 === undefined ? '' : met(figures.p99Ms < targets.p99),
-    });
-  };
-  add('GET /v1/catalog/products (500 products)', server.catalog, { rps: true });
-  add('GET /v1/orders/mine (200 orders)', server.ordersMine, {});
-  add('POST /v1/orders', server.placeOrder, { p99: 25 });
-  const durable = server.placeOrder.ordersStored >= server.placeOrder.ordersAcknowledged;
-  rows.push({
-    figure: 'POST /v1/orders: acknowledged orders found in the database',
-    app: `${server.placeOrder.ordersStored} stored, ${server.placeOrder.ordersAcknowledged} acknowledged`,
-    baseline: '',
-    ratio: '',
-    target: 'all',
-    met: met(durable),
-  });
-  return {
-    title: `4. Server on one core (median of ${server.runs} runs of ${server.secondsPerRun} s, ${server.connections} connections)`,
-    note: `The shop server pinned to CPU 0 (taskset), SQLite in a fresh data folder (WAL, synchronous=FULL), autocannon on CPUs 1-3. Baseline: a bare node:http server on the same CPU sending, from memory, the bytes the shop server sent for the same request (bench/baseline/bare_server.ts). Requests ask for no compression. After the run the database is opened and the orders counted: every order acknowledged with 201 must be there (in-flight orders at the end of a run are stored but not counted as acknowledged).`,
-    rows,
   };
 }
 

@@ -3,10 +3,13 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 
+import { startPostgresCluster, type PostgresCluster } from '../server/scripts/postgres_cluster.ts';
 import { generatedCatalog, writeCatalog } from './lib/catalog.ts';
 import { runToEnd, startChild, type Child } from './lib/children.ts';
 import { BENCH_DIR, REPO_ROOT } from './lib/paths.ts';
+import { met, ms, ratio, type Section } from './lib/report.ts';
 import { freePort } from '../e2e/support/ports.ts';
 import {
   freshDataDir,
@@ -16,6 +19,7 @@ import {
   signIn,
   startShop,
   waitForAnswer,
+  type ShopServer,
 } from './lib/shop.ts';
 import { median } from './lib/stats.ts';
 
@@ -26,16 +30,22 @@ export interface EndpointFigures {
   baselineP99Ms: number;
   /** Replies that were not the expected status, over all runs against the shop server. */
   errors: number;
+  /** Size of one reply body. */
+  bytes: number;
 }
 
 export interface ServerFigures {
+  catalogDemo: EndpointFigures;
   catalog: EndpointFigures;
+  catalogPostgres: EndpointFigures;
   ordersMine: EndpointFigures;
   placeOrder: EndpointFigures & { ordersAcknowledged: number; ordersStored: number };
   connections: number;
   secondsPerRun: number;
   runs: number;
 }
+
+type Case = Exclude<keyof ServerFigures, 'connections' | 'secondsPerRun' | 'runs'>;
 
 interface Target {
   method: 'GET' | 'POST';
@@ -120,6 +130,7 @@ function rawReply(
 async function startBare(
   dir: string,
   replies: Record<string, unknown>,
+  probePath: string,
 ): Promise<Child & { origin: string }> {
   const file = join(dir, 'replies.json');
   writeFileSync(file, JSON.stringify(replies));
@@ -139,75 +150,161 @@ async function startBare(
     { cwd: REPO_ROOT },
   );
   const origin = `http://127.0.0.1:${port}`;
-  await waitForAnswer(`${origin}/v1/catalog/products`, child);
+  await waitForAnswer(`${origin}${probePath}`, child);
   return Object.assign(child, { origin });
 }
 
+/** A database of its own on the throwaway PostgreSQL server; its address. */
+async function createPostgresDatabase(cluster: PostgresCluster, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: cluster.url });
+  await client.connect();
+  try {
+    await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+async function countOrders(dataDir: string, phone: string): Promise<number> {
+  const db = new BetterSqlite3(join(dataDir, 'zelk-shop.sqlite3'), { readonly: true });
+  try {
+    const row = db
+      .prepare(
+        'select count(*) as n from orders o join customers c on c.id = o.customer_id where c.phone = ?',
+      )
+      .get(phone) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+const BUYER = '+919800000002';
+const DEMO_CATALOG = join(REPO_ROOT, 'server', 'data-seed', 'demo-catalog.json');
+
 /**
  * The shop server pinned to one CPU, against the bare node:http server on the same CPU sending
- * the same bytes: catalog of 500 products, a customer's orders (200 placed), placing an order.
+ * the same bytes: the catalog reply for the demo catalog and for 500 products (on SQLite, and
+ * on PostgreSQL), a customer's orders (200 placed), placing an order.
  */
 export async function measureServer(options: {
   runs: number;
   seconds: number;
   connections: number;
   log: (line: string) => void;
+  /** Measures only these cases (the others get zero figures); all when absent. */
+  only?: readonly string[];
 }): Promise<ServerFigures> {
   const dataDir = freshDataDir('server');
-  await importCatalog(dataDir, writeCatalog(join(dataDir, 'catalog.json'), generatedCatalog(500)));
-  const shop = await startShop({ port: await freePort(), dataDir, cpus: CPU_SERVER });
+  const demoDir = freshDataDir('server-demo');
+  const pgDir = freshDataDir('server-pg');
+  const catalogFile = writeCatalog(join(dataDir, 'catalog.json'), generatedCatalog(500));
+  const shops: ShopServer[] = [];
+  let cluster: PostgresCluster | null = null;
   let bare: (Child & { origin: string }) | null = null;
   try {
+    await importCatalog(dataDir, catalogFile);
+    await importCatalog(demoDir, DEMO_CATALOG);
+    cluster = await startPostgresCluster();
+    const databaseUrl = await createPostgresDatabase(cluster, 'zelk_bench');
+    const pgEnv = { DATABASE_URL: databaseUrl };
+    await importCatalog(pgDir, catalogFile, pgEnv);
+    options.log(`  PostgreSQL on 127.0.0.1:${cluster.port}`);
+
+    const start = async (dir: string, env?: Record<string, string>) => {
+      const shop = await startShop({
+        port: await freePort(),
+        dataDir: dir,
+        cpus: CPU_SERVER,
+        ...(env === undefined ? {} : { env }),
+      });
+      shops.push(shop);
+      return shop;
+    };
+    const shop = await start(dataDir);
+    const demoShop = await start(demoDir);
+    const pgShop = await start(pgDir, pgEnv);
+
     const reader = await signIn(shop, '+919800000001');
-    const buyer = await signIn(shop, '+919800000002');
+    const buyer = await signIn(shop, BUYER);
     for (let count = 0; count < 200; count++) await placeOrder(shop, reader);
     options.log('  200 orders placed for the reading customer');
 
-    const targets = {
-      catalog: { method: 'GET', path: '/v1/catalog/products', token: reader },
-      ordersMine: { method: 'GET', path: '/v1/orders/mine', token: reader },
-      placeOrder: {
-        method: 'POST',
-        path: '/v1/orders',
-        token: buyer,
-        body: JSON.stringify(SAMPLE_ORDER),
+    const catalogPath = '/v1/catalog/products';
+    const cases: Record<Case, { shop: ShopServer; target: Target }> = {
+      catalogDemo: { shop: demoShop, target: { method: 'GET', path: catalogPath, token: reader } },
+      catalog: { shop, target: { method: 'GET', path: catalogPath, token: reader } },
+      catalogPostgres: {
+        shop: pgShop,
+        target: { method: 'GET', path: catalogPath, token: reader },
       },
-    } satisfies Record<string, Target>;
+      ordersMine: { shop, target: { method: 'GET', path: '/v1/orders/mine', token: reader } },
+      placeOrder: {
+        shop,
+        target: {
+          method: 'POST',
+          path: '/v1/orders',
+          token: buyer,
+          body: JSON.stringify(SAMPLE_ORDER),
+        },
+      },
+    };
+    // The bare server tells the cases apart by a path of its own for each.
+    const barePath = (name: Case) => `/${name}${cases[name].target.path}`;
 
     const repliesDir = join(dataDir, 'bare');
     mkdirSync(repliesDir);
     let acknowledged = 0;
+    const bytes: Partial<Record<Case, number>> = {};
     const table: Record<string, { status: number; contentType: string; bodyFile: string }> = {};
-    for (const [name, target] of Object.entries(targets)) {
-      const reply = await rawReply(shop.origin, target);
+    for (const [name, { shop: server, target }] of Object.entries(cases) as [
+      Case,
+      (typeof cases)[Case],
+    ][]) {
+      const reply = await rawReply(server.origin, target);
       if (name === 'placeOrder' && reply.status === 201) acknowledged++;
       const bodyFile = join(repliesDir, `${name}.json`);
       writeFileSync(bodyFile, reply.body);
-      table[`${target.method} ${target.path}`] = {
+      bytes[name] = reply.body.length;
+      table[`${target.method} ${barePath(name)}`] = {
         status: reply.status,
         contentType: reply.contentType,
         bodyFile,
       };
-      options.log(`  ${target.method} ${target.path}: ${reply.status}, ${reply.body.length} bytes`);
+      options.log(
+        `  ${name}: ${target.method} ${target.path}: ${reply.status}, ${reply.body.length} bytes`,
+      );
     }
-    bare = await startBare(repliesDir, table);
+    bare = await startBare(repliesDir, table, barePath('catalog'));
+    const bareOrigin = bare.origin;
 
-    const results: Partial<Record<keyof typeof targets, EndpointFigures>> = {};
-    for (const [name, target] of Object.entries(targets) as [keyof typeof targets, Target][]) {
+    const results: Partial<Record<Case, EndpointFigures>> = {};
+    for (const [name, { shop: server, target }] of Object.entries(cases) as [
+      Case,
+      (typeof cases)[Case],
+    ][]) {
+      if (options.only !== undefined && !options.only.includes(name)) {
+        results[name] = { rps: 0, p99Ms: 0, baselineRps: 0, baselineP99Ms: 0, errors: 0, bytes: 0 };
+        continue;
+      }
+      const bareTarget = { ...target, path: barePath(name) };
       const shopRuns: CannonResult[] = [];
       const bareRuns: CannonResult[] = [];
       // A short warm-up of each, so the JIT and the page cache are settled.
       const againstShop = async (seconds: number) => {
-        const result = await cannon(shop.origin, target, options.connections, seconds);
+        const result = await cannon(server.origin, target, options.connections, seconds);
         if (name === 'placeOrder') acknowledged += result['2xx'];
         return result;
       };
       await againstShop(1);
-      await cannon(bare.origin, target, options.connections, 1);
+      await cannon(bareOrigin, bareTarget, options.connections, 1);
       for (let run = 0; run < options.runs; run++) {
         // Alternate, so a noisy spell on the machine hurts both alike.
         shopRuns.push(await againstShop(options.seconds));
-        bareRuns.push(await cannon(bare.origin, target, options.connections, options.seconds));
+        bareRuns.push(await cannon(bareOrigin, bareTarget, options.connections, options.seconds));
       }
       results[name] = {
         rps: median(shopRuns.map((r) => r.requests.average)),
@@ -215,34 +312,85 @@ export async function measureServer(options: {
         baselineRps: median(bareRuns.map((r) => r.requests.average)),
         baselineP99Ms: median(bareRuns.map((r) => r.latency.p99)),
         errors: shopRuns.reduce((sum, r) => sum + r.non2xx + r.errors, 0),
+        bytes: bytes[name] ?? 0,
       };
-      options.log(`  ${target.method} ${target.path}: ${JSON.stringify(results[name])}`);
+      options.log(`  ${name}: ${JSON.stringify(results[name])}`);
     }
     // The warm-up's orders count too: every acknowledged order must be in the database.
     await shop.stop();
-    const db = new BetterSqlite3(join(dataDir, 'zelk-shop.sqlite3'), { readonly: true });
-    const stored = db
-      .prepare(
-        'select count(*) as n from orders o join customers c on c.id = o.customer_id where c.phone = ?',
-      )
-      .get('+919800000002') as { n: number };
-    db.close();
-    const catalog = results.catalog;
-    const ordersMine = results.ordersMine;
-    const place = results.placeOrder;
-    if (catalog === undefined || ordersMine === undefined || place === undefined) {
-      throw new Error('a server benchmark did not run');
-    }
+    const stored = await countOrders(dataDir, BUYER);
+    const figures = (name: Case): EndpointFigures => {
+      const result = results[name];
+      if (result === undefined) throw new Error(`the server benchmark ${name} did not run`);
+      return result;
+    };
     return {
-      catalog,
-      ordersMine,
-      placeOrder: { ...place, ordersAcknowledged: acknowledged, ordersStored: stored.n },
+      catalogDemo: figures('catalogDemo'),
+      catalog: figures('catalog'),
+      catalogPostgres: figures('catalogPostgres'),
+      ordersMine: figures('ordersMine'),
+      placeOrder: {
+        ...figures('placeOrder'),
+        ordersAcknowledged: acknowledged,
+        ordersStored: stored,
+      },
       connections: options.connections,
       secondsPerRun: options.seconds,
       runs: options.runs,
     };
   } finally {
     await bare?.stop();
-    await shop.stop();
+    for (const shop of shops) await shop.stop();
+    await cluster?.stop();
   }
+}
+
+const kbOf = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+export function serverSection(server: ServerFigures): Section {
+  const rows: Section['rows'] = [];
+  const add = (name: string, figures: EndpointFigures, targets: { rps?: number; p99?: number }) => {
+    const share = figures.rps / figures.baselineRps;
+    rows.push({
+      figure: `${name}: requests/s`,
+      app: figures.rps.toFixed(0),
+      baseline: figures.baselineRps.toFixed(0),
+      ratio: `${share.toFixed(2)}×`,
+      target: targets.rps === undefined ? '' : `≥ ${targets.rps}× baseline`,
+      met: targets.rps === undefined ? '' : met(share >= targets.rps),
+    });
+    rows.push({
+      figure: `${name}: p99 latency`,
+      app: ms(figures.p99Ms),
+      baseline: ms(figures.baselineP99Ms),
+      ratio: ratio(figures.p99Ms, figures.baselineP99Ms),
+      target: targets.p99 === undefined ? '' : `< ${targets.p99} ms`,
+      met: targets.p99 === undefined ? '' : met(figures.p99Ms < targets.p99),
+    });
+  };
+  add(
+    `GET /v1/catalog/products (demo catalog, ${kbOf(server.catalogDemo.bytes)})`,
+    server.catalogDemo,
+    { rps: 0.7 },
+  );
+  add(`GET /v1/catalog/products (500 products, ${kbOf(server.catalog.bytes)})`, server.catalog, {
+    rps: 0.7,
+  });
+  add('GET /v1/catalog/products (500 products, PostgreSQL)', server.catalogPostgres, {});
+  add('GET /v1/orders/mine (200 orders)', server.ordersMine, { rps: 0.3 });
+  add('POST /v1/orders', server.placeOrder, { p99: 25 });
+  const durable = server.placeOrder.ordersStored >= server.placeOrder.ordersAcknowledged;
+  rows.push({
+    figure: 'POST /v1/orders: acknowledged orders found in the database',
+    app: `${server.placeOrder.ordersStored} stored, ${server.placeOrder.ordersAcknowledged} acknowledged`,
+    baseline: '',
+    ratio: '',
+    target: 'all',
+    met: met(durable),
+  });
+  return {
+    title: `4. Server on one core (median of ${server.runs} runs of ${server.secondsPerRun} s, ${server.connections} connections)`,
+    note: `The shop server pinned to CPU 0 (taskset), SQLite in a fresh data folder (WAL, synchronous=FULL), autocannon on CPUs 1-3; the PostgreSQL case runs the same server on a throwaway PostgreSQL server of this machine (not pinned). Baseline: a bare node:http server on the same CPU sending, from memory, the bytes the shop server sent for the same request (bench/baseline/bare_server.ts). Requests ask for no compression. After the run the database is opened and the orders counted: every order acknowledged with 201 must be there (in-flight orders at the end of a run are stored but not counted as acknowledged).`,
+    rows,
+  };
 }

@@ -30,11 +30,15 @@ function serverEnv(dataDir: string, extra: Record<string, string> = {}): NodeJS.
 }
 
 /** Replaces the catalog of the database in `dataDir` through the staff tool. */
-export async function importCatalog(dataDir: string, file: string): Promise<void> {
+export async function importCatalog(
+  dataDir: string,
+  file: string,
+  env: Record<string, string> = {},
+): Promise<void> {
   await runToEnd(
     process.execPath,
     ['--import', 'tsx', join('server', 'src', 'admin.ts'), 'import-catalog', file],
-    { cwd: REPO_ROOT, env: serverEnv(dataDir) },
+    { cwd: REPO_ROOT, env: serverEnv(dataDir, env) },
   );
 }
 
@@ -44,6 +48,8 @@ export interface StartOptions {
   webDir?: string;
   /** Pins the server to these CPUs (taskset), e.g. "0". */
   cpus?: string;
+  /** More settings, e.g. DATABASE_URL. */
+  env?: Record<string, string>;
 }
 
 /** Starts the shop server on 127.0.0.1 and resolves once its catalog answers. */
@@ -53,6 +59,7 @@ export async function startShop(options: StartOptions): Promise<ShopServer> {
   const env = serverEnv(options.dataDir, {
     PORT: String(options.port),
     WEB_DIR: options.webDir ?? join(options.dataDir, 'no-web-app'),
+    ...options.env,
   });
   const child =
     options.cpus === undefined

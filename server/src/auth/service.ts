@@ -272,9 +272,10 @@ export async function authenticate(
   const header = request.headers.authorization;
   // Scheme names are case-insensitive in HTTP; the token itself is not.
   const match = header === undefined ? null : /^bearer +([A-Za-z0-9_-]{20,200})$/i.exec(header);
-  const unauthorised = new HttpError(401, SIGN_IN_AGAIN, { 'www-authenticate': 'Bearer' });
-  if (match?.[1] === undefined) throw unauthorised;
+  // Made only when refusing: an error's stack trace costs more than the rest of a sign-in check.
+  const unauthorised = () => new HttpError(401, SIGN_IN_AGAIN, { 'www-authenticate': 'Bearer' });
+  if (match?.[1] === undefined) throw unauthorised();
   const customerId = await useSession(deps.db, hashToken(match[1]), deps.clock());
-  if (customerId === null) throw unauthorised;
+  if (customerId === null) throw unauthorised();
   return customerId;
 }

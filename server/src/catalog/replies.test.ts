@@ -3,9 +3,8 @@ import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDatabase } from '../db/database.ts';
 import { makeTestApp } from '../../test/helpers.ts';
-import { TEST_DB } from '../../test/support/database.ts';
 import { replaceCatalog } from './queries.ts';
-import { CatalogReplies } from './replies.ts';
+import { CatalogReplies, type PreparedReply } from './replies.ts';
 
 const SMALL = {
   lines: [{ slug: 'korvi-dairy', name: 'Korvi Dairy' }],
@@ -60,35 +59,49 @@ describe('catalog replies', () => {
     assert.deepEqual(lines.json(), [{ slug: 'korvi-dairy', name: 'Korvi Dairy' }]);
   });
 
-  // Replies are kept only on SQLite, whose data_version tells when another connection wrote.
-  test(
-    'a reply is built once per catalog version, and again after a failed build',
-    {
-      skip: TEST_DB === 'postgres',
-    },
-    async () => {
-      const { settings } = await makeTestApp();
-      const db = await openDatabase(settings);
-      try {
-        const replies = new CatalogReplies(db);
-        let builds = 0;
-        const build = async () => `[${++builds}]`;
-        const [first, second] = await Promise.all([
-          replies.get('k', build),
-          replies.get('k', build),
-        ]);
-        assert.equal(builds, 1);
-        assert.equal(first, second);
+  test('a reply is built once per catalog version, and again after a failed build', async () => {
+    const { settings } = await makeTestApp();
+    const db = await openDatabase(settings);
+    const staff = await openDatabase(settings);
+    try {
+      const replies = new CatalogReplies(db);
+      let builds = 0;
+      const build = async () => `[${++builds}]`;
+      const text = async (got: PreparedReply | Promise<PreparedReply>) =>
+        (await got).body.toString();
+      const [first, second] = await Promise.all([
+        text(replies.get('k', build)),
+        text(replies.get('k', build)),
+      ]);
+      assert.equal(builds, 1);
+      assert.equal(first, second);
+      assert.equal(await text(replies.get('k', build)), '[1]', 'kept while nothing changed');
 
-        const failing = new CatalogReplies(db);
-        await assert.rejects(failing.get('k', () => Promise.reject(new Error('disk'))));
-        assert.equal((await failing.get('k', build)).body.toString(), '[2]');
+      const failing = new CatalogReplies(db);
+      await assert.rejects(async () => failing.get('k', () => Promise.reject(new Error('disk'))));
+      assert.equal(await text(failing.get('k', build)), '[2]');
 
-        replies.invalidate();
-        assert.equal((await replies.get('k', build)).body.toString(), '[3]');
-      } finally {
-        await db.destroy();
-      }
-    },
-  );
+      // Any committed change to the catalog, from any connection, moves the version.
+      await replaceCatalog(staff, SMALL);
+      assert.equal(await text(replies.get('k', build)), '[3]');
+      assert.equal(await text(replies.get('k', build)), '[3]');
+      await staff
+        .updateTable('products')
+        .set({ name: 'Thick Set Curd' })
+        .where('slug', '=', 'set-curd-400g')
+        .execute();
+      assert.equal(await text(replies.get('k', build)), '[4]');
+      // A change rolled back is no change.
+      await assert.rejects(
+        staff.transaction().execute(async (trx) => {
+          await trx.deleteFrom('products').execute();
+          throw new Error('changed my mind');
+        }),
+      );
+      assert.equal(await text(replies.get('k', build)), '[4]');
+    } finally {
+      await staff.destroy();
+      await db.destroy();
+    }
+  });
 });

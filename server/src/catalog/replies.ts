@@ -1,76 +1,111 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { sql, SqliteAdapter } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
+import { catalogVersionReader, type CatalogVersionReader } from './version.ts';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
+export type Encoding = 'br' | 'gzip';
+
+const COMPRESS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
+  gzip: (body) => gzipAsync(body, { level: 9 }),
+};
+
 /** One catalog reply, serialised once, with its compressed forms made when first asked for. */
-export interface PreparedReply {
+export class PreparedReply {
   readonly body: Buffer;
   readonly etag: string;
-  gzip?: Promise<Buffer>;
-  br?: Promise<Buffer>;
+  private readonly made: Partial<Record<Encoding, Buffer>> = {};
+  private readonly making: Partial<Record<Encoding, Promise<Buffer>>> = {};
+
+  constructor(text: string) {
+    this.body = Buffer.from(text, 'utf8');
+    this.etag = `"${createHash('sha256').update(this.body).digest('base64url').slice(0, 27)}"`;
+  }
+
+  /** The body in `encoding`: the bytes once made (no promise to wait on), else their promise. */
+  in(encoding: Encoding): Buffer | Promise<Buffer> {
+    const made = this.made[encoding];
+    if (made !== undefined) return made;
+    let making = this.making[encoding];
+    if (making === undefined) {
+      making = COMPRESS[encoding](this.body);
+      this.making[encoding] = making;
+      making.then(
+        (bytes) => (this.made[encoding] = bytes),
+        () => delete this.making[encoding],
+      );
+    }
+    return making;
+  }
 }
 
-function prepare(text: string): PreparedReply {
-  const body = Buffer.from(text, 'utf8');
-  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  return { body, etag };
+interface Kept {
+  readonly version: string;
+  readonly pending: Promise<PreparedReply>;
+  ready: PreparedReply | null;
 }
 
 /**
- * The catalog replies, each built (query, serialisation, compression) once and kept until the
- * catalog may have changed. Every request is the same for every customer, so this turns the
- * busiest endpoint into sending bytes from memory.
- *
- * The catalog changes only through the staff tool, which writes through a connection of its
- * own (often in another process). SQLite's data_version moves whenever another connection
- * commits, so it tells cheaply and exactly when the kept replies may be stale. Where no such
- * signal exists (other databases), nothing is kept and each request builds its reply.
+ * The catalog replies, each built (query, serialisation, compression) once per catalog version.
+ * Every request is the same for every customer, so this turns the busiest endpoint into sending
+ * bytes from memory. The version row moves with every committed catalog change, from any
+ * connection or process, so one cheap read per request tells whether a kept reply still holds.
  */
 export class CatalogReplies {
-  private readonly kept = new Map<string, { version: string; reply: Promise<PreparedReply> }>();
-  private readonly canKeep: boolean;
+  private readonly kept = new Map<string, Kept>();
+  private readonly version: CatalogVersionReader;
 
-  constructor(private readonly db: Db) {
-    this.canKeep = db.getExecutor().adapter instanceof SqliteAdapter;
+  constructor(db: Db) {
+    this.version = catalogVersionReader(db);
   }
 
-  private async version(): Promise<string> {
-    const result = await sql<{ data_version: number }>`pragma data_version`.execute(this.db);
-    return String(result.rows[0]?.data_version ?? '');
-  }
-
-  /** The reply under `key`, built by `build` (which gives the serialised JSON) when needed. */
-  async get(key: string, build: () => Promise<string>): Promise<PreparedReply> {
-    if (!this.canKeep) return prepare(await build());
+  /**
+   * The reply under `key`, built by `build` (which gives the serialised JSON) when needed: the
+   * reply itself when it is kept and the version could be read at once, else its promise.
+   */
+  get(key: string, build: () => Promise<string>): PreparedReply | Promise<PreparedReply> {
     // Read before building: a change that lands during the build leaves an older version
     // beside newer data, which only costs one more build.
-    const version = await this.version();
-    const entry = this.kept.get(key);
-    if (entry !== undefined && entry.version === version) return entry.reply;
-    const reply = build().then(prepare);
-    this.kept.set(key, { version, reply });
-    // A failed build is not kept; the next request tries again.
-    reply.catch(() => {
-      if (this.kept.get(key)?.reply === reply) this.kept.delete(key);
-    });
-    return reply;
+    const version = this.version();
+    return typeof version === 'string'
+      ? this.lookUp(key, version, build)
+      : version.then((read) => this.lookUp(key, read, build));
   }
 
-  /** Forgets every kept reply; for a catalog change made through the server's own connection. */
-  invalidate(): void {
-    this.kept.clear();
+  private lookUp(
+    key: string,
+    version: string,
+    build: () => Promise<string>,
+  ): PreparedReply | Promise<PreparedReply> {
+    const entry = this.kept.get(key);
+    if (entry !== undefined && entry.version === version) return entry.ready ?? entry.pending;
+    const fresh: Kept = {
+      version,
+      pending: build().then((text) => new PreparedReply(text)),
+      ready: null,
+    };
+    this.kept.set(key, fresh);
+    fresh.pending.then(
+      (reply) => (fresh.ready = reply),
+      // A failed build is not kept; the next request tries again.
+      () => {
+        if (this.kept.get(key) === fresh) this.kept.delete(key);
+      },
+    );
+    return fresh.pending;
   }
 }
 
-function accepts(request: FastifyRequest, encoding: string): boolean {
-  const header = request.headers['accept-encoding'];
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+/** Whether an Accept-Encoding header allows `encoding` (named, and not with q=0). */
+export function accepts(header: string | string[] | undefined, encoding: Encoding): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (!text.toLowerCase().includes(encoding)) return false;
   return text
     .split(',')
     .map((part) => part.trim().split(';'))
@@ -81,34 +116,37 @@ function accepts(request: FastifyRequest, encoding: string): boolean {
     );
 }
 
+function holds(header: string | undefined, etag: string): boolean {
+  return header !== undefined && header.split(',').some((tag) => tag.trim() === etag);
+}
+
 /**
  * Sends a prepared reply: 304 when the client holds the same bytes, else the body compressed
  * as the client accepts. The catalog is public and the same for everyone, so clients may keep
- * it, but must ask again every time (no-cache) and so never show an old catalog.
+ * it, but must ask again every time (no-cache) and so never show an old catalog. Synchronous
+ * whenever the bytes are already made, which is every request but the first of each form.
  */
-export async function sendPrepared(
+export function sendPrepared(
   request: FastifyRequest,
   reply: FastifyReply,
   prepared: PreparedReply,
-): Promise<FastifyReply> {
+): FastifyReply | Promise<FastifyReply> {
+  // Keep what another hook said varies (CORS in development says Origin).
+  const vary = reply.getHeader('vary');
   reply
     .header('cache-control', 'no-cache')
     .header('etag', prepared.etag)
-    .header('vary', 'accept-encoding')
-    .type('application/json; charset=utf-8');
-  const held = request.headers['if-none-match'];
-  if (held !== undefined && held.split(',').some((tag) => tag.trim() === prepared.etag)) {
-    return reply.code(304).send();
-  }
-  if (accepts(request, 'br')) {
-    prepared.br ??= brotliAsync(prepared.body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 9 },
-    });
-    return reply.header('content-encoding', 'br').send(await prepared.br);
-  }
-  if (accepts(request, 'gzip')) {
-    prepared.gzip ??= gzipAsync(prepared.body, { level: 9 });
-    return reply.header('content-encoding', 'gzip').send(await prepared.gzip);
-  }
-  return reply.send(prepared.body);
+    .header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`)
+    .header('content-type', 'application/json; charset=utf-8');
+  if (holds(request.headers['if-none-match'], prepared.etag)) return reply.code(304).send();
+  const acceptEncoding = request.headers['accept-encoding'];
+  const encoding: Encoding | null = accepts(acceptEncoding, 'br')
+    ? 'br'
+    : accepts(acceptEncoding, 'gzip')
+      ? 'gzip'
+      : null;
+  if (encoding === null) return reply.send(prepared.body);
+  reply.header('content-encoding', encoding);
+  const body = prepared.in(encoding);
+  return Buffer.isBuffer(body) ? reply.send(body) : body.then((bytes) => reply.send(bytes));
 }

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { listLines, listProducts } from './queries.ts';
-import { CatalogReplies, sendPrepared } from './replies.ts';
+import { CatalogReplies, PreparedReply, sendPrepared } from './replies.ts';
 import { ProductLineReply, ProductReply } from './schemas.ts';
 
 /** The route's own reply serialiser, so kept bytes are exactly what the schema would send. */
@@ -14,22 +14,33 @@ function serialiserOf(reply: FastifyReply): (value: unknown) => string {
 
 export function catalogRoutes(app: FastifyInstance, db: Db): void {
   const replies = new CatalogReplies(db);
+
+  /**
+   * A handler that sends the kept reply without a promise whenever it can: most requests then
+   * cost a version read and a write of bytes already made.
+   */
+  const keptReply =
+    (key: string, load: () => Promise<unknown>) =>
+    (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
+      const prepared = replies.get(key, async () => serialiserOf(reply)(await load()));
+      const sent =
+        prepared instanceof PreparedReply
+          ? sendPrepared(request, reply, prepared)
+          : prepared.then((ready) => sendPrepared(request, reply, ready));
+      // Fastify takes a promise as the reply to come, and undefined as "already sent".
+      return sent instanceof Promise ? sent : undefined;
+    };
+
+  // The replies are compressed once, here; the compression plugin has nothing to do for them.
+  const options = { compress: false, decompress: false } as const;
   app.get(
     '/catalog/lines',
-    { schema: { response: { 200: Type.Array(ProductLineReply) } } },
-    async (request, reply) => {
-      const serialise = serialiserOf(reply);
-      const prepared = await replies.get('lines', async () => serialise(await listLines(db)));
-      return sendPrepared(request, reply, prepared);
-    },
+    { ...options, schema: { response: { 200: Type.Array(ProductLineReply) } } },
+    keptReply('lines', () => listLines(db)),
   );
   app.get(
     '/catalog/products',
-    { schema: { response: { 200: Type.Array(ProductReply) } } },
-    async (request, reply) => {
-      const serialise = serialiserOf(reply);
-      const prepared = await replies.get('products', async () => serialise(await listProducts(db)));
-      return sendPrepared(request, reply, prepared);
-    },
+    { ...options, schema: { response: { 200: Type.Array(ProductReply) } } },
+    keptReply('products', () => listProducts(db)),
   );
 }

@@ -1,11 +1,30 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { keepDatabaseFilesPrivate } from './file_modes.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
 export type Db = Kysely<Database>;
+
+/** The embedded database's own connection behind each Db opened on it. */
+const sqliteHandles = new WeakMap<Db, BetterSqlite3.Database>();
+
+/**
+ * The better-sqlite3 connection under `db`, or null on PostgreSQL. For hot paths that run
+ * prepared statements of their own: outside a transaction, or inside `db.connection()`, so
+ * that they never interleave with a Kysely transaction on the same connection.
+ */
+export function sqliteHandleOf(db: Db): BetterSqlite3.Database | null {
+  return sqliteHandles.get(db) ?? null;
+}
 
 /** Where the data lives: PostgreSQL when a URL is given, else the embedded file. */
 export interface DatabaseTarget {
@@ -109,7 +128,41 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: keepingStatements(sqlite) }),
+  });
+  sqliteHandles.set(db, sqlite);
+  return db;
+}
+
+/** Distinct query texts kept prepared; IN lists of every length make a few hundred at most. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The connection as Kysely sees it, with each query text prepared once and then reused:
+ * preparing costs more than running most of our queries. (Kysely's streaming would need a
+ * statement of its own per stream; nothing here streams.)
+ */
+function keepingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: (text) => {
+      let statement = kept.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (kept.size >= KEPT_STATEMENTS) {
+          const oldest = kept.keys().next().value;
+          if (oldest !== undefined) kept.delete(oldest);
+        }
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 function openPostgres(url: string, options: OpenOptions): Db {

@@ -93,6 +93,18 @@ export interface OrderEventTable {
   to_status: string;
 }
 
+/** One row, whose version moves with every change to the catalog's tables (by triggers). */
+export interface CatalogVersionTable {
+  id: number;
+  version: number | string;
+}
+
+/** Per customer who ever ordered: moves with every change to their orders (by triggers). */
+export interface OrderHistoryVersionTable {
+  customer_id: string;
+  version: number | string;
+}
+
 export interface Database {
   product_lines: ProductLineTable;
   products: ProductTable;
@@ -104,4 +116,6 @@ export interface Database {
   order_items: OrderItemTable;
   shop_facts: ShopFactTable;
   order_events: OrderEventTable;
+  catalog_version: CatalogVersionTable;
+  order_history_versions: OrderHistoryVersionTable;
 }

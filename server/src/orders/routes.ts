@@ -4,11 +4,15 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { authenticate } from '../auth/service.ts';
 import { auditPlacedOrder } from './audit.ts';
-import { ordersOf, placeOrder } from './queries.ts';
+import { orderWriter } from './group_commit.ts';
+import { OrderHistories } from './history.ts';
+import { ordersOf } from './queries.ts';
 import { trimInvisibleEnds } from './texts.ts';
 import { OrderReply, PlaceOrderBody } from './schemas.ts';
 
 export function orderRoutes(app: FastifyInstance, deps: { db: Db; clock: Clock }): void {
+  const orders = orderWriter(deps.db);
+  const histories = new OrderHistories(deps.db);
   // Signed-in customers by request; set before the body is looked at, so a stranger gets 401
   // rather than advice on the form of an order.
   const customers = new WeakMap<FastifyRequest, string>();
@@ -24,7 +28,15 @@ export function orderRoutes(app: FastifyInstance, deps: { db: Db; clock: Clock }
   app.get(
     '/orders/mine',
     { onRequest: signedIn, schema: { response: { 200: Type.Array(OrderReply) } } },
-    async (request) => ordersOf(deps.db, customerOf(request)),
+    async (request, reply) => {
+      const customerId = customerOf(request);
+      const serialise = reply.getSerializationFunction('200');
+      if (serialise === undefined) throw new Error('orders route without a reply schema');
+      const body = await histories.get(customerId, async () =>
+        serialise((await ordersOf(deps.db, customerId)) as unknown as { [key: string]: unknown }),
+      );
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
   );
 
   app.post<{ Body: PlaceOrderBody }>(
@@ -32,11 +44,13 @@ export function orderRoutes(app: FastifyInstance, deps: { db: Db; clock: Clock }
     {
       onRequest: signedIn,
       preValidation: trimInvisibleEnds,
+      // The reply is one order, about half a kilobyte: not worth compressing.
+      compress: false,
       schema: { body: PlaceOrderBody, response: { 201: OrderReply } },
     },
     async (request, reply) => {
       const customerId = customerOf(request);
-      const order = await placeOrder(deps.db, customerId, request.body, deps.clock());
+      const order = await orders.place(customerId, request.body, deps.clock());
       // The order is kept; a failure to write its audit line must not turn it into an error.
       await auditPlacedOrder(request.log, deps.db, customerId, order).catch((error: unknown) =>
         request.log.error({ err: error, orderId: order.id }, 'audit line of a placed order failed'),

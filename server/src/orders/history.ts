@@ -1,0 +1,93 @@
+import type { Db } from '../db/database.ts';
+import { sqliteHandleOf } from '../db/database.ts';
+
+export interface HistoryLimits {
+  /** Most bytes of kept replies in all; the least recently asked for go first. */
+  readonly maxBytes: number;
+  readonly maxCustomers: number;
+}
+
+const DEFAULT_LIMITS: HistoryLimits = { maxBytes: 32 * 1024 * 1024, maxCustomers: 5000 };
+
+interface Kept {
+  readonly version: string;
+  readonly body: Buffer;
+}
+
+/**
+ * Customers' order histories as sent (the serialised reply), kept per customer and version.
+ * A customer who follows an order opens the list again and again, and each list is every order
+ * the customer ever placed; the version, which the database moves with every change to the
+ * customer's orders, tells with one cheap read whether the kept bytes still hold. A customer
+ * who never ordered has no version, and nothing is kept for them (their list is empty anyway).
+ */
+export class OrderHistories {
+  private readonly kept = new Map<string, Kept>();
+  private keptBytes = 0;
+  private readonly version: (customerId: string) => string | null | Promise<string | null>;
+
+  constructor(
+    db: Db,
+    private readonly limits: HistoryLimits = DEFAULT_LIMITS,
+  ) {
+    const sqlite = sqliteHandleOf(db);
+    if (sqlite !== null) {
+      const statement = sqlite
+        .prepare('select version from order_history_versions where customer_id = ?')
+        .pluck();
+      this.version = (customerId) => {
+        const version = statement.get(customerId) as number | undefined;
+        return version === undefined ? null : String(version);
+      };
+    } else {
+      this.version = async (customerId) => {
+        const row = await db
+          .selectFrom('order_history_versions')
+          .select('version')
+          .where('customer_id', '=', customerId)
+          .executeTakeFirst();
+        return row === undefined ? null : String(row.version);
+      };
+    }
+  }
+
+  /** The customer's reply: kept bytes while the version holds, else built by `build`. */
+  async get(customerId: string, build: () => Promise<string>): Promise<Buffer> {
+    // Read before building: a change during the build leaves an older version beside newer
+    // data, which only costs one more build.
+    const version = await this.version(customerId);
+    const entry = this.kept.get(customerId);
+    if (entry !== undefined) {
+      this.forget(customerId, entry);
+      if (entry.version === version) {
+        this.keep(customerId, entry);
+        return entry.body;
+      }
+    }
+    const body = Buffer.from(await build(), 'utf8');
+    if (version !== null) this.keep(customerId, { version, body });
+    return body;
+  }
+
+  private keep(customerId: string, entry: Kept): void {
+    if (entry.body.length > this.limits.maxBytes) return;
+    const older = this.kept.get(customerId);
+    if (older !== undefined) this.forget(customerId, older);
+    this.kept.set(customerId, entry);
+    this.keptBytes += entry.body.length;
+    // A Map iterates in insertion order, and a hit is put back at the end: the first is the
+    // least recently asked for.
+    for (const [oldest, kept] of this.kept) {
+      if (this.keptBytes <= this.limits.maxBytes && this.kept.size <= this.limits.maxCustomers) {
+        break;
+      }
+      this.forget(oldest, kept);
+    }
+  }
+
+  private forget(customerId: string, entry: Kept): void {
+    if (this.kept.get(customerId) !== entry) return;
+    this.kept.delete(customerId);
+    this.keptBytes -= entry.body.length;
+  }
+}
