@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -12,7 +12,23 @@ const WELL_FORMED_ID = /^[A-Za-z0-9._:-]{8,128}$/;
 export function requestIdOf(request: IncomingMessage): string {
   const given = request.headers['x-request-id'];
   if (typeof given === 'string' && WELL_FORMED_ID.test(given)) return given;
-  return randomBytes(12).toString('base64url');
+  return randomId();
+}
+
+// Random bytes fetched a few kilobytes at a time, each byte used once: asking the system's
+// generator for 12 bytes per request cost more than the rest of answering a small request.
+const ID_BYTES = 12;
+const pool = Buffer.alloc(ID_BYTES * 512);
+let used = pool.length;
+
+function randomId(): string {
+  if (used >= pool.length) {
+    randomFillSync(pool);
+    used = 0;
+  }
+  const id = pool.toString('base64url', used, used + ID_BYTES);
+  used += ID_BYTES;
+  return id;
 }
 
 /** The path with every query value dropped (values may hold phone numbers and the like). */

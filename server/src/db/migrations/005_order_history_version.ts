@@ -5,6 +5,10 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
  * them or their items (an order placed, a staff move, SQL typed by hand), inside the writing
  * transaction, so that a server may keep a customer's order history in memory and know with one
  * cheap read whether it still holds. A table of its own: the customer's row stays as it was.
+ *
+ * Items are only ever added together with their new order, whose insert moves the version in the
+ * same transaction; so adding an item moves nothing more (it would cost every order placed
+ * several more writes), while changing or removing one later does.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then
 export async function up(db: Kysely<any>): Promise<void> {
@@ -37,7 +41,7 @@ export async function up(db: Kysely<any>): Promise<void> {
             ${sql.raw(bump('select old.customer_id as customer_id'))};
           end if;
         else
-          if tg_op in ('INSERT', 'UPDATE') then
+          if tg_op = 'UPDATE' then
             ${sql.raw(bump(ofOrder('new.order_id')))};
           end if;
           if tg_op in ('UPDATE', 'DELETE') then
@@ -47,10 +51,13 @@ export async function up(db: Kysely<any>): Promise<void> {
         return null;
       end
       $$`.execute(db);
-    for (const table of ['orders', 'order_items']) {
+    for (const [table, events] of [
+      ['orders', 'insert or update or delete'],
+      ['order_items', 'update or delete'],
+    ] as const) {
       await sql`
         create trigger ${sql.id(`${table}_bump_order_history_version`)}
-        after insert or update or delete on ${sql.table(table)}
+        after ${sql.raw(events)} on ${sql.table(table)}
         for each row execute function bump_order_history_version()`.execute(db);
     }
     return;
@@ -67,7 +74,6 @@ export async function up(db: Kysely<any>): Promise<void> {
       ],
     ],
     ['orders_delete', 'delete on orders', [bump('select old.customer_id as customer_id')]],
-    ['order_items_insert', 'insert on order_items', [bump(ofOrder('new.order_id'))]],
     [
       'order_items_update',
       'update on order_items',
