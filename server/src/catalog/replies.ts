@@ -3,12 +3,11 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
+import { accepts, holds, type Encoding } from '../http/negotiation.ts';
 import { catalogVersionReader, type CatalogVersionReader } from './version.ts';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
-
-export type Encoding = 'br' | 'gzip';
 
 const COMPRESS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   br: (body) => brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
@@ -99,25 +98,6 @@ export class CatalogReplies {
     );
     return fresh.pending;
   }
-}
-
-/** Whether an Accept-Encoding header allows `encoding` (named, and not with q=0). */
-export function accepts(header: string | string[] | undefined, encoding: Encoding): boolean {
-  if (header === undefined) return false;
-  const text = Array.isArray(header) ? header.join(',') : header;
-  if (!text.toLowerCase().includes(encoding)) return false;
-  return text
-    .split(',')
-    .map((part) => part.trim().split(';'))
-    .some(
-      ([name, ...params]) =>
-        name?.trim().toLowerCase() === encoding &&
-        !params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param)),
-    );
-}
-
-function holds(header: string | undefined, etag: string): boolean {
-  return header !== undefined && header.split(',').some((tag) => tag.trim() === etag);
 }
 
 /**

@@ -6,6 +6,8 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { accepts, holds } from '../http/negotiation.ts';
+
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
@@ -37,18 +39,6 @@ async function loadModule(file: string): Promise<PrerenderModule> {
   const drawHomePage = loaded.drawHomePage ?? loaded.default?.drawHomePage;
   if (typeof drawHomePage !== 'function') throw new Error(`${file} does not draw a home page`);
   return { drawHomePage };
-}
-
-function acceptsEncoding(request: FastifyRequest, encoding: string): boolean {
-  const header = request.headers['accept-encoding'] ?? '';
-  return String(header)
-    .split(',')
-    .map((part) => part.trim().split(';'))
-    .some(
-      ([name, ...params]) =>
-        name?.trim().toLowerCase() === encoding &&
-        !params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param)),
-    );
 }
 
 /**
@@ -140,12 +130,10 @@ export class DrawnHome {
       .header('etag', page.etag)
       .header('vary', 'accept-encoding')
       .type('text/html; charset=utf-8');
-    const held = request.headers['if-none-match'];
-    if (held !== undefined && held.split(',').some((tag) => tag.trim() === page.etag)) {
-      return reply.code(304).send();
-    }
-    if (acceptsEncoding(request, 'br')) return reply.header('content-encoding', 'br').send(page.br);
-    if (acceptsEncoding(request, 'gzip')) {
+    if (holds(request.headers['if-none-match'], page.etag)) return reply.code(304).send();
+    const acceptEncoding = request.headers['accept-encoding'];
+    if (accepts(acceptEncoding, 'br')) return reply.header('content-encoding', 'br').send(page.br);
+    if (accepts(acceptEncoding, 'gzip')) {
       return reply.header('content-encoding', 'gzip').send(page.gzip);
     }
     return reply.send(page.body);
