@@ -52,3 +52,13 @@ writeFileSync(
   join(APP_DIR, OUT_DIR, 'build-info.json'),
   `${JSON.stringify({ platform: 'web', apiOrigin: origin, builtAt: new Date().toISOString() }, null, 2)}\n`,
 );
+
+// Last, as it compresses every file: the manifest, icons and service worker of the installed app.
+const finish = spawnSync('tsx', ['scripts/finish-web-build.ts', OUT_DIR], {
+  cwd: APP_DIR,
+  stdio: 'inherit',
+});
+if (finish.error || finish.status !== 0) {
+  process.stderr.write('The web build could not be finished (manifest, service worker)\n');
+  process.exit(finish.status ?? 1);
+}

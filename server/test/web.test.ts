@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import { gunzipSync, brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { describe, it } from 'node:test';
+import { cacheControlFor } from '../src/web/static.ts';
 import { makeTestApp, tempDir } from './helpers.ts';
 
 const INDEX =
   '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc123.js"></script></body></html>';
 const BUNDLE = `console.log(${JSON.stringify('zelk '.repeat(2000))});`;
+const WORKER = `const BUILD = {"id":"b1"};\n${'self.addEventListener("fetch", () => {});\n'.repeat(60)}`;
+const MANIFEST = JSON.stringify({ name: 'Zelk Shop', start_url: '/', display: 'standalone' });
 
 function webExport(): string {
   const dir = tempDir('zelk-web-');
@@ -17,6 +20,10 @@ function webExport(): string {
   writeFileSync(join(dir, '_expo/static/js/web/entry-abc123.js'), BUNDLE);
   writeFileSync(join(dir, 'assets/fonts/DMSans.4f3e2a.ttf'), 'font');
   writeFileSync(join(dir, 'favicon.ico'), 'icon');
+  writeFileSync(join(dir, 'sw.js'), WORKER);
+  writeFileSync(join(dir, 'sw.js.br'), brotliCompressSync(WORKER));
+  writeFileSync(join(dir, 'manifest.webmanifest'), MANIFEST);
+  writeFileSync(join(dir, 'manifest.webmanifest.br'), brotliCompressSync(MANIFEST));
   writeFileSync(join(dir, '.env'), 'SECRET=1');
   return dir;
 }
@@ -51,6 +58,25 @@ describe('web app next to the API', async () => {
     const font = await get('/assets/fonts/DMSans.4f3e2a.ttf');
     assert.equal(font.headers['cache-control'], 'public, max-age=31536000, immutable');
     assert.equal((await get('/favicon.ico')).headers['cache-control'], 'no-cache');
+  });
+
+  it('serves the service worker revalidated at the root and the manifest with its type', async () => {
+    for (const encoding of ['identity', 'br']) {
+      const worker = await get('/sw.js', { 'accept-encoding': encoding });
+      assert.equal(worker.statusCode, 200, encoding);
+      assert.match(String(worker.headers['content-type']), /^(text|application)\/javascript/);
+      assert.equal(worker.headers['cache-control'], 'no-cache', encoding);
+      const body = encoding === 'br' ? brotliDecompressSync(worker.rawPayload) : worker.rawPayload;
+      assert.equal(body.toString(), WORKER, encoding);
+
+      const manifest = await get('/manifest.webmanifest', { 'accept-encoding': encoding });
+      assert.equal(manifest.statusCode, 200, encoding);
+      assert.match(String(manifest.headers['content-type']), /^application\/manifest\+json/);
+      assert.equal(manifest.headers['cache-control'], 'no-cache', encoding);
+    }
+    // A worker under a hashed folder would be cached for a year: only the root one is special.
+    assert.equal(cacheControlFor('assets/sw.js'), 'public, max-age=31536000, immutable');
+    assert.equal(cacheControlFor('sw.js.gz'), 'no-cache');
   });
 
   it('answers app routes with index.html and other misses with JSON 404', async () => {

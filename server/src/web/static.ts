@@ -4,9 +4,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/**
+ * The service worker at the site root (its scope is the whole site). Browsers must revalidate it
+ * on every visit, or a new build would go unnoticed until the old worker expired.
+ */
+const SERVICE_WORKER = /^sw\.js(\.br|\.gz)?$/;
+
 /** Files whose names carry a content hash never change; everything else is revalidated. */
 export function cacheControlFor(relativePath: string): string {
   const path = relativePath.split(sep).join('/');
+  if (SERVICE_WORKER.test(path)) return 'no-cache';
   if (path.startsWith('_expo/static/') || path.startsWith('assets/')) return IMMUTABLE;
   return 'no-cache';
 }
