@@ -53,10 +53,60 @@ function apiOriginFor(env) {
   return `http://${host}:${port}`;
 }
 
-module.exports = ({ config }) => {
-  checkOrigin(process.env.EXPO_PUBLIC_API_ORIGIN || DEFAULT_API_ORIGIN);
-  return { ...config };
-};
+/**
+ * A release build (the production build profile, or ZELK_RELEASE=1) must be told its backend:
+ * falling back to the loopback default would ship an app that talks to the phone itself.
+ */
+function isReleaseBuild(env) {
+  return env.EAS_BUILD_PROFILE === 'production' || env.ZELK_RELEASE === '1';
+}
+
+function backendOrigin(env) {
+  const given = env.EXPO_PUBLIC_API_ORIGIN;
+  if (!isReleaseBuild(env)) return checkOrigin(given || DEFAULT_API_ORIGIN);
+  if (!given) {
+    throw new Error("A release build needs EXPO_PUBLIC_API_ORIGIN, the shop's https origin");
+  }
+  const origin = checkOrigin(given);
+  const host = ORIGIN.exec(origin)[2];
+  if (isLoopbackHost(host) || !origin.toLowerCase().startsWith('https://')) {
+    throw new Error(`A release build must talk to an https shop, not "${origin}"`);
+  }
+  return origin;
+}
+
+/** The web addresses the app has screens for (src/screens/linking.ts). */
+const APP_PATHS = ['/', '/cart', '/login', '/checkout', '/orders'];
+
+/**
+ * The web app is served by the backend, so a shop link is an https address on the backend's
+ * host: such links open the app (Android App Links, iOS universal links) on the same screen.
+ * Loopback origins of development builds get only the app's own scheme.
+ */
+function deepLinks(config, origin) {
+  const match = ORIGIN.exec(origin);
+  const host = match[2];
+  if (match[1].toLowerCase() !== 'https' || isLoopbackHost(host)) return config;
+  return {
+    ...config,
+    android: {
+      ...config.android,
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: APP_PATHS.map((path) => ({ scheme: 'https', host, path })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+    ios: { ...config.ios, associatedDomains: [`applinks:${host}`] },
+  };
+}
+
+module.exports = ({ config }) => deepLinks(config, backendOrigin(process.env));
 
 module.exports.checkOrigin = checkOrigin;
 module.exports.apiOriginFor = apiOriginFor;
+module.exports.backendOrigin = backendOrigin;
+module.exports.APP_PATHS = APP_PATHS;

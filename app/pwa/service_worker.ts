@@ -26,7 +26,7 @@ worker.addEventListener('install', (event) => {
     (async () => {
       // All or nothing: a failed file fails the install, and the previous worker stays.
       const cache = await caches.open(CURRENT_CACHE);
-      await cache.addAll(BUILD.precache);
+      await cache.addAll([...BUILD.precache]);
       // The page only ever asks for files by their hashed names, so taking over at once is safe.
       await worker.skipWaiting();
     })(),
@@ -53,9 +53,7 @@ async function dropOldBuilds(): Promise<void> {
     (name) => name.startsWith(CACHE_PREFIX) && name !== CURRENT_CACHE,
   );
   const previous = builds.at(-1);
-  await Promise.all(
-    builds.filter((name) => name !== previous).map((name) => caches.delete(name)),
-  );
+  await Promise.all(builds.filter((name) => name !== previous).map((name) => caches.delete(name)));
 }
 
 worker.addEventListener('fetch', (event) => {
@@ -107,8 +105,7 @@ function offlinePage(): string {
   ]
     .filter(Boolean)
     .join('');
-  const logo =
-    look.logo === null ? '' : `<img src="${look.logo}" alt="" width="96" height="96">`;
+  const logo = look.logo === null ? '' : `<img src="${look.logo}" alt="" width="96" height="96">`;
   return `<!doctype html>
 <html lang="en-US">
 <head>

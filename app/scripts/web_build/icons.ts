@@ -30,11 +30,20 @@ export const ICON_LAYOUTS = {
     logoShare: 66 / 108,
     background: null,
   }),
-  opaque: (size: number, forest: string): IconLayout => ({ size, logoShare: 0.8, background: forest }),
+  opaque: (size: number, forest: string): IconLayout => ({
+    size,
+    logoShare: 0.8,
+    background: forest,
+  }),
 };
 
-/** Samples per pixel along each axis; enough for smooth edges when scaling either way. */
-const SUPERSAMPLE = 4;
+/**
+ * Samples per icon pixel along each axis: two are enough when the logo is enlarged (bilinear
+ * sampling smooths it), more when it shrinks, so that every logo pixel is seen.
+ */
+function samplesPerPixel(logoPixelsPerIconPixel: number): number {
+  return Math.max(2, Math.ceil(logoPixelsPerIconPixel * 2));
+}
 
 function parseHex(colour: string): [number, number, number] {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
@@ -42,8 +51,11 @@ function parseHex(colour: string): [number, number, number] {
   return [parseInt(match[1]!, 16), parseInt(match[2]!, 16), parseInt(match[3]!, 16)];
 }
 
-/** The logo's colour at a point in its own pixel space (bilinear, alpha-premultiplied). */
-function sample(logo: PNG, x: number, y: number): [number, number, number, number] {
+/**
+ * Adds the logo's colour at a point in its own pixel space (bilinear, alpha-premultiplied) to
+ * `sum` (red, green, blue, alpha).
+ */
+function addSample(logo: PNG, x: number, y: number, sum: Float64Array): void {
   const px = Math.min(Math.max(x - 0.5, 0), logo.width - 1);
   const py = Math.min(Math.max(y - 0.5, 0), logo.height - 1);
   const x0 = Math.floor(px);
@@ -52,22 +64,19 @@ function sample(logo: PNG, x: number, y: number): [number, number, number, numbe
   const y1 = Math.min(y0 + 1, logo.height - 1);
   const fx = px - x0;
   const fy = py - y0;
-  const out: [number, number, number, number] = [0, 0, 0, 0];
-  const corners: [number, number, number][] = [
-    [x0, y0, (1 - fx) * (1 - fy)],
-    [x1, y0, fx * (1 - fy)],
-    [x0, y1, (1 - fx) * fy],
-    [x1, y1, fx * fy],
-  ];
-  for (const [cx, cy, weight] of corners) {
-    const i = (cy * logo.width + cx) * 4;
-    const alpha = logo.data[i + 3]! / 255;
-    out[0] += logo.data[i]! * alpha * weight;
-    out[1] += logo.data[i + 1]! * alpha * weight;
-    out[2] += logo.data[i + 2]! * alpha * weight;
-    out[3] += alpha * weight;
-  }
-  return out;
+  addCorner(logo, x0, y0, (1 - fx) * (1 - fy), sum);
+  addCorner(logo, x1, y0, fx * (1 - fy), sum);
+  addCorner(logo, x0, y1, (1 - fx) * fy, sum);
+  addCorner(logo, x1, y1, fx * fy, sum);
+}
+
+function addCorner(logo: PNG, x: number, y: number, weight: number, sum: Float64Array): void {
+  const i = (y * logo.width + x) * 4;
+  const alpha = (logo.data[i + 3]! / 255) * weight;
+  sum[0]! += logo.data[i]! * alpha;
+  sum[1]! += logo.data[i + 1]! * alpha;
+  sum[2]! += logo.data[i + 2]! * alpha;
+  sum[3]! += alpha;
 }
 
 /** Draws the logo into a new square icon with the given layout. */
@@ -78,29 +87,25 @@ export function drawIcon(logo: PNG, layout: IconLayout): PNG {
   const offset = (size - logoSide) / 2;
   const scale = logo.width / logoSide;
   const background = layout.background === null ? null : parseHex(layout.background);
+  const samples = samplesPerPixel(scale);
+  const sum = new Float64Array(4);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let sy = 0; sy < SUPERSAMPLE; sy++) {
-        for (let sx = 0; sx < SUPERSAMPLE; sx++) {
-          const lx = (x + (sx + 0.5) / SUPERSAMPLE - offset) * scale;
-          const ly = (y + (sy + 0.5) / SUPERSAMPLE - offset) * scale;
-          if (lx < 0 || ly < 0 || lx >= logo.width || ly >= logo.height) continue;
-          const [pr, pg, pb, pa] = sample(logo, lx, ly);
-          r += pr;
-          g += pg;
-          b += pb;
-          a += pa;
+      sum.fill(0);
+      for (let sy = 0; sy < samples; sy++) {
+        const ly = (y + (sy + 0.5) / samples - offset) * scale;
+        if (ly < 0 || ly >= logo.height) continue;
+        for (let sx = 0; sx < samples; sx++) {
+          const lx = (x + (sx + 0.5) / samples - offset) * scale;
+          if (lx < 0 || lx >= logo.width) continue;
+          addSample(logo, lx, ly, sum);
         }
       }
-      const n = SUPERSAMPLE * SUPERSAMPLE;
-      r /= n;
-      g /= n;
-      b /= n;
-      a /= n;
+      const n = samples * samples;
+      let r = sum[0]! / n;
+      let g = sum[1]! / n;
+      let b = sum[2]! / n;
+      let a = sum[3]! / n;
       if (background !== null) {
         // The logo over an opaque background.
         r += background[0] * (1 - a);

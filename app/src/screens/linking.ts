@@ -1,5 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
+import { deepLinkPrefixes } from '../core/deep_links';
 import type { ChosenScreen, RootStackParamList, RouteName } from './routes';
 
 /** The address of each screen in the browser. */
@@ -47,9 +48,12 @@ export function pathFromState(
   return SCREEN_PATHS[shows ?? route.name] ?? '/';
 }
 
-/** The browser addresses of the screen stack, so its back and forward buttons walk the stack. */
+/**
+ * The browser addresses of the screen stack, so its back and forward buttons walk the stack; on
+ * a phone, the same addresses on the shop's host (and the app's scheme) open the same screens.
+ */
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
+  prefixes: deepLinkPrefixes(),
   getStateFromPath: (path) =>
     stateFromPath(path) as ReturnType<
       NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>
