@@ -10,14 +10,22 @@ import { failedDoctorChecks } from './check-phone-config';
 import { APP_ICONS } from './draw-app-icons';
 import { loopbackOrigins } from './web_build/loopback';
 
+interface ResolvedConfig {
+  scheme?: string;
+  android: { intentFilters?: unknown[] };
+  ios: { associatedDomains?: string[] };
+}
+
+// app.config.js is plain JavaScript that Expo's CLI loads with require().
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const appConfig = require('../app.config.js') as {
-  (context: { config: Record<string, unknown> }): Record<string, any>;
+  (context: { config: unknown }): ResolvedConfig;
   backendOrigin(env: Record<string, string | undefined>): string;
   APP_PATHS: string[];
 };
 const appJson = JSON.parse(readFileSync(join(__dirname, '..', 'app.json'), 'utf8')).expo;
 
-function configFor(env: Record<string, string | undefined>): Record<string, any> {
+function configFor(env: Record<string, string | undefined>): ResolvedConfig {
   const saved = process.env;
   process.env = { ...env } as NodeJS.ProcessEnv;
   try {
