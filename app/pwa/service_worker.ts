@@ -84,7 +84,9 @@ async function hashedFile(request: Request): Promise<Response> {
   for (const name of await caches.keys()) {
     if (!name.startsWith(CACHE_PREFIX)) continue;
     const cache = await caches.open(name);
-    const kept = await cache.match(request, { ignoreSearch: true });
+    // Content-addressed: the same name is the same bytes whatever the request's headers
+    // (fonts are fetched in CORS mode, with an Origin header the precaching request lacked).
+    const kept = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
     if (kept !== undefined) return kept;
   }
   return fetch(request);

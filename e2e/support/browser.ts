@@ -33,35 +33,39 @@ export function findChromium(): string {
   );
 }
 
+// The machine's network is closed: without these, Chromium keeps trying to reach Google.
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     // Playwright gives every launch a fresh temporary profile and adds --no-sandbox itself.
-    // The machine's network is closed: without these, Chromium keeps trying to reach Google.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
+
+/** The phone the scenarios run on. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'en-US',
+  timezoneId: 'Asia/Kolkata',
+} as const;
 
 /** A fresh phone-sized browser context: no storage carried over from another scenario. */
 export function newPhoneContext(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'en-US',
-    timezoneId: 'Asia/Kolkata',
-    ...options,
-  });
+  return browser.newContext({ ...PHONE_CONTEXT, ...options });
 }

@@ -1,4 +1,11 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import { startChild, tail } from './children';
@@ -51,6 +58,21 @@ export async function buildWebApp(
   }
   if (!bundleHasOrigin(outDir, origin)) {
     throw new Error(`The web build does not hold the backend origin ${origin}; log in ${logFile}`);
+  }
+  await finishWebBuild(outDir, logFile);
+}
+
+/** The build's own last step: manifest, icons, service worker, compressed copies. */
+export async function finishWebBuild(outDir: string, logFile: string): Promise<void> {
+  const finish = startChild(
+    process.execPath,
+    ['--import', 'tsx', join('scripts', 'finish-web-build.ts'), outDir],
+    { cwd: join(REPO_ROOT, 'app'), env: process.env },
+  );
+  const code = await finish.exited;
+  appendFileSync(logFile, finish.output());
+  if (code !== 0) {
+    throw new Error(`Finishing the web build failed (exit ${code}):\n${tail(finish.output())}`);
   }
 }
 
