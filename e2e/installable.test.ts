@@ -109,12 +109,30 @@ async function firstVisit(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
 }
 
-/** The precache list the served worker carries. */
-function servedPrecache(webDir: string): string[] {
+/** The build data the served worker carries. */
+function servedBuild(webDir: string): { id: string; precache: string[] } {
   const script = readFileSync(join(webDir, 'sw.js'), 'utf8');
   const match = /^const BUILD = (\{.*\});$/m.exec(script);
   assert.ok(match, 'sw.js starts with its build data');
-  return (JSON.parse(match[1]!) as { precache: string[] }).precache;
+  return JSON.parse(match[1]!) as { id: string; precache: string[] };
+}
+
+function servedPrecache(webDir: string): string[] {
+  return servedBuild(webDir).precache;
+}
+
+/** The build id of the worker that controls the page. */
+function controllingBuild(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const controller = navigator.serviceWorker.controller;
+        if (controller === null) return resolve(null);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(String(event.data));
+        controller.postMessage('build-id', [channel.port2]);
+      }),
+  );
 }
 
 /** What the worker's caches hold: each entry's path and content type. */
@@ -260,6 +278,7 @@ describe('the installed web app', () => {
     await inContext(async (context) => {
       const page = await context.newPage();
       await firstVisit(page);
+      assert.equal(await controllingBuild(page), servedBuild(current.webDir).id);
 
       await current.server.stop();
       current.server = await startShopServer({
@@ -270,11 +289,7 @@ describe('the installed web app', () => {
       // The page now comes from the new build; the browser notices the new worker and it takes over.
       await page.reload();
       await shown(firstCard(page));
-      await settlesTo(
-        async () => (await cacheContents(page)).some((entry) => entry.path === next.entry),
-        true,
-        'the new build in the worker cache',
-      );
+      await settlesTo(() => controllingBuild(page), next.id, 'the new build in control');
 
       const scripts = recordScripts(page);
       await page.reload();
@@ -298,7 +313,7 @@ describe('the installed web app', () => {
 async function nextBuild(
   webDir: string,
   nextDir: string,
-): Promise<{ entry: string; replaced: string; precache: string[] }> {
+): Promise<{ id: string; entry: string; replaced: string; precache: string[] }> {
   cpSync(webDir, nextDir, { recursive: true });
   const scriptsDir = join(nextDir, '_expo', 'static', 'js', 'web');
   const entryName = readdirSync(scriptsDir).find((name) => /^index-[0-9a-f]+\.js$/.test(name));
@@ -314,6 +329,7 @@ async function nextBuild(
   await finishWebBuild(nextDir, join(ARTIFACT_DIR, 'installable-next-build.log'));
   const base = '/_expo/static/js/web/';
   return {
+    id: servedBuild(nextDir).id,
     entry: base + nextName,
     replaced: base + entryName,
     precache: servedPrecache(nextDir),

@@ -56,6 +56,11 @@ async function dropOldBuilds(): Promise<void> {
   await Promise.all(builds.filter((name) => name !== previous).map((name) => caches.delete(name)));
 }
 
+/** Which build is in control, for pages and tools that ask ("build-id" with a reply port). */
+worker.addEventListener('message', (event) => {
+  if (event.data === 'build-id') event.ports[0]?.postMessage(BUILD.id);
+});
+
 worker.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
