@@ -14,6 +14,9 @@ const gzipAsync = promisify(gzip);
  */
 const MIN_SAVING = 0.05;
 
+/** Files the server reads itself and never sends (the module that draws the home page). */
+const SERVER_ONLY = ['_prerender/'];
+
 export interface CompressedFile {
   path: string;
   bytes: number;
@@ -40,7 +43,9 @@ function writeCopy(path: string, original: Buffer, packed: Buffer): number | nul
  * the export where that helps, for the server to send as they are.
  */
 export async function precompress(dir: string): Promise<CompressedFile[]> {
-  const files = filesUnder(dir).filter((path) => !isCompressedCopy(path));
+  const files = filesUnder(dir).filter(
+    (path) => !isCompressedCopy(path) && !SERVER_ONLY.some((prefix) => path.startsWith(prefix)),
+  );
   return Promise.all(
     files.map(async (path) => {
       const full = join(dir, path);

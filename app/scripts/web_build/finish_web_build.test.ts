@@ -33,6 +33,8 @@ function fakeExport(): string {
     [PICTURE.slice(1)]: randomBytes(3000),
     [RETINA.slice(1)]: randomBytes(300),
     'assets/unhashed.png': randomBytes(300),
+    // Read by the server itself, never sent.
+    '_prerender/home_page.cjs': `module.exports = ${JSON.stringify('x'.repeat(3000))};`,
     // Left by an earlier run: must not survive, or it would be sent in place of the new file.
     'metadata.json.br': 'stale',
   };
@@ -158,7 +160,13 @@ describe('finishing the web build', () => {
       // Level 9 is marked in the gzip header's extra-flags byte.
       expect(gz[8]).toBe(2);
     }
-    for (const path of [LOGO.slice(1), PICTURE.slice(1), FONT.slice(1), 'metadata.json']) {
+    for (const path of [
+      LOGO.slice(1),
+      PICTURE.slice(1),
+      FONT.slice(1),
+      'metadata.json',
+      '_prerender/home_page.cjs',
+    ]) {
       expect([existsSync(join(dir, `${path}.br`)), existsSync(join(dir, `${path}.gz`))]).toEqual([
         false,
         false,
