@@ -223,9 +223,18 @@ describe('the installed web app', () => {
         const workerNetwork = recordWorkerNetwork(context);
         const page = await context.newPage();
         const scripts = recordScripts(page);
+        // goto waits for the load event, by which the page's own (deferred) scripts have run.
         await page.goto(theSetup().origin);
         await shown(firstCard(page));
-        assert.ok(scripts.length >= 3, `the page loaded its scripts: ${JSON.stringify(scripts)}`);
+        const named = await page.$$eval('script[src]', (tags) =>
+          tags.map((tag) => new URL((tag as HTMLScriptElement).src).pathname),
+        );
+        assert.ok(named.length > 0, 'the page names its scripts');
+        assert.deepEqual(
+          named.filter((path) => !scripts.some((script) => script.path === path)),
+          [],
+          `the page loaded every script it names: ${JSON.stringify(scripts)}`,
+        );
         assert.deepEqual(
           scripts.filter((script) => !script.fromWorker),
           [],
