@@ -130,6 +130,8 @@ export function HomeContent({ state, open, drawnCards }: HomeContentProps) {
           {drawnCards === undefined ? (
             <_ProductGrid
               state={state}
+              catalog={state.products}
+              selectedLine={state.selectedLine}
               bottomInset={bottomInset}
               onScrolledUnder={setScrolledUnder}
               listRef={gridRef}
@@ -209,15 +211,20 @@ const _LineFilter = memo(function LineFilter({
 /**
  * The products of the chosen line as a virtualised grid: only rows in or near view are built, so
  * a large catalog costs no more per frame than a small one. Its column count follows the width
- * it is laid out in.
+ * it is laid out in. It draws only from the catalog and the chosen line, given alongside the
+ * state, so a cart change (which each cell follows by itself) skips it.
  */
-const _ProductGrid = function ProductGrid({
+const _ProductGrid = memo(function ProductGrid({
   state,
+  catalog,
+  selectedLine,
   bottomInset,
   onScrolledUnder,
   listRef,
 }: {
   state: AppState;
+  catalog: AppState['products'];
+  selectedLine: string | null;
   bottomInset: number;
   onScrolledUnder: (scrolled: boolean) => void;
   listRef: React.RefObject<FlatList<Product> | null>;
@@ -234,7 +241,7 @@ const _ProductGrid = function ProductGrid({
   const products = useMemo(
     () => state.visibleProducts,
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the inputs of visibleProducts
-    [state, state.products, state.selectedLine],
+    [state, catalog, selectedLine],
   );
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
@@ -310,7 +317,7 @@ const _ProductGrid = function ProductGrid({
       />
     </View>
   );
-};
+});
 
 const _cellKey = (item: Product, index: number) => `${index}:${item.slug}`;
 
