@@ -279,7 +279,7 @@ export function lighthouseSection(lighthouse: Pair<LighthouseFigures>): Section 
     note: "Lighthouse's performance audit of the served shop and of the baseline page, taking turns, on Chromium started with its DevTools port on 127.0.0.1. Mobile form factor and screen; throttling applied by the browser (not simulated) at the profile above: 150 ms per request, 1.6 Mbit/s down, 750 kbit/s up, CPU 4×. Each audit starts with the origin's storage and cache cleared.",
     rows: [
       {
-        figure: 'Performance score',
+        figure: 'Lighthouse performance score',
         app: String(app.score),
         baseline: String(baseline.score),
         ratio: '',
