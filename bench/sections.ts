@@ -19,6 +19,12 @@ function info(figure: string, app: string, baseline: string, ratioText = ''): Ro
   return { figure, app, baseline, ratio: ratioText, target: '', met: '' };
 }
 
+function requestsText(payload: WebLoadResult['payload']): string {
+  const answered =
+    payload.fromWorker === 0 ? '' : ` (${payload.fromWorker} answered by the service worker)`;
+  return `${kb(payload.allBytes)} in ${payload.requests} requests${answered}`;
+}
+
 export function payloadSection(
   load: Pair<WebLoadResult>,
   sizes: Pair<CompressedSizes>,
@@ -71,8 +77,8 @@ export function payloadSection(
       info('Fonts on the wire', kb(app.payload.fontBytes), kb(baseline.payload.fontBytes)),
       info(
         'Everything on the wire (incl. HTML, API, pictures)',
-        `${kb(app.payload.allBytes)} in ${app.payload.requests} requests`,
-        `${kb(baseline.payload.allBytes)} in ${baseline.payload.requests} requests`,
+        requestsText(app.payload),
+        requestsText(baseline.payload),
         ratio(app.payload.allBytes, baseline.payload.allBytes),
       ),
     ],

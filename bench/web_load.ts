@@ -8,7 +8,7 @@ import {
   settle,
   stopProbes,
   throttle,
-  throttleServiceWorkers,
+  throttleServiceWorker,
   totalBlockingTime,
   type Probes,
 } from './lib/browser.ts';
@@ -45,6 +45,8 @@ export interface PayloadFigures {
   /** Every request of the first load, API and pictures included. */
   allBytes: number;
   requests: number;
+  /** Requests a service worker answered: their bytes are not seen here. */
+  fromWorker: number;
   encodings: string;
   /** Paths of the scripts of the first load. */
   scripts: string[];
@@ -165,17 +167,17 @@ async function threeVisits(browser: Browser, url: string): Promise<Visits> {
     await page.close();
 
     const warm = await visit(context, url, { bypassServiceWorker: true });
-    await warm.page.close();
-
     let worker: WorkerVisit | null = null;
     if (hasWorker) {
-      const origin = new URL(url).origin;
-      const throttled = await throttleServiceWorkers(browser, origin, PHONE_PROFILE);
+      const throttled = await throttleServiceWorker(browser, warm.page, PHONE_PROFILE);
+      await warm.page.close();
       try {
         worker = await workerVisit(context, url);
       } finally {
         await throttled.detach();
       }
+    } else {
+      await warm.page.close();
     }
     return {
       cold: figures(coldProbes),
@@ -228,6 +230,7 @@ async function summarisePayload(seen: readonly Seen[]): Promise<PayloadFigures> 
   const totals = { script: 0, stylesheet: 0, font: 0, all: 0 };
   const encodings = new Set<string>();
   const scripts: string[] = [];
+  let fromWorker = 0;
   await Promise.all(
     seen.map(async ({ request, bodyBytes }) => {
       const bytes = await Promise.race([
@@ -235,6 +238,7 @@ async function summarisePayload(seen: readonly Seen[]): Promise<PayloadFigures> 
         new Promise<number>((resolve) => setTimeout(() => resolve(0), 60_000)),
       ]);
       totals.all += bytes;
+      if ((await request.response())?.fromServiceWorker() === true) fromWorker++;
       const type = request.resourceType();
       if (type === 'script') scripts.push(new URL(request.url()).pathname);
       if (type === 'script' || type === 'stylesheet' || type === 'font') {
@@ -250,6 +254,7 @@ async function summarisePayload(seen: readonly Seen[]): Promise<PayloadFigures> 
     fontBytes: totals.font,
     allBytes: totals.all,
     requests: seen.length,
+    fromWorker,
     encodings: [...encodings].sort().join(' '),
     scripts: scripts.sort(),
   };
@@ -301,6 +306,7 @@ export async function measureWebLoad(
       fontBytes: median(payloads.map((p) => p.fontBytes)),
       allBytes: median(payloads.map((p) => p.allBytes)),
       requests: median(payloads.map((p) => p.requests)),
+      fromWorker: median(payloads.map((p) => p.fromWorker)),
       encodings: payloads[0]?.encodings ?? '',
       scripts: payloads[0]?.scripts ?? [],
     },

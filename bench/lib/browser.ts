@@ -225,17 +225,26 @@ export function totalBlockingTime(probes: Probes): number {
 
 /**
  * A service worker's own requests (a navigation it forwards, what it fetches on a cache miss)
- * are not throttled by the page's network emulation. This applies the profile to every running
- * worker of `origin` through a browser-level session, and keeps them running while attached.
- * The workers' sessions are attached unflattened and spoken to through Target messages, which
- * a browser-level Playwright session can carry. Returns how many workers were throttled and a
- * function that detaches.
+ * are not throttled by the page's network emulation. This starts the worker that controls
+ * `page`'s origin if it is not running, and applies the profile to it through a browser-level
+ * session; the session stays attached, so the worker stays up, until `detach`. Its session is
+ * attached unflattened and spoken to through Target messages, which a browser-level Playwright
+ * session can carry.
  */
-export async function throttleServiceWorkers(
+export async function throttleServiceWorker(
   browser: Browser,
-  origin: string,
+  page: Page,
   profile: Throttle,
-): Promise<{ workers: number; detach: () => Promise<void> }> {
+): Promise<{ detach: () => Promise<void> }> {
+  const scopeURL = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.scope ?? null;
+  });
+  if (scopeURL === null) throw new Error(`${page.url()} has no service worker to throttle`);
+  const pageSession = await page.context().newCDPSession(page);
+  await pageSession.send('ServiceWorker.enable');
+  await pageSession.send('ServiceWorker.startWorker', { scopeURL });
+
   const cdp = await browser.newBrowserCDPSession();
   const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   cdp.on('Target.receivedMessageFromTarget', (event) => {
@@ -256,22 +265,35 @@ export async function throttleServiceWorkers(
     });
     return answered;
   };
-  const { targetInfos } = await cdp.send('Target.getTargets');
-  const workers = targetInfos.filter(
-    (target) => target.type === 'service_worker' && target.url.startsWith(`${origin}/`),
-  );
-  for (const worker of workers) {
-    const { sessionId } = await cdp.send('Target.attachToTarget', {
-      targetId: worker.targetId,
-      flatten: false,
-    });
-    await sendTo(sessionId, 'Network.enable', {});
-    await sendTo(sessionId, 'Network.emulateNetworkConditions', {
-      offline: false,
-      latency: profile.latencyMs,
-      downloadThroughput: profile.downBitsPerSecond / 8,
-      uploadThroughput: profile.upBitsPerSecond / 8,
-    });
+  try {
+    const deadline = Date.now() + 10_000;
+    let workers: { targetId: string }[] = [];
+    while (workers.length === 0) {
+      if (Date.now() > deadline) throw new Error(`the service worker of ${scopeURL} did not start`);
+      const { targetInfos } = await cdp.send('Target.getTargets');
+      workers = targetInfos.filter(
+        (target) => target.type === 'service_worker' && target.url.startsWith(scopeURL),
+      );
+      if (workers.length === 0) await new Promise((wake) => setTimeout(wake, 100));
+    }
+    for (const worker of workers) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', {
+        targetId: worker.targetId,
+        flatten: false,
+      });
+      await sendTo(sessionId, 'Network.enable', {});
+      await sendTo(sessionId, 'Network.emulateNetworkConditions', {
+        offline: false,
+        latency: profile.latencyMs,
+        downloadThroughput: profile.downBitsPerSecond / 8,
+        uploadThroughput: profile.upBitsPerSecond / 8,
+      });
+    }
+  } catch (error) {
+    await cdp.detach();
+    throw error;
+  } finally {
+    await pageSession.detach();
   }
-  return { workers: workers.length, detach: () => cdp.detach() };
+  return { detach: () => cdp.detach() };
 }
