@@ -45,7 +45,7 @@ export function payloadSection(
   ].join('\n');
   return {
     title: '1. First-load payload',
-    note: 'Compressed body bytes as Chromium received them (the server negotiates br or gzip), for the requests a cold load made until it had both fired its load event and shown a product card. The gzip -9 and brotli -11 sizes are computed here from the exported files of the same scripts, each compressed on its own, whatever the server sent. Baseline: the hand-written React DOM page of the same home screen (bench/baseline/page.tsx), served by the same server.',
+    note: 'Compressed body bytes as Chromium received them (the server negotiates br or gzip), for the requests a cold load made until it had both fired its load event and shown a product card (requests a service worker answered are counted, but their bytes are not seen). The gzip -9 and brotli -11 sizes are computed here from the exported files of the same scripts, each compressed on its own, whatever the server sent. Baseline: the hand-written React DOM page of the same home screen (bench/baseline/page.tsx), served by the same server.',
     rows: [
       info(
         'JavaScript on the wire',
