@@ -1,6 +1,7 @@
 // The page-side probes decide what the load figures mean, so they are checked on small pages
-// whose behaviour is known: a card in the HTML as sent, a card whose frame is slow to paint, and
-// takeovers with and without a flash.
+// whose behaviour is known: a card in the HTML as sent, a card whose frame is slow to paint,
+// takeovers with and without a flash, and a service worker whose own requests must see the
+// phone's network conditions.
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,7 +14,9 @@ import {
   firstCardMs,
   launch,
   phoneContext,
+  PHONE_PROFILE,
   settle,
+  throttleServiceWorker,
   type Probes,
 } from './lib/browser.ts';
 
@@ -69,12 +72,28 @@ const PAGES: Record<string, string> = {
   ),
 };
 
+// A worker that takes control at once and forwards every navigation itself.
+const WORKER = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode === 'navigate') event.respondWith(fetch(event.request));
+});`;
+PAGES['/worker'] = page(
+  '<div id="root"><p>Worker page</p></div>',
+  `navigator.serviceWorker.register('/worker.js');`,
+);
+
 let server: Server;
 let origin: string;
 let browser: Browser;
 
 before(async () => {
   server = createServer((request, reply) => {
+    if (request.url === '/worker.js') {
+      reply.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+      reply.end(WORKER);
+      return;
+    }
     const body = PAGES[request.url ?? ''];
     reply.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html' });
     reply.end(body ?? 'not found');
@@ -179,5 +198,40 @@ describe('cumulative layout shift', () => {
   ];
   for (const { name, shifts, cls } of cases) {
     test(name, () => assert.ok(Math.abs(cumulativeLayoutShift(shifts) - cls) < 1e-9));
+  }
+});
+
+describe('service worker conditions', () => {
+  // The page itself is left unthrottled: only the worker's own fetch can be cut.
+  for (const offline of [false, true]) {
+    test(`a navigation the worker forwards ${offline ? 'fails' : 'loads'} when the worker's link is ${offline ? 'cut' : 'open'}`, async () => {
+      const context = await phoneContext(browser);
+      try {
+        const first = await context.newPage();
+        await first.goto(`${origin}/worker`);
+        await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        const throttled = await throttleServiceWorker(browser, first, {
+          ...PHONE_PROFILE,
+          latencyMs: 0,
+          offline,
+        });
+        try {
+          const second = await context.newPage();
+          const loaded = await second.goto(`${origin}/worker`).then(
+            () => true,
+            () => false,
+          );
+          assert.equal(loaded, !offline);
+          if (loaded) {
+            const controlled = await second.evaluate(() => navigator.serviceWorker.controller);
+            assert.notEqual(controlled, null, 'the worker answered the navigation');
+          }
+        } finally {
+          await throttled.detach();
+        }
+      } finally {
+        await context.close();
+      }
+    });
   }
 });

@@ -23,6 +23,23 @@ export interface Throttle {
   downBitsPerSecond: number;
   upBitsPerSecond: number;
   cpuSlowdown: number;
+  /** No link at all; for checking where the conditions apply. */
+  offline?: boolean;
+}
+
+type NetworkProfile = Pick<
+  Throttle,
+  'latencyMs' | 'downBitsPerSecond' | 'upBitsPerSecond' | 'offline'
+>;
+
+/** The DevTools protocol's form of a network profile (throughputs in bytes a second). */
+function networkConditions(profile: Partial<NetworkProfile>) {
+  return {
+    offline: profile.offline ?? false,
+    latency: profile.latencyMs ?? 0,
+    downloadThroughput: (profile.downBitsPerSecond ?? 0) / 8,
+    uploadThroughput: (profile.upBitsPerSecond ?? 0) / 8,
+  };
 }
 
 export const PHONE_PROFILE: Throttle = {
@@ -34,14 +51,9 @@ export const PHONE_PROFILE: Throttle = {
 
 export async function throttle(page: Page, profile: Partial<Throttle>): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
-  if (profile.latencyMs !== undefined) {
+  if (profile.latencyMs !== undefined || profile.offline !== undefined) {
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: profile.latencyMs,
-      downloadThroughput: (profile.downBitsPerSecond ?? 0) / 8,
-      uploadThroughput: (profile.upBitsPerSecond ?? 0) / 8,
-    });
+    await cdp.send('Network.emulateNetworkConditions', networkConditions(profile));
   }
   if (profile.cpuSlowdown !== undefined) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
@@ -234,7 +246,7 @@ export function totalBlockingTime(probes: Probes): number {
 export async function throttleServiceWorker(
   browser: Browser,
   page: Page,
-  profile: Throttle,
+  profile: NetworkProfile,
 ): Promise<{ detach: () => Promise<void> }> {
   const scopeURL = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
@@ -282,12 +294,7 @@ export async function throttleServiceWorker(
         flatten: false,
       });
       await sendTo(sessionId, 'Network.enable', {});
-      await sendTo(sessionId, 'Network.emulateNetworkConditions', {
-        offline: false,
-        latency: profile.latencyMs,
-        downloadThroughput: profile.downBitsPerSecond / 8,
-        uploadThroughput: profile.upBitsPerSecond / 8,
-      });
+      await sendTo(sessionId, 'Network.emulateNetworkConditions', networkConditions(profile));
     }
   } catch (error) {
     await cdp.detach();
