@@ -1,7 +1,17 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { CARD_SELECTOR, phoneContext, throttle } from './lib/browser.ts';
+import { CARD_SELECTOR, phoneContext, settle, stopProbes, throttle } from './lib/browser.ts';
 import { median, quantile } from './lib/stats.ts';
+
+export interface ScrollRun {
+  frames: number;
+  framesOver50: number;
+  framesOver100: number;
+  longestFrameMs: number;
+  seconds: number;
+  heapBeforeMB: number;
+  heapAfterMB: number;
+}
 
 export interface LargeCatalogFigures {
   tapMedianMs: number;
@@ -10,14 +20,8 @@ export interface LargeCatalogFigures {
   clickMedianMs: number;
   clickP95Ms: number;
   taps: number;
-  scrollFrames: number;
-  framesOver50: number;
-  framesOver100: number;
-  longestFrameMs: number;
-  scrollSeconds: number;
-  heapBeforeMB: number;
-  heapAfterMB: number;
-  heapGrowthMB: number;
+  /** One full scroll per run, in run order. */
+  scrolls: ScrollRun[];
 }
 
 // Page-side helpers, as plain text so that nothing the TypeScript loader adds reaches the page.
@@ -124,24 +128,22 @@ interface NextAdd {
   y: number;
 }
 
-type TapFigures = Pick<
-  LargeCatalogFigures,
-  'tapMedianMs' | 'tapP95Ms' | 'clickMedianMs' | 'clickP95Ms' | 'taps'
->;
-type ScrollFigures = Omit<LargeCatalogFigures, keyof TapFigures>;
+type TapFigures = Omit<LargeCatalogFigures, 'scrolls'>;
 
 async function oneRun(
   browser: Browser,
   url: string,
   taps: number,
-  scroll: boolean,
-): Promise<TapFigures & Partial<ScrollFigures>> {
+): Promise<TapFigures & { scroll: ScrollRun }> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.goto(url);
+    await page.goto(url, { timeout: 180_000 });
     await page.waitForSelector(CARD_SELECTOR, { timeout: 180_000 });
-    await page.waitForTimeout(1500);
+    // A card drawn by the server can show before the scripts run: wait until the page has
+    // taken over and gone quiet, so the taps land on the running app.
+    await settle(page, 1500);
+    await stopProbes(page);
     await page.evaluate(HELPERS);
     await throttle(page, { cpuSlowdown: 4 });
 
@@ -175,8 +177,6 @@ async function oneRun(
       clickP95Ms: quantile(fromClick, 0.95),
       taps: durations.length,
     };
-    if (!scroll) return tapFigures;
-
     await page.evaluate('window.__large.scroller().scrollTop = 0');
     await page.waitForTimeout(1500);
     const heapBeforeMB = await heapMB(page);
@@ -188,14 +188,15 @@ async function oneRun(
     const heapAfterMB = await heapMB(page);
     return {
       ...tapFigures,
-      scrollFrames: scrolled.frames.length,
-      framesOver50: scrolled.frames.filter((ms) => ms > 50).length,
-      framesOver100: scrolled.frames.filter((ms) => ms > 100).length,
-      longestFrameMs: Math.max(...scrolled.frames),
-      scrollSeconds: scrolled.seconds,
-      heapBeforeMB,
-      heapAfterMB,
-      heapGrowthMB: heapAfterMB - heapBeforeMB,
+      scroll: {
+        frames: scrolled.frames.length,
+        framesOver50: scrolled.frames.filter((ms) => ms > 50).length,
+        framesOver100: scrolled.frames.filter((ms) => ms > 100).length,
+        longestFrameMs: Math.max(...scrolled.frames),
+        seconds: scrolled.seconds,
+        heapBeforeMB,
+        heapAfterMB,
+      },
     };
   } finally {
     await context.close();
@@ -203,25 +204,23 @@ async function oneRun(
 }
 
 /**
- * Tap figures: medians over the runs of each run's median and 95th percentile. The full scroll
- * takes minutes on the slowed CPU, so it is done once, in the first run.
+ * Tap figures: medians over the runs of each run's median and 95th percentile. Every run ends
+ * with a full scroll, reported run by run: one lucky scroll proves little.
  */
 export async function measureLargeCatalog(
   browser: Browser,
   url: string,
   runs: number,
   taps = 60,
-  scroll = true,
 ): Promise<LargeCatalogFigures> {
   const results = [];
-  for (let run = 0; run < runs; run++)
-    results.push(await oneRun(browser, url, taps, scroll && run === 0));
-  const scrolled = results[0] as LargeCatalogFigures;
+  for (let run = 0; run < runs; run++) results.push(await oneRun(browser, url, taps));
   return {
-    ...scrolled,
     tapMedianMs: median(results.map((result) => result.tapMedianMs)),
     tapP95Ms: median(results.map((result) => result.tapP95Ms)),
     clickMedianMs: median(results.map((result) => result.clickMedianMs)),
     clickP95Ms: median(results.map((result) => result.clickP95Ms)),
+    taps: results[0]?.taps ?? 0,
+    scrolls: results.map((result) => result.scroll),
   };
 }

@@ -23,6 +23,23 @@ export interface Throttle {
   downBitsPerSecond: number;
   upBitsPerSecond: number;
   cpuSlowdown: number;
+  /** No link at all; for checking where the conditions apply. */
+  offline?: boolean;
+}
+
+type NetworkProfile = Pick<
+  Throttle,
+  'latencyMs' | 'downBitsPerSecond' | 'upBitsPerSecond' | 'offline'
+>;
+
+/** The DevTools protocol's form of a network profile (throughputs in bytes a second). */
+function networkConditions(profile: Partial<NetworkProfile>) {
+  return {
+    offline: profile.offline ?? false,
+    latency: profile.latencyMs ?? 0,
+    downloadThroughput: (profile.downBitsPerSecond ?? 0) / 8,
+    uploadThroughput: (profile.upBitsPerSecond ?? 0) / 8,
+  };
 }
 
 export const PHONE_PROFILE: Throttle = {
@@ -34,14 +51,9 @@ export const PHONE_PROFILE: Throttle = {
 
 export async function throttle(page: Page, profile: Partial<Throttle>): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
-  if (profile.latencyMs !== undefined) {
+  if (profile.latencyMs !== undefined || profile.offline !== undefined) {
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: profile.latencyMs,
-      downloadThroughput: (profile.downBitsPerSecond ?? 0) / 8,
-      uploadThroughput: (profile.upBitsPerSecond ?? 0) / 8,
-    });
+    await cdp.send('Network.emulateNetworkConditions', networkConditions(profile));
   }
   if (profile.cpuSlowdown !== undefined) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
@@ -50,54 +62,157 @@ export async function throttle(page: Page, profile: Partial<Throttle>): Promise<
 }
 
 export const CARD_SELECTOR = '[data-testid^="product-card-"]';
+/** The catalog's loading spinner, by its test id or its accessible name. */
+export const SPINNER_SELECTOR = '[data-testid="catalog-loading"], [aria-label="Loading products"]';
 
-interface Probes {
+export interface Probes {
   fcp: number | null;
   lcp: number | null;
-  firstCard: number | null;
+  /** Paint time of the first product card (Element Timing), ms from navigation start. */
+  firstCardPaint: number | null;
+  /** End of the first frame holding a card: the first task after that frame's rendering. */
+  firstCardFrameEnd: number | null;
   longTasks: [number, number][];
+  /** Layout shifts not caused by input: [start time, value]. */
+  shifts: [number, number][];
+  /** When a visible spinner was first seen after a card had been shown, if ever. */
+  spinnerAfterCard: number | null;
+  /** When the page first had no card left after one had been shown, if ever. */
+  cardsGoneAfterCard: number | null;
 }
 
 declare global {
   interface Window {
-    __bench: Probes;
+    __bench: Probes & { stop(): void };
   }
 }
 
 /**
- * Runs in the page before its own scripts: paint, largest-contentful-paint and long-task
- * observers, and the time of the first frame that holds a product card. Plain text, so that
- * nothing the TypeScript loader adds to functions reaches the page.
+ * Runs in every document before it parses: paint, largest-contentful-paint, layout-shift and
+ * long-task observers, and the paint of the first product card. A card that is already in the
+ * HTML as sent is seen as the parser inserts it. Plain text, so that nothing the TypeScript
+ * loader adds to functions reaches the page.
+ *
+ * The card's paint is timed two ways: Element Timing (the browser's own paint time for the
+ * card's text and pictures, which needs an \`elementtiming\` attribute before the first paint,
+ * so the mutation observer sets one on the card and everything in it), and the end of the frame
+ * holding the card (a task posted from that frame's animation-frame callback runs after its
+ * rendering). Once a card is seen the marking stops; the spinner and card watch goes on until
+ * \`__bench.stop()\`, so it costs nothing during the later taps and scrolls.
  */
 const PROBES = `(() => {
-  const probes = { fcp: null, lcp: null, firstCard: null, longTasks: [] };
+  if (window.__bench) return;
+  const probes = {
+    fcp: null, lcp: null, firstCardPaint: null, firstCardFrameEnd: null, longTasks: [], shifts: [],
+    spinnerAfterCard: null, cardsGoneAfterCard: null,
+  };
+  const observers = [];
+  probes.stop = () => { for (const observer of observers) observer.disconnect(); };
   window.__bench = probes;
   const observe = (type, take) => {
     try {
-      new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true });
-    } catch {}
+      const observer = new PerformanceObserver((list) => list.getEntries().forEach(take));
+      observer.observe({ type, buffered: true });
+      return observer;
+    } catch { return null; }
   };
   observe('paint', (entry) => {
     if (entry.name === 'first-contentful-paint') probes.fcp = entry.startTime;
   });
   observe('largest-contentful-paint', (entry) => { probes.lcp = entry.startTime; });
   observe('longtask', (entry) => { probes.longTasks.push([entry.startTime, entry.duration]); });
-  const watcher = new MutationObserver(() => {
-    if (document.querySelector('${CARD_SELECTOR}') === null) return;
-    watcher.disconnect();
-    // The frame that paints the card starts with this callback.
-    requestAnimationFrame((frameStart) => { probes.firstCard = frameStart; });
+  observe('layout-shift', (entry) => {
+    if (!entry.hadRecentInput) probes.shifts.push([entry.startTime, entry.value]);
   });
-  watcher.observe(document, { childList: true, subtree: true });
+  observe('element', (entry) => {
+    if (entry.identifier !== 'bench-card') return;
+    const at = entry.renderTime || entry.loadTime;
+    if (at > 0 && (probes.firstCardPaint === null || at < probes.firstCardPaint)) probes.firstCardPaint = at;
+  });
+  const CARD = '${CARD_SELECTOR}';
+  const SPINNER = '${SPINNER_SELECTOR}';
+  const visible = (el) => { const box = el.getBoundingClientRect(); return box.width > 0 && box.height > 0; };
+  let cardSeen = false;
+  const markCards = () => {
+    const cards = document.querySelectorAll(CARD);
+    for (const card of cards) {
+      card.setAttribute('elementtiming', 'bench-card');
+      for (const inner of card.querySelectorAll('*')) inner.setAttribute('elementtiming', 'bench-card');
+    }
+    return cards.length > 0;
+  };
+  const marker = new MutationObserver(() => {
+    if (!markCards()) return;
+    marker.disconnect();
+    cardSeen = true;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { probes.firstCardFrameEnd = performance.now(); };
+      channel.port2.postMessage(null);
+    });
+  });
+  marker.observe(document, { childList: true, subtree: true });
+  observers.push(marker);
+  const watcher = new MutationObserver(() => {
+    if (!cardSeen) return;
+    if (probes.cardsGoneAfterCard === null && document.querySelector(CARD) === null) {
+      probes.cardsGoneAfterCard = performance.now();
+    }
+    if (probes.spinnerAfterCard === null) {
+      for (const spinner of document.querySelectorAll(SPINNER)) {
+        if (visible(spinner)) { probes.spinnerAfterCard = performance.now(); break; }
+      }
+    }
+  });
+  watcher.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+  observers.push(watcher);
 })();`;
 
+/** The first card's paint time: the browser's own where it reported one, else the frame's end. */
+export function firstCardMs(probes: Probes): number {
+  return probes.firstCardPaint ?? probes.firstCardFrameEnd ?? Number.NaN;
+}
+
+/**
+ * Cumulative layout shift as browsers report it: the largest sum of shifts in a session window
+ * (shifts less than 1 s apart, the window at most 5 s long).
+ */
+export function cumulativeLayoutShift(shifts: readonly [number, number][]): number {
+  let largest = 0;
+  let windowStart = Number.NEGATIVE_INFINITY;
+  let previous = Number.NEGATIVE_INFINITY;
+  let sum = 0;
+  for (const [at, value] of [...shifts].sort((a, b) => a[0] - b[0])) {
+    if (at - previous >= 1000 || at - windowStart >= 5000) {
+      windowStart = at;
+      sum = 0;
+    }
+    sum += value;
+    previous = at;
+    largest = Math.max(largest, sum);
+  }
+  return largest;
+}
+
 export async function readProbes(page: Page): Promise<Probes> {
-  return page.evaluate(() => window.__bench);
+  return page.evaluate(() => {
+    const { stop: _stop, ...probes } = window.__bench;
+    return probes;
+  });
+}
+
+/** Stops the page-side mutation observers once the load has been measured. */
+export async function stopProbes(page: Page): Promise<void> {
+  await page.evaluate(() => window.__bench.stop());
 }
 
 /** Waits until the page has a card and then a quiet spell with no long task. */
 export async function settle(page: Page, quietMs = 3000, capMs = 30_000): Promise<Probes> {
-  await page.waitForFunction(() => window.__bench.firstCard !== null, null, { timeout: 120_000 });
+  await page.waitForFunction(
+    () => window.__bench.firstCardPaint !== null || window.__bench.firstCardFrameEnd !== null,
+    null,
+    { timeout: 120_000 },
+  );
   const start = Date.now();
   let lastCount = -1;
   let quietSince = Date.now();
@@ -118,4 +233,74 @@ export function totalBlockingTime(probes: Probes): number {
   return probes.longTasks
     .filter(([start]) => start >= from)
     .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+}
+
+/**
+ * A service worker's own requests (a navigation it forwards, what it fetches on a cache miss)
+ * are not throttled by the page's network emulation. This starts the worker that controls
+ * `page`'s origin if it is not running, and applies the profile to it through a browser-level
+ * session; the session stays attached, so the worker stays up, until `detach`. Its session is
+ * attached unflattened and spoken to through Target messages, which a browser-level Playwright
+ * session can carry.
+ */
+export async function throttleServiceWorker(
+  browser: Browser,
+  page: Page,
+  profile: NetworkProfile,
+): Promise<{ detach: () => Promise<void> }> {
+  const scopeURL = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.scope ?? null;
+  });
+  if (scopeURL === null) throw new Error(`${page.url()} has no service worker to throttle`);
+  const pageSession = await page.context().newCDPSession(page);
+  await pageSession.send('ServiceWorker.enable');
+  await pageSession.send('ServiceWorker.startWorker', { scopeURL });
+
+  const cdp = await browser.newBrowserCDPSession();
+  const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; error?: { message: string } };
+    if (message.id === undefined) return;
+    const waiting = pending.get(message.id);
+    pending.delete(message.id);
+    if (message.error === undefined) waiting?.resolve();
+    else waiting?.reject(new Error(message.error.message));
+  });
+  let nextId = 1;
+  const sendTo = (sessionId: string, method: string, params: object) => {
+    const id = nextId++;
+    const answered = new Promise<void>((resolve, reject) => pending.set(id, { resolve, reject }));
+    void cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id, method, params }),
+    });
+    return answered;
+  };
+  try {
+    const deadline = Date.now() + 10_000;
+    let workers: { targetId: string }[] = [];
+    while (workers.length === 0) {
+      if (Date.now() > deadline) throw new Error(`the service worker of ${scopeURL} did not start`);
+      const { targetInfos } = await cdp.send('Target.getTargets');
+      workers = targetInfos.filter(
+        (target) => target.type === 'service_worker' && target.url.startsWith(scopeURL),
+      );
+      if (workers.length === 0) await new Promise((wake) => setTimeout(wake, 100));
+    }
+    for (const worker of workers) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', {
+        targetId: worker.targetId,
+        flatten: false,
+      });
+      await sendTo(sessionId, 'Network.enable', {});
+      await sendTo(sessionId, 'Network.emulateNetworkConditions', networkConditions(profile));
+    }
+  } catch (error) {
+    await cdp.detach();
+    throw error;
+  } finally {
+    await pageSession.detach();
+  }
+  return { detach: () => cdp.detach() };
 }

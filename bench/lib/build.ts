@@ -29,12 +29,15 @@ export async function buildWebApp(origin: string, outDir: string, cacheDir: stri
       group: true,
     },
   );
-  // The module the server draws the home page with, from the same sources.
-  await runToEnd('npx', ['tsx', 'scripts/build-prerender.ts', outDir], {
-    cwd: join(REPO_ROOT, 'app'),
-    env: { ...process.env, CI: '1' },
-    group: true,
-  });
+  // The rest of the shop's web build, as `npm run build:web` makes it: the module the server
+  // draws the home page with, then the manifest, the service worker and the compressed copies.
+  for (const script of ['scripts/build-prerender.ts', 'scripts/finish-web-build.ts']) {
+    await runToEnd('npx', ['tsx', script, outDir], {
+      cwd: join(REPO_ROOT, 'app'),
+      env: { ...process.env, CI: '1' },
+      group: true,
+    });
+  }
 }
 
 export const BASELINE_PAGE = '/baseline/index.html';
