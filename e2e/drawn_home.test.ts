@@ -268,3 +268,76 @@ describe('the server-drawn home page', () => {
     },
   );
 });
+
+describe('the home grid on a small phone', () => {
+  it(
+    'gives every picture in a row one height, keeps "Add" inside its card, and 48-pixel touch areas',
+    SCENARIO,
+    async () => {
+      const context = await newPhoneContext(theShop().browser, {
+        viewport: { width: 320, height: 640 },
+      });
+      try {
+        const page = await context.newPage();
+        await page.goto(theShop().origin);
+        await takenOver(page);
+        const cards = await page.$$eval('#root [data-testid^="product-card-"]', (found) =>
+          found.map((card) => {
+            const box = card.getBoundingClientRect();
+            const picture = card.firstElementChild!.getBoundingClientRect();
+            const add = card.querySelector('[data-testid^="add-"]')!.getBoundingClientRect();
+            return {
+              top: Math.round(box.top),
+              pictureHeight: picture.height,
+              addInside:
+                add.left >= box.left && add.right <= box.right && add.bottom <= box.bottom + 0.5,
+            };
+          }),
+        );
+        assert.ok(cards.length >= 4, `${cards.length} cards drawn`);
+        const rows = new Map<number, number[]>();
+        for (const card of cards)
+          rows.set(card.top, [...(rows.get(card.top) ?? []), card.pictureHeight]);
+        for (const [top, heights] of rows) {
+          assert.equal(
+            new Set(heights).size,
+            1,
+            `pictures of the row at ${top}: ${heights.join(', ')}`,
+          );
+        }
+        assert.ok(
+          cards.every((card) => card.addInside),
+          '"Add" stays inside every card',
+        );
+
+        // Every control of the screen can be hit in a 48 × 48 area: real boxes, as the web has no
+        // hit slop.
+        await page.getByRole('button', { name: 'Add Toned Milk' }).tap();
+        const small = await page.$$eval('#root [role="button"]', (buttons) =>
+          buttons
+            .map((button) => {
+              const box = button.getBoundingClientRect();
+              return {
+                name: button.getAttribute('aria-label') ?? button.textContent,
+                w: box.width,
+                h: box.height,
+              };
+            })
+            .filter((box) => box.w > 0 && (box.w < 48 || box.h < 48)),
+        );
+        assert.deepEqual(small, []);
+        for (const name of [
+          'Remove one Toned Milk',
+          'Add one Toned Milk',
+          'My orders',
+          'Log in',
+          'All',
+        ]) {
+          assert.equal(await page.getByRole('button', { name, exact: true }).count(), 1, name);
+        }
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});

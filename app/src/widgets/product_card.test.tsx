@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { Image, StyleSheet, type TextStyle } from 'react-native';
+import { Image, PixelRatio, StyleSheet, type TextStyle } from 'react-native';
 
 import { ZelkColors } from '../core/theme';
 import { Product } from '../models';
@@ -128,5 +128,39 @@ describe('ProductCard picture', () => {
     expect(screen.queryByTestId('product-fallback-toned-milk-500ml')).toBeNull();
     fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'decode failed' } });
     expect(screen.getByTestId('product-fallback-toned-milk-500ml')).toBeOnTheScreen();
+  });
+});
+
+describe('ProductCard text block', () => {
+  /** The reserved height of the text block below the picture of the card for `item`. */
+  function textBlockHeight(item: Product): number {
+    const view = renderWithApp(<ProductCard product={item} qty={0} />, {
+      state: makeTestState({ catalog: false }).state,
+    });
+    const name = screen.getByText(item.name);
+    let node = name.parent;
+    while (node !== null && styleOf(node)?.minHeight === undefined) node = node.parent;
+    const height = styleOf(node!).minHeight as number;
+    view.unmount();
+    return height;
+  }
+
+  // Pictures in one row of the grid are as tall as each other only if every card keeps the same
+  // room for its text, whatever its texts are.
+  test('is the same for every card, and grows with the platform text size', () => {
+    const full = product({ name: 'Cold-pressed Groundnut Oil from the Stone Mill, Two Litres' });
+    const bare = product({ slug: 'okra-500g', name: 'Okra', category: null, unit: null });
+    const fontScale = jest.spyOn(PixelRatio, 'getFontScale');
+    try {
+      fontScale.mockReturnValue(1);
+      const atOne = textBlockHeight(full);
+      expect(textBlockHeight(bare)).toBe(atOne);
+      fontScale.mockReturnValue(1.5);
+      const atOneAndAHalf = textBlockHeight(bare);
+      expect(textBlockHeight(full)).toBe(atOneAndAHalf);
+      expect(atOneAndAHalf).toBeGreaterThan(atOne);
+    } finally {
+      fontScale.mockRestore();
+    }
   });
 });
