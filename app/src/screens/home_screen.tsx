@@ -29,7 +29,7 @@ import { SCHEME_ROLES } from '../core/scheme_roles';
 import { TYPE_ROLES } from '../core/type_roles';
 import type { Product } from '../models';
 import type { AppState } from '../state/app_state';
-import { useAppState } from '../state/app_state_context';
+import { useAppStateFields } from '../state/app_state_context';
 import { BrandLogo } from '../widgets/brand_logo';
 import { CartButton } from '../widgets/cart_button';
 import { FilterChip } from '../widgets/filter_chip';
@@ -50,10 +50,15 @@ export const EAGER_PICTURES = 6;
  * product grid and, while the cart holds something, the cart button.
  */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
-  const state = useAppState();
+  // Redrawn when what it shows changes; the cart button and each cell follow the cart themselves.
+  const state = useAppStateFields(HOME_FIELDS);
   const open = useCallback((route: RouteName) => navigation.push(route), [navigation]);
   return <HomeContent state={state} open={open} />;
 }
+
+/** The fields the home screen draws from, apart from the cart. */
+const HOME_FIELDS = (state: AppState) =>
+  [state.token, state.loadingCatalog, state.lines, state.products, state.selectedLine] as const;
 
 export interface HomeContentProps {
   state: AppState;
@@ -141,16 +146,33 @@ export function HomeContent({ state, open, drawnCards }: HomeContentProps) {
           )}
         </View>
       )}
-      {state.cartEmpty ? null : (
-        <CartButton
-          label={`${state.cartCount} · ${inr(state.cartSubtotal)}`}
-          style={{ bottom: 16 + bottomInset, right: 16 + (insets?.right ?? 0) }}
-          onPress={() => open('Cart')}
-        />
-      )}
+      <_CartButtonSlot
+        state={state}
+        style={{ bottom: 16 + bottomInset, right: 16 + (insets?.right ?? 0) }}
+        onPress={() => open('Cart')}
+      />
     </View>
   );
 }
+
+/** The cart button's label while the cart holds something, else null (no button). */
+const cartLabel = (state: AppState) =>
+  state.cartEmpty ? null : `${state.cartCount} · ${inr(state.cartSubtotal)}`;
+
+/** The floating cart button, following the cart by itself. */
+const _CartButtonSlot = function CartButtonSlot({
+  state,
+  style,
+  onPress,
+}: {
+  state: AppState;
+  style: object;
+  onPress: () => void;
+}) {
+  const read = useCallback(() => cartLabel(state), [state]);
+  const label = useSyncExternalStore(state.subscribe, read, read);
+  return label === null ? null : <CartButton label={label} style={style} onPress={onPress} />;
+};
 
 /** The logo, 30 high in its own proportions, then "Zelk Shop". */
 function _BrandTitle() {
