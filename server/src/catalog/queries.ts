@@ -144,15 +144,3 @@ export async function replaceCatalog(
   });
   return { lines: catalog.lines.length, products: catalog.products.length };
 }
-
-export async function catalogIsEmpty(db: Db): Promise<boolean> {
-  const row = await db
-    .selectFrom('products')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  const lines = await db
-    .selectFrom('product_lines')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return toInt(row.n as number) === 0 && toInt(lines.n as number) === 0;
-}

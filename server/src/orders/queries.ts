@@ -193,43 +193,6 @@ export async function ordersOf(db: Db, customerId: string): Promise<OrderReply[]
   return replies;
 }
 
-export interface StaffOrderRow {
-  id: string;
-  phone: string;
-  status: string;
-  deliveryStatus: string | null;
-  subtotalPaise: number;
-  itemCount: number;
-  createdAt: string;
-}
-
-export async function recentOrders(db: Db, limit: number): Promise<StaffOrderRow[]> {
-  const rows = await db
-    .selectFrom('orders as o')
-    .innerJoin('customers as c', 'c.id', 'o.customer_id')
-    .select([
-      'o.id',
-      'c.phone',
-      'o.status',
-      'o.delivery_status',
-      'o.subtotal_paise',
-      'o.item_count',
-      'o.created_at',
-    ])
-    .orderBy('o.created_at', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    phone: row.phone,
-    status: row.status,
-    deliveryStatus: row.delivery_status,
-    subtotalPaise: toInt(row.subtotal_paise),
-    itemCount: toInt(row.item_count),
-    createdAt: row.created_at,
-  }));
-}
-
 export class OrderMoveError extends Error {
   override name = 'OrderMoveError';
 }
