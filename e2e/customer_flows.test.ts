@@ -1,34 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { runAdmin } from './support/admin';
 import { expectAccessible, type ContrastPair } from './support/axe';
 import { gone, settlesTo, shown } from './support/expect';
-import { inPhone, startShop, type Shop } from './support/harness';
+import { inPhone, shopForThisFile } from './support/harness';
 import { ShopApp } from './support/shop_app';
 import { latestCode } from './support/sms';
 
 // Places where a customer could get stuck: ended sessions, back navigation, the order dialog,
 // screen readers, touch areas, the high-contrast look and the keyboard.
-let shop: Shop | undefined;
-
-before(
-  async () => {
-    shop = await startShop();
-  },
-  { timeout: 600_000 },
-);
-
-after(async () => {
-  await shop?.close();
-});
-
-function theShop(): Shop {
-  if (shop === undefined) throw new Error('The shop did not start');
-  return shop;
-}
+const theShop = shopForThisFile();
 
 const SCENARIO = { timeout: 180_000 };
 

@@ -1,37 +1,21 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { runAdmin } from './support/admin';
 import { newPhoneContext } from './support/browser';
 import { settlesTo, shown } from './support/expect';
-import { startShop, type Shop } from './support/harness';
+import { shopForThisFile } from './support/harness';
 import { freshTempDir, REPO_ROOT } from './support/paths';
 
 const DEMO_CATALOG = join(REPO_ROOT, 'server', 'data-seed', 'demo-catalog.json');
 
 // The home page as the server sends it holds the home screen already drawn; the app's scripts
 // then take it over. One build and one server for these scenarios.
-let shop: Shop | undefined;
-
-before(
-  async () => {
-    shop = await startShop();
-  },
-  { timeout: 600_000 },
-);
-
-after(async () => {
-  await shop?.close();
-});
-
-function theShop(): Shop {
-  if (shop === undefined) throw new Error('The shop did not start');
-  return shop;
-}
+const theShop = shopForThisFile();
 
 const SCENARIO = { timeout: 180_000 };
 

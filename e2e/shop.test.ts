@@ -1,33 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { runAdmin } from './support/admin';
 import { expectAccessible } from './support/axe';
 import { gone, settlesTo, shown, textOf, within } from './support/expect';
-import { inPhone, startShop, type Shop } from './support/harness';
+import { inPhone, shopForThisFile } from './support/harness';
 import { indiaMinute, paintedBackground, readableStorage, rupees } from './support/page_facts';
 import { ShopApp } from './support/shop_app';
 import { latestCode, messageCount } from './support/sms';
 
 // One web build and one server for the whole run; every scenario gets a fresh browser context
 // and its own phone number, so no scenario sees another's session or orders.
-let shop: Shop | undefined;
-
-before(
-  async () => {
-    shop = await startShop();
-  },
-  { timeout: 600_000 },
-);
-
-after(async () => {
-  await shop?.close();
-});
-
-function theShop(): Shop {
-  if (shop === undefined) throw new Error('The shop did not start');
-  return shop;
-}
+const theShop = shopForThisFile();
 
 const SCENARIO = { timeout: 180_000 };
 

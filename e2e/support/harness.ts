@@ -1,4 +1,5 @@
 import { mkdirSync, rmSync } from 'node:fs';
+import { after, before } from 'node:test';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -55,6 +56,27 @@ export async function startShop(): Promise<Shop> {
     await close();
     throw error;
   }
+}
+
+/**
+ * One web build, one server and one browser for the test file that calls this: started before
+ * its first test, closed after its last. Returns the getter the tests reach the shop with.
+ */
+export function shopForThisFile(): () => Shop {
+  let shop: Shop | undefined;
+  before(
+    async () => {
+      shop = await startShop();
+    },
+    { timeout: 600_000 },
+  );
+  after(async () => {
+    await shop?.close();
+  });
+  return () => {
+    if (shop === undefined) throw new Error('The shop did not start');
+    return shop;
+  };
 }
 
 export interface ScenarioPage {
