@@ -56,7 +56,7 @@ function lookUp(table: Readonly<Record<string, string>>, status: string, other: 
   return Object.hasOwn(table, status) ? table[status]! : other;
 }
 
-/** The colours of the spec-fixed pairs for the default look (false) or the high-contrast one. */
+/** The colours of the palette's low-contrast pairs for the default look (false) or the high-contrast one. */
 export function contrastColors(more: boolean): ContrastColors {
   return {
     more,
@@ -77,7 +77,7 @@ const DEFAULT_LOOK = contrastColors(false);
 const HIGH_CONTRAST_LOOK = contrastColors(true);
 
 /**
- * The colours of the spec-fixed pairs as the platform asks for them right now: the default look,
+ * The colours of the palette's low-contrast pairs as the platform asks for them right now: the default look,
  * or its high-contrast variants while the web's prefers-contrast: more or the phone's
  * high-contrast or bold-text setting is on. The view redraws when the setting changes.
  */

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../db/database.ts';
 import { bearer, makeTestApp, post, signIn, type TestApp } from '../../test/helpers.ts';
 import { OrderHistories } from './history.ts';
-import { changeOrder } from './queries.ts';
+import { moveOrderAsStaff } from './staff_queries.ts';
 
 const ORDER = {
   items: [{ slug: 'toned-milk-500ml', qty: 1 }],
@@ -44,7 +44,7 @@ describe('order history kept in memory', () => {
 
     const staff = await openDatabase(t.settings);
     try {
-      await changeOrder(staff, placed.id, 'status', 'confirmed', new Date());
+      await moveOrderAsStaff(staff, placed.id, 'status', 'confirmed', new Date());
       assert.equal((await mine(t, asha))[0]?.status, 'confirmed');
       // Even an item changed by hand, outside the service.
       await sql`update order_items set name = 'Toned Milk (new pack)' where order_id = ${placed.id}`.execute(

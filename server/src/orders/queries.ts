@@ -1,13 +1,11 @@
 import type { Db } from '../db/database.ts';
 import { toInt } from '../db/database.ts';
-import { isPostgres } from '../db/locks.ts';
 import type { OrderItemTable, OrderTable } from '../db/schema.ts';
 import { findProducts, type PricedProduct } from '../catalog/queries.ts';
 import { badRequest } from '../http/errors.ts';
 import { newId } from '../ids.ts';
 import { formatRupees } from '../money.ts';
 import type { OrderReply, PlaceOrderBody } from './schemas.ts';
-import { moveDelivery, moveOrder, type Move } from './status.ts';
 
 type OrderRow = Omit<OrderTable, 'subtotal_paise' | 'item_count'> & {
   subtotal_paise: number | string | bigint;
@@ -191,41 +189,4 @@ export async function ordersOf(db: Db, customerId: string): Promise<OrderReply[]
     }
   }
   return replies;
-}
-
-export class OrderMoveError extends Error {
-  override name = 'OrderMoveError';
-}
-
-/** Applies a staff move to an order; the check and the write share one transaction. */
-export async function changeOrder(
-  db: Db,
-  orderId: string,
-  kind: 'status' | 'delivery',
-  to: string,
-  now: Date,
-): Promise<{ status: string; deliveryStatus: string | null }> {
-  return db.transaction().execute(async (trx) => {
-    // PostgreSQL: hold the row, so two staff moves at once apply one after the other.
-    const order = await trx
-      .selectFrom('orders')
-      .select(['status', 'delivery_status'])
-      .where('id', '=', orderId)
-      .$if(isPostgres(trx), (query) => query.forUpdate())
-      .executeTakeFirst();
-    if (order === undefined) throw new OrderMoveError(`no order with id ${orderId}`);
-    const current = { status: order.status, deliveryStatus: order.delivery_status };
-    const move: Move = kind === 'status' ? moveOrder(current, to) : moveDelivery(current, to);
-    if (!move.ok) throw new OrderMoveError(move.reason);
-    await trx
-      .updateTable('orders')
-      .set({
-        status: move.state.status,
-        delivery_status: move.state.deliveryStatus,
-        updated_at: now.toISOString(),
-      })
-      .where('id', '=', orderId)
-      .execute();
-    return move.state;
-  });
 }
