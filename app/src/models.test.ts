@@ -136,7 +136,6 @@ describe('OrderItem.fromJson', () => {
   });
 
   it.each([
-    [{ qty: 2.0 }, 'ok'], // JSON.stringify writes 2.0 as 2
     [{ qty: undefined }, 'JsonTypeError: Order item "qty" is missing'],
     [{ qty: '2' }, 'JsonTypeError: Order item "qty" must be a whole number'],
     [{ qty: 2.5 }, 'JsonTypeError: Order item "qty" must be a whole number'],
@@ -147,13 +146,15 @@ describe('OrderItem.fromJson', () => {
     expect(failure(() => OrderItem.fromJson(variant(item, changes)))).toBe(expected);
   });
 
-  it('refuses qty written with a fraction or exponent', () => {
-    for (const written of ['2.0', '2e0', '20E-1']) {
-      const text = `{"name":"Ghee","priceInr":"1","qty":${written}}`;
-      expect(failure(() => OrderItem.fromJson(json(text)))).toBe(
-        'JsonTypeError: Order item "qty" must be a whole number',
-      );
-    }
+  // Written out as raw text: in a JavaScript object 2.0 is just 2.
+  it.each([
+    ['2', 'ok'],
+    ['2.0', 'JsonTypeError: Order item "qty" must be a whole number'],
+    ['2e0', 'JsonTypeError: Order item "qty" must be a whole number'],
+    ['20E-1', 'JsonTypeError: Order item "qty" must be a whole number'],
+  ])('qty written %s gives %s', (written, expected) => {
+    const text = `{"name":"Ghee","priceInr":"1","qty":${written}}`;
+    expect(failure(() => OrderItem.fromJson(json(text)))).toBe(expected);
   });
 });
 

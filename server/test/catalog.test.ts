@@ -46,12 +46,18 @@ describe('catalog', async () => {
     }
   });
 
-  it('sends the bearer-token header along without minding it', async () => {
-    const reply = await t.app.inject({
-      method: 'GET',
-      url: '/v1/catalog/lines',
-      headers: { authorization: 'Bearer whatever', 'content-type': 'application/json' },
-    });
-    assert.equal(reply.statusCode, 200);
+  it('answers a signed-in request with the same body and ETag as an anonymous one', async () => {
+    for (const url of ['/v1/catalog/lines', '/v1/catalog/products']) {
+      const anonymous = await t.app.inject({ method: 'GET', url });
+      const signedIn = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { authorization: 'Bearer whatever', 'content-type': 'application/json' },
+      });
+      assert.equal(signedIn.statusCode, 200, url);
+      assert.ok(anonymous.headers.etag, url);
+      assert.equal(signedIn.headers.etag, anonymous.headers.etag, url);
+      assert.equal(signedIn.body, anonymous.body, url);
+    }
   });
 });

@@ -28,18 +28,25 @@ describe('the database', () => {
       await queryRows(target, `alter database ${name} set synchronous_commit = off`);
       const db = await openDatabase(target);
       try {
-        // More than one pooled connection: each new one is set up, not just the first.
+        // More than one pooled connection: each new one is set up, not just the first. The
+        // three transactions wait for each other, so each must hold a connection of its own.
+        const together = barrier(3);
+        const facts = sql<{ pid: number; synchronous_commit: string }>`
+          select pg_backend_pid() as pid, current_setting('synchronous_commit') as synchronous_commit`;
         const shown = await Promise.all(
           [1, 2, 3].map(() =>
             db.transaction().execute(async (trx) => {
-              await sql`select pg_sleep(0.05)`.execute(trx);
-              return (
-                await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(trx)
-              ).rows[0]?.synchronous_commit;
+              const row = (await facts.execute(trx)).rows[0];
+              await together();
+              return row;
             }),
           ),
         );
-        assert.deepEqual(shown, ['on', 'on', 'on']);
+        assert.equal(new Set(shown.map((row) => row?.pid)).size, 3, 'three distinct connections');
+        assert.deepEqual(
+          shown.map((row) => row?.synchronous_commit),
+          ['on', 'on', 'on'],
+        );
       } finally {
         await db.destroy();
       }
@@ -76,3 +83,15 @@ describe('the database', () => {
     },
   );
 });
+
+/** Resolves for every caller once `count` callers are waiting. */
+function barrier(count: number): () => Promise<void> {
+  let arrived = 0;
+  let release: () => void = () => {};
+  const all = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    arrived += 1;
+    if (arrived === count) release();
+    return all;
+  };
+}

@@ -30,12 +30,14 @@ async function call(
   path: string,
   body?: unknown,
   token?: string,
+  requestId?: string,
 ): Promise<Reply> {
   const response = await fetch(`${origin}/v1${path}`, {
     method,
     headers: {
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+      ...(requestId === undefined ? {} : { 'x-request-id': requestId }),
     },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
@@ -58,7 +60,8 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
       WEB_DIR: join(dataDir, 'no-web-build'),
       DATABASE_URL: databaseUrl,
       ZELK_OTP_SECRET: otpSecret,
-      ZELK_LOG_LEVEL: 'warn',
+      // Request lines (with their times) show which requests were in flight together.
+      ZELK_LOG_LEVEL: 'info',
     }));
     // Both start together on the empty database: migrations and the demo catalog run once.
     servers = await startServers(envs);
@@ -84,6 +87,28 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
     return code;
   };
 
+  /**
+   * Fails unless a request on one process was being answered while one on the other process was:
+   * a race test whose requests ran one after another would prove nothing.
+   */
+  const assertRacedAcrossProcesses = async (requestIds: string[]): Promise<void> => {
+    const wanted = new Set(requestIds);
+    const handled = async () => {
+      // A request's line is written as its reply goes out, so it may trail the reply a little.
+      for (let tries = 0; ; tries++) {
+        const spans = servers.map((server) => answeringSpans(server.log, wanted));
+        if (spans.reduce((n, list) => n + list.length, 0) === wanted.size || tries === 50) {
+          return spans;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    const [first = [], second = []] = await handled();
+    assert.equal(first.length + second.length, wanted.size, 'every raced request was logged');
+    const overlapping = first.some((a) => second.some((b) => a.from < b.to && b.from < a.to));
+    assert.ok(overlapping, `no two requests on different processes overlapped in time`);
+  };
+
   it('loaded the catalog once, though both started on an empty database', async () => {
     const [rows] = await queryRows<{ n: string | number }>(
       database,
@@ -99,9 +124,11 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
 
   it('sends one code when requests for a number race on both processes', async () => {
     const phone = '+919800000001';
+    const ids = Array.from({ length: 12 }, (_, i) => raceId('request', i));
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => call(origin(i), 'POST', '/auth/otp/request', { phone })),
+      ids.map((id, i) => call(origin(i), 'POST', '/auth/otp/request', { phone }, undefined, id)),
     );
+    await assertRacedAcrossProcesses(ids);
     assert.deepEqual(
       replies.map((reply) => reply.status).sort(),
       [204, ...Array<number>(11).fill(429)],
@@ -123,11 +150,20 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
     const attempts = phones.flatMap((phone, p) =>
       Array.from({ length: 8 }, (_, i) => ({ phone, otp: codeFrom(p, phone), i })),
     );
+    const ids = attempts.map((_, k) => raceId('verify', k));
     const replies = await Promise.all(
-      attempts.map(({ phone, otp, i }) =>
-        call(origin(i), 'POST', '/auth/otp/verify', { phone, otp, name: `Racer ${i}` }),
+      attempts.map(({ phone, otp, i }, k) =>
+        call(
+          origin(i),
+          'POST',
+          '/auth/otp/verify',
+          { phone, otp, name: `Racer ${i}` },
+          undefined,
+          ids[k],
+        ),
       ),
     );
+    await assertRacedAcrossProcesses(ids);
     for (const phone of phones) {
       const mine = replies.filter((_, k) => attempts[k]?.phone === phone);
       assert.equal(mine.filter((reply) => reply.status === 200).length, 1, JSON.stringify(mine));
@@ -152,11 +188,13 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
     assert.equal((await call(origin(1), 'POST', '/auth/otp/request', { phone })).status, 204);
     const otp = codeFrom(1, phone);
     const wrong = otp === '000000' ? '111111' : '000000';
+    const ids = Array.from({ length: 8 }, (_, i) => raceId('wrong', i));
     const replies = await Promise.all(
-      Array.from({ length: 8 }, (_, i) =>
-        call(origin(i), 'POST', '/auth/otp/verify', { phone, otp: wrong }),
+      ids.map((id, i) =>
+        call(origin(i), 'POST', '/auth/otp/verify', { phone, otp: wrong }, undefined, id),
       ),
     );
+    await assertRacedAcrossProcesses(ids);
     const messages = replies.map((reply) => String(reply.body['message'])).sort();
     assert.ok(replies.every((reply) => reply.status === 400));
     assert.deepEqual(messages, [
@@ -242,3 +280,23 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
     );
   });
 });
+
+/** A request id of our own, so a request can be found in the servers' request lines. */
+function raceId(race: string, i: number): string {
+  return `race-${race}-${String(i).padStart(3, '0')}`;
+}
+
+/** When each of the wanted requests was being answered, from a server's request lines. */
+function answeringSpans(log: string, wanted: Set<string>): { from: number; to: number }[] {
+  // The last piece may be a line still being written.
+  return log
+    .split('\n')
+    .slice(0, -1)
+    .flatMap((line) => {
+      if (!line.startsWith('{')) return [];
+      const entry = JSON.parse(line) as { reqId?: string; time?: number; responseTime?: number };
+      if (entry.reqId === undefined || !wanted.has(entry.reqId)) return [];
+      if (entry.time === undefined || entry.responseTime === undefined) return [];
+      return [{ from: entry.time - entry.responseTime, to: entry.time }];
+    });
+}
