@@ -1,5 +1,5 @@
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import { catalogRoutes } from './catalog/routes.ts';
 import { seedDemoCatalogIfNeverHeld } from './catalog/seed.ts';
@@ -35,6 +35,8 @@ export interface AppDeps {
   /** Where log lines go instead of standard output. */
   readonly logStream?: { write(line: string): void };
 }
+
+const notFound = (reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE });
 
 export function smsChannelFor(
   settings: Settings,
@@ -109,11 +111,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   if (!settings.production) await allowLoopbackCors(app);
 
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
-
   healthRoutes(app, db);
   await app.register(
     async (v1) => {
+      // Only to read request bodies sent compressed: the API's replies are compressed by the
+      // routes that keep them (http/prepared.ts), the static files by the web app's scope.
+      await v1.register(fastifyCompress, { globalCompression: false });
       catalogRoutes(v1, db);
       authRoutes(v1, { db, clock, sms, otpKey: settings.otpKey, appHost: settings.appHost });
       // A scope of their own: every order route is behind the sign-in hook.
@@ -130,18 +133,23 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       app.log.error({ err: error }, 'the web build cannot draw its home page; serving it plain');
       return null;
     });
-    if (drawnHome !== null) {
-      app.get('/', async (request, reply) =>
-        drawnHome.send(request, reply, () => sendAppPage(reply), request.log),
+    // In the web app's scope, so the app's pages (/cart) are compressed like its files.
+    await app.register(async (web) => {
+      await serveWebApp(web, settings.webDir);
+      if (drawnHome !== null) {
+        // The drawn page is compressed once with the page itself (http/prepared.ts).
+        web.get('/', { compress: false }, async (request, reply) =>
+          drawnHome.send(request, reply, () => sendAppPage(reply), request.log),
+        );
+      }
+      web.setNotFoundHandler(async (request, reply) =>
+        wantsAppPage(request) ? sendAppPage(reply) : notFound(reply),
       );
-    }
-    await serveWebApp(app, settings.webDir);
-  } else app.log.warn({ webDir: settings.webDir }, `${webBuild.problem}; serving the API only`);
-
-  app.setNotFoundHandler(async (request, reply) => {
-    if (webApp && wantsAppPage(request)) return sendAppPage(reply);
-    return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
-  });
+    });
+  } else {
+    app.log.warn({ webDir: settings.webDir }, `${webBuild.problem}; serving the API only`);
+    app.setNotFoundHandler(async (_request, reply) => notFound(reply));
+  }
 
   return app;
 }

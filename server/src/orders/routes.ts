@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { requireSignIn } from '../auth/signed_in.ts';
+import { sendCompressed } from '../http/prepared.ts';
 import { auditPlacedOrder } from './audit.ts';
 import { orderWriter } from './group_commit.ts';
 import { OrderHistories } from './history.ts';
@@ -26,10 +27,10 @@ export function orderRoutes(fastify: FastifyInstance, deps: { db: Db; clock: Clo
       const { customerId } = request;
       const serialise = reply.getSerializationFunction('200');
       if (serialise === undefined) throw new Error('orders route without a reply schema');
-      const body = await histories.get(customerId, async () =>
+      const prepared = await histories.get(customerId, async () =>
         serialise((await ordersOf(deps.db, customerId)) as unknown as { [key: string]: unknown }),
       );
-      return reply.type('application/json; charset=utf-8').send(body);
+      return sendCompressed(request, reply.type('application/json; charset=utf-8'), prepared);
     },
   );
 
@@ -37,8 +38,7 @@ export function orderRoutes(fastify: FastifyInstance, deps: { db: Db; clock: Clo
     '/orders',
     {
       preValidation: trimInvisibleEnds,
-      // The reply is one order, about half a kilobyte: not worth compressing.
-      compress: false,
+      // The reply is one order, about half a kilobyte: sent as it is.
       schema: { body: PlaceOrderBody, response: { 201: OrderReply } },
     },
     async (request, reply) => {
