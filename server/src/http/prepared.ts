@@ -61,6 +61,13 @@ export class PreparedBody {
   }
 }
 
+/** The route's own reply serialiser for `status`, so kept bytes are exactly what the schema sends. */
+export function routeSerialiser(reply: FastifyReply, status = '200'): (value: unknown) => string {
+  const serialise = reply.getSerializationFunction(status);
+  if (serialise === undefined) throw new Error(`route without a reply schema for ${status}`);
+  return (value) => serialise(value as { [key: string]: unknown });
+}
+
 /** Adds `name` to the reply's Vary header, keeping what another hook said varies (CORS: Origin). */
 export function addVary(reply: FastifyReply, name: string): FastifyReply {
   const vary = reply.getHeader('vary');

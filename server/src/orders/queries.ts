@@ -48,14 +48,24 @@ function toReply(order: OrderRow, items: readonly ItemRow[]): OrderReply {
     items: items.map(itemReply),
     delivery: order.delivery_status === null ? null : { status: order.delivery_status },
     paymentMethod: order.payment_method,
-    shipTo: {
-      line1: order.ship_line1,
-      line2: order.ship_line2,
-      city: order.ship_city,
-      state: order.ship_state,
-      pincode: order.ship_pincode,
-    },
+    shipTo: shipToOf(order),
     note: order.note,
+  };
+}
+
+type ShipToColumns = Pick<
+  OrderTable,
+  'ship_line1' | 'ship_line2' | 'ship_city' | 'ship_state' | 'ship_pincode'
+>;
+
+/** The delivery address of an order row, as replies and the staff's details show it. */
+export function shipToOf(order: ShipToColumns): OrderReply['shipTo'] {
+  return {
+    line1: order.ship_line1,
+    line2: order.ship_line2,
+    city: order.ship_city,
+    state: order.ship_state,
+    pincode: order.ship_pincode,
   };
 }
 

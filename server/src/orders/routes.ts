@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { requireSignIn } from '../auth/signed_in.ts';
-import { sendCompressed } from '../http/prepared.ts';
+import { routeSerialiser, sendCompressed } from '../http/prepared.ts';
 import { auditPlacedOrder } from './audit.ts';
 import { orderWriter } from './group_commit.ts';
 import { OrderHistories } from './history.ts';
@@ -25,10 +25,9 @@ export function orderRoutes(fastify: FastifyInstance, deps: { db: Db; clock: Clo
     { schema: { response: { 200: Type.Array(OrderReply) } } },
     async (request, reply) => {
       const { customerId } = request;
-      const serialise = reply.getSerializationFunction('200');
-      if (serialise === undefined) throw new Error('orders route without a reply schema');
+      const serialise = routeSerialiser(reply);
       const prepared = await histories.get(customerId, async () =>
-        serialise((await ordersOf(deps.db, customerId)) as unknown as { [key: string]: unknown }),
+        serialise(await ordersOf(deps.db, customerId)),
       );
       return sendCompressed(request, reply.type('application/json; charset=utf-8'), prepared);
     },
