@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
+// The sign-in's reads and writes; the rules that decide between them are in service.ts.
 type Trx = Transaction<Database>;
 
 export interface Customer {

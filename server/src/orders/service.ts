@@ -4,6 +4,8 @@ import { newId } from '../ids.ts';
 import { InvalidRequest } from '../refusals.ts';
 import type { PlaceOrderBody } from './schemas.ts';
 
+// The rules of an order, apart from the database: queries.ts and group_commit.ts write it.
+
 export const NUL_MESSAGE =
   'The address or note holds an invisible control character. Retype it and try again.';
 export const NO_LONGER_SOLD =
