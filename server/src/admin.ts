@@ -1,5 +1,6 @@
 import { runAdmin } from './admin/commands.ts';
 import { systemClock } from './clock.ts';
+import { failureLines } from './diagnostics.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 // npm runs workspace scripts from the server folder; INIT_CWD is where the command was typed,
@@ -21,8 +22,7 @@ try {
     cwd,
   });
 } catch (error) {
-  process.stderr.write(
-    `${error instanceof SettingsError ? '' : 'Failed: '}${(error as Error).message}\n`,
-  );
+  const headline = error instanceof SettingsError ? '' : 'Failed: ';
+  process.stderr.write(`${failureLines(headline, error).join('\n')}\n`);
   process.exitCode = 1;
 }

@@ -1,24 +1,25 @@
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import { catalogRoutes } from './catalog/routes.ts';
 import { seedDemoCatalogIfNeverHeld } from './catalog/seed.ts';
+import { dataFile } from './data_files.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { folderOpenToOthers } from './db/file_modes.ts';
 import { healthRoutes } from './health/routes.ts';
 import { drainOnClose } from './http/draining.ts';
-import { installErrorHandler, NOT_FOUND_MESSAGE } from './http/error_handler.ts';
+import { installErrorHandler } from './http/error_handler.ts';
+import { NOT_FOUND_MESSAGE } from './http/messages.ts';
 import { OneLinePerRequest, requestIdOf } from './http/request_log.ts';
-import { typeBoxValidatorCompiler } from './http/validation.ts';
+import { customerWordedValidator } from './http/validation.ts';
 import { refuseBrokenText } from './http/well_formed.ts';
 import { orderRoutes } from './orders/routes.ts';
 import type { Settings, TrustProxy } from './settings.ts';
 import type { SmsChannel } from './sms/channel.ts';
 import { HttpSmsGateway } from './sms/gateway.ts';
 import { SmsOutbox } from './sms/outbox.ts';
-import { allowLoopbackCors } from './web/cors.ts';
+import { allowLoopbackCors } from './web/dev_cors.ts';
 import { inspectWebBuild } from './web/build_info.ts';
 import { DrawnHome } from './web/drawn_home.ts';
 import { sendAppPage, serveWebApp, wantsAppPage } from './web/static.ts';
@@ -35,6 +36,8 @@ export interface AppDeps {
   readonly logStream?: { write(line: string): void };
 }
 
+const notFound = (reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE });
+
 export function smsChannelFor(
   settings: Settings,
   clock: Clock,
@@ -42,7 +45,7 @@ export function smsChannelFor(
 ): SmsChannel {
   if (settings.smsGateway !== null) return new HttpSmsGateway(settings.smsGateway);
   if (settings.production) throw new Error('production mode needs an SMS gateway');
-  return new SmsOutbox(join(settings.dataDir, 'sms-outbox.jsonl'), clock, echo);
+  return new SmsOutbox(dataFile(settings.dataDir, 'smsOutbox'), clock, echo);
 }
 
 function trustProxyOption(
@@ -75,7 +78,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // drainOnClose answers late requests itself, in our reply form and with Retry-After.
     return503OnClosing: false,
   });
-  app.setValidatorCompiler(typeBoxValidatorCompiler);
+  app.setValidatorCompiler(customerWordedValidator);
   installErrorHandler(app);
   drainOnClose(app);
   refuseBrokenText(app);
@@ -106,16 +109,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     reply.header('x-content-type-options', 'nosniff');
     if (request.url.startsWith('/v1/')) reply.header('cache-control', 'no-store');
   });
-  if (!settings.production) allowLoopbackCors(app);
-
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  if (!settings.production) await allowLoopbackCors(app);
 
   healthRoutes(app, db);
   await app.register(
     async (v1) => {
+      // Only to read request bodies sent compressed: the API's replies are compressed by the
+      // routes that keep them (http/prepared.ts), the static files by the web app's scope.
+      await v1.register(fastifyCompress, { globalCompression: false });
       catalogRoutes(v1, db);
       authRoutes(v1, { db, clock, sms, otpKey: settings.otpKey, appHost: settings.appHost });
-      orderRoutes(v1, { db, clock });
+      // A scope of their own: every order route is behind the sign-in hook.
+      await v1.register(async (signedIn) => orderRoutes(signedIn, { db, clock }));
     },
     { prefix: '/v1' },
   );
@@ -128,18 +133,23 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       app.log.error({ err: error }, 'the web build cannot draw its home page; serving it plain');
       return null;
     });
-    if (drawnHome !== null) {
-      app.get('/', async (request, reply) =>
-        drawnHome.send(request, reply, () => sendAppPage(reply), request.log),
+    // In the web app's scope, so the app's pages (/cart) are compressed like its files.
+    await app.register(async (web) => {
+      await serveWebApp(web, settings.webDir);
+      if (drawnHome !== null) {
+        // The drawn page is compressed once with the page itself (http/prepared.ts).
+        web.get('/', { compress: false }, async (request, reply) =>
+          drawnHome.send(request, reply, () => sendAppPage(reply), request.log),
+        );
+      }
+      web.setNotFoundHandler(async (request, reply) =>
+        wantsAppPage(request) ? sendAppPage(reply) : notFound(reply),
       );
-    }
-    await serveWebApp(app, settings.webDir);
-  } else app.log.warn({ webDir: settings.webDir }, `${webBuild.problem}; serving the API only`);
-
-  app.setNotFoundHandler(async (request, reply) => {
-    if (webApp && wantsAppPage(request)) return sendAppPage(reply);
-    return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
-  });
+    });
+  } else {
+    app.log.warn({ webDir: settings.webDir }, `${webBuild.problem}; serving the API only`);
+    app.setNotFoundHandler(async (_request, reply) => notFound(reply));
+  }
 
   return app;
 }

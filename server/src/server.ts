@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { failureLines } from './diagnostics.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { inspectWebBuild, originMismatch } from './web/build_info.ts';
 
@@ -85,6 +86,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`The server could not start: ${(error as Error).message}\n`);
+  process.stderr.write(`${failureLines('The server could not start: ', error).join('\n')}\n`);
   process.exit(1);
 });

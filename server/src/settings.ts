@@ -10,8 +10,10 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { isIP } from 'node:net';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dataFile } from './data_files.ts';
+import { isLoopbackHost } from './net/loopback.ts';
 
 /** The server package folder; relative paths in settings are taken from here. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,7 +71,6 @@ const KNOWN = new Set([
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
-const OTP_SECRET_FILE = 'otp-secret';
 
 /**
  * Reads and checks every setting once. Throws SettingsError with a message naming the setting
@@ -169,7 +170,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     production,
     dataDir,
-    databaseFile: join(dataDir, 'zelk-shop.sqlite3'),
+    databaseFile: dataFile(dataDir, 'database'),
     databaseUrl,
     webDir,
     smsGateway,
@@ -298,13 +299,8 @@ function parseTrustProxy(
   return entries;
 }
 
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '');
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
 function readOrCreateSecret(dataDir: string): Buffer {
-  const file = join(dataDir, OTP_SECRET_FILE);
+  const file = dataFile(dataDir, 'otpSecret');
   if (existsSync(file)) {
     const text = readFileSync(file, 'utf8').trim();
     if (text.length < 32) {

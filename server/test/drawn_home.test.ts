@@ -95,7 +95,8 @@ describe('the home page drawn by the server', () => {
     const gzip = await get({ 'accept-encoding': 'gzip' });
     assert.equal(gzip.headers['content-encoding'], 'gzip');
     assert.equal(gunzipSync(gzip.rawPayload).toString(), plain.body);
-    assert.equal(gzip.headers.vary, 'accept-encoding');
+    // Outside production the CORS of the development path says Origin, and the page keeps it.
+    assert.equal(gzip.headers.vary, 'Origin, accept-encoding');
 
     const held = await get({ 'if-none-match': String(plain.headers.etag) });
     assert.equal(held.statusCode, 304);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { bearer, makeTestApp, post, signIn, type TestApp } from './helpers.ts';
 
 const SHIP_TO = { line1: '12 MG Road', city: 'Bengaluru', state: 'Karnataka', pincode: '560001' };
@@ -166,5 +167,50 @@ describe('placing orders', async () => {
       assert.match((reply.json() as { message: string }).message, message, what);
     }
     assert.deepEqual((await myOrders(t, token)).json(), before);
+  });
+});
+
+describe('the order list on the wire', async () => {
+  const t = await makeTestApp();
+  const token = await signIn(t, '+919876543210', 'Asha');
+  const mine = (encoding: string) =>
+    t.app.inject({
+      method: 'GET',
+      url: '/v1/orders/mine',
+      headers: { ...bearer(token), 'accept-encoding': encoding },
+    });
+
+  it('is compressed as asked once it passes a kilobyte, and decodes to the same list', async () => {
+    const order = {
+      items: [{ slug: 'a2-cow-milk-1l', qty: 1 }],
+      shipTo: SHIP_TO,
+      paymentMethod: 'cod',
+    };
+    assert.equal((await placeOrder(t, token, order)).statusCode, 201);
+    const small = await mine('br');
+    assert.ok(small.rawPayload.length < 1024, String(small.rawPayload.length));
+    assert.equal(small.headers['content-encoding'], undefined, 'one short order: sent as it is');
+
+    for (let i = 0; i < 4; i += 1) {
+      t.clock.advance(60_000);
+      assert.equal((await placeOrder(t, token, { ...order, note: `Order ${i}` })).statusCode, 201);
+    }
+    const plain = await mine('identity');
+    assert.ok(plain.rawPayload.length > 1024, String(plain.rawPayload.length));
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const cases = [
+      ['br', (bytes: Buffer) => brotliDecompressSync(bytes)],
+      ['gzip, deflate', (bytes: Buffer) => gunzipSync(bytes)],
+    ] as const;
+    for (const [encoding, decode] of cases) {
+      // Twice: the first reply makes the compressed form, the second is sent from what was kept.
+      for (const round of ['made', 'kept']) {
+        const reply = await mine(encoding);
+        assert.equal(reply.headers['content-encoding'], encoding.split(',')[0], round);
+        assert.match(String(reply.headers.vary), /accept-encoding/i, round);
+        assert.match(String(reply.headers['content-type']), /^application\/json/, round);
+        assert.equal(decode(reply.rawPayload).toString(), plain.body, `${encoding} ${round}`);
+      }
+    }
   });
 });

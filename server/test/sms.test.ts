@@ -14,7 +14,9 @@ interface Received {
 }
 
 /** A stand-in gateway on 127.0.0.1 that records what it gets and answers `status`. */
-async function fakeGateway(status: () => number): Promise<{ url: string; received: Received[] }> {
+async function fakeGateway(
+  status: () => number,
+): Promise<{ url: string; received: Received[]; close: () => Promise<void> }> {
   const received: Received[] = [];
   const server: Server = createServer((request, response) => {
     let text = '';
@@ -25,9 +27,10 @@ async function fakeGateway(status: () => number): Promise<{ url: string; receive
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  const close = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  after(() => (server.listening ? close() : undefined));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/send`, received };
+  return { url: `http://127.0.0.1:${port}/send`, received, close };
 }
 
 describe('HTTP SMS gateway', () => {
@@ -70,6 +73,28 @@ describe('HTTP SMS gateway', () => {
     // The earlier code was replaced by the one that never arrived, and that one is void.
     const verify = await post(t.app, '/v1/auth/otp/verify', { phone: '9876543210', otp: code });
     assert.equal(verify.statusCode, 400);
+  });
+});
+
+describe('an SMS gateway that cannot be reached', () => {
+  it('is logged with the cause of the failed fetch, and without the number, code or token', async () => {
+    const lines: string[] = [];
+    const closed = await fakeGateway(() => 200);
+    const url = closed.url;
+    await closed.close();
+    const t = await makeTestApp({
+      env: { SMS_GATEWAY_URL: url, SMS_GATEWAY_TOKEN: 'gw-secret-token', ZELK_LOG_LEVEL: 'info' },
+      deps: { logStream: { write: (line) => lines.push(line) } },
+    });
+    const failed = await post(t.app, '/v1/auth/otp/request', { phone: '9876543210' });
+    assert.equal(failed.statusCode, 503);
+    const logged = lines.find((line) => line.includes('sending the sign-in code failed'));
+    assert.ok(logged !== undefined, lines.join(''));
+    assert.match(logged, /SMS gateway unreachable/);
+    assert.match(logged, /ECONNREFUSED/);
+    assert.ok(!logged.includes('9876543210'), logged);
+    assert.ok(!logged.includes('gw-secret-token'), logged);
+    assert.ok(!/\b\d{6}\b/.test(logged.replace(/"time":\d+|"pid":\d+/g, '')), logged);
   });
 });
 

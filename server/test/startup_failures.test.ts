@@ -89,6 +89,11 @@ describe('database failures at start', () => {
     );
     assert.ok(!server.output.includes('s3cret'));
     assert.doesNotMatch(server.output, /migration unknown/);
+    // The cause chain follows, down to the refused connection itself.
+    assert.match(
+      server.output,
+      new RegExp(`\\n +caused by .*ECONNREFUSED.*127\\.0\\.0\\.1:${port}`),
+    );
 
     const settings = loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: url });
     await assert.rejects(

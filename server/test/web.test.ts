@@ -127,6 +127,40 @@ describe('web app next to the API', async () => {
   });
 });
 
+describe('catalog replies on the development path', async () => {
+  const t = await makeTestApp();
+  const get = (headers: Record<string, string>) =>
+    t.app.inject({ method: 'GET', url: '/v1/catalog/products', headers });
+  const varies = (vary: unknown) =>
+    String(vary)
+      .split(',')
+      .map((name) => name.trim().toLowerCase());
+
+  it('say they vary by Origin and encoding: first, kept, revalidated and without an Origin', async () => {
+    const page = { origin: 'http://localhost:8082', 'accept-encoding': 'br' };
+    const first = await get(page);
+    const kept = await get(page);
+    const revalidated = await get({ ...page, 'if-none-match': String(first.headers.etag) });
+    // A reply made for no page at all is the one a shared cache would hand to the dev page.
+    const plain = await get({});
+    const cases = [
+      ['first', first, 200],
+      ['kept', kept, 200],
+      ['revalidated', revalidated, 304],
+      ['without an Origin', plain, 200],
+    ] as const;
+    for (const [what, reply, status] of cases) {
+      assert.equal(reply.statusCode, status, what);
+      assert.deepEqual(varies(reply.headers.vary).sort(), ['accept-encoding', 'origin'], what);
+    }
+    for (const reply of [first, kept, revalidated]) {
+      assert.equal(reply.headers['access-control-allow-origin'], 'http://localhost:8082');
+    }
+    assert.equal(plain.headers['access-control-allow-origin'], undefined);
+    assert.equal(kept.headers.etag, first.headers.etag);
+  });
+});
+
 describe('API without a web build', async () => {
   const t = await makeTestApp();
   it('answers every non-API path with JSON 404', async () => {

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { toInt } from '../db/database.ts';
-import { tooManyRequests, type HttpError } from '../http/errors.ts';
+import { RateLimited } from '../refusals.ts';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -23,7 +23,7 @@ export async function checkRate(
   bucket: string,
   rules: readonly RateRule[],
   now: Date,
-): Promise<HttpError | null> {
+): Promise<RateLimited | null> {
   for (const rule of rules) {
     const since = new Date(now.getTime() - rule.windowMs).toISOString();
     const row = await db
@@ -36,7 +36,7 @@ export async function checkRate(
     if (count >= rule.max && typeof row.oldest === 'string') {
       const retryMs = Date.parse(row.oldest) + rule.windowMs - now.getTime();
       const seconds = Math.max(1, Math.ceil(retryMs / 1000));
-      return tooManyRequests(rule.message.replace('{wait}', describeWait(seconds)), seconds);
+      return new RateLimited(rule.message.replace('{wait}', describeWait(seconds)), seconds);
     }
   }
   return null;

@@ -1,10 +1,18 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable } from '../catalog/schemas.ts';
+import { BODY_MESSAGE } from '../http/messages.ts';
+import { Nullable } from '../http/schemas.ts';
 import { PHONE_MESSAGE } from './phone.ts';
 
 export const CODE_MESSAGE = 'Enter the 6-digit code from the SMS.';
-export const NAME_MESSAGE = 'Enter a name of at most 80 characters.';
-export const BODY_MESSAGE = 'The request body must be a JSON object.';
+/** Characters of a name, counted after its ends are trimmed; names are printed on labels. */
+export const NAME_MAX = 80;
+export const NAME_MESSAGE = `Enter a name of at most ${NAME_MAX} characters.`;
+/**
+ * The cheap bound on the raw text, checked before anything else: room for blanks around the name
+ * and for characters that take two UTF-16 units. The rule itself (NAME_MAX) is checked on the
+ * trimmed name, by characters.
+ */
+const NAME_RAW_MAX_LENGTH = NAME_MAX * 5;
 
 const Phone = Type.String({ maxLength: 40, errorMessage: PHONE_MESSAGE });
 
@@ -15,7 +23,9 @@ export const OtpVerifyBody = Type.Object(
   {
     phone: Phone,
     otp: Type.String({ maxLength: 20, errorMessage: CODE_MESSAGE }),
-    name: Type.Optional(Nullable(Type.String({ maxLength: 400, errorMessage: NAME_MESSAGE }))),
+    name: Type.Optional(
+      Nullable(Type.String({ maxLength: NAME_RAW_MAX_LENGTH, errorMessage: NAME_MESSAGE })),
+    ),
   },
   { errorMessage: BODY_MESSAGE },
 );

@@ -1,13 +1,26 @@
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { lockKeys } from '../db/locks.ts';
-import { HttpError, badRequest } from '../http/errors.ts';
+import { SIGN_IN_AGAIN_MESSAGE } from '../http/messages.ts';
 import { newId } from '../ids.ts';
+import { InvalidRequest, NotSignedIn, TemporarilyUnavailable, type Refusal } from '../refusals.ts';
 import type { SmsChannel } from '../sms/channel.ts';
 import { maskPhone, normalisePhone, PHONE_MESSAGE } from './phone.ts';
+import {
+  closeOpenCodes,
+  countWrongTry,
+  customerByPhone,
+  insertCode,
+  insertCustomer,
+  insertSession,
+  nameCustomer,
+  openCodeOf,
+  useCode,
+  withdrawCode,
+} from './queries.ts';
 import { checkRate, recordRate, type RateRule } from './rate_limit.ts';
-import { CODE_MESSAGE, NAME_MESSAGE, type OtpVerifyReply } from './schemas.ts';
+import { CODE_MESSAGE, NAME_MAX, NAME_MESSAGE, type OtpVerifyReply } from './schemas.ts';
 import { hashOtp, hashToken, newAccessToken, newOtpCode, sameHash } from './secrets.ts';
 import { sessionDeadline, useSession } from './session_lifetime.ts';
 
@@ -15,7 +28,6 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 export const CODE_LIFETIME_MS = 10 * MINUTE;
 export const MAX_WRONG_TRIES = 5;
-const NAME_MAX = 80;
 const SEND_RETRY_AFTER_SECONDS = 60;
 
 export const RULES = {
@@ -56,12 +68,12 @@ export interface AuthDeps {
 
 function requirePhone(text: string | null): string {
   const phone = text === null ? null : normalisePhone(text);
-  if (phone === null) throw badRequest(PHONE_MESSAGE);
+  if (phone === null) throw new InvalidRequest(PHONE_MESSAGE);
   return phone;
 }
 
 export function otpMessage(code: string, appHost: string | null): string {
-  const text = `${code} is your Zelk Shop sign-in code. It expires in 10 minutes.`;
+  const text = `${code} is your Zelk Shop sign-in code. It expires in ${CODE_LIFETIME_MS / MINUTE} minutes.`;
   // The last line lets browsers offer the code for autofill on the shop's own site only.
   return appHost === null ? text : `${text}\n\n@${appHost} #${code}`;
 }
@@ -78,6 +90,7 @@ export async function requestOtp(
 ): Promise<void> {
   const phone = requirePhone(phoneText);
   const now = deps.clock();
+  const nowText = now.toISOString();
   const code = newOtpCode();
   const codeId = newId(16);
 
@@ -92,24 +105,14 @@ export async function requestOtp(
     if (refused !== null) return refused;
     await recordRate(trx, byAddress, now);
     await recordRate(trx, byPhone, now);
-    // Only the newest code of a number is valid.
-    await trx
-      .updateTable('otp_codes')
-      .set({ closed_at: now.toISOString() })
-      .where('phone', '=', phone)
-      .where('closed_at', 'is', null)
-      .execute();
-    await trx
-      .insertInto('otp_codes')
-      .values({
-        id: codeId,
-        phone,
-        code_hash: hashOtp(deps.otpKey, phone, code),
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
-        closed_at: null,
-      })
-      .execute();
+    await closeOpenCodes(trx, phone, nowText);
+    await insertCode(trx, {
+      id: codeId,
+      phone,
+      codeHash: hashOtp(deps.otpKey, phone, code),
+      createdAt: nowText,
+      expiresAt: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+    });
     return null;
   });
   if (refusal !== null) throw refusal;
@@ -119,27 +122,21 @@ export async function requestOtp(
   } catch (error) {
     // No code reached the phone: close it, and take back what the request counted against the
     // limits, so an outage of the gateway locks nobody out.
-    await deps.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('otp_codes')
-        .set({ closed_at: deps.clock().toISOString() })
-        .where('id', '=', codeId)
-        .execute();
-      await trx
-        .deleteFrom('rate_events')
-        .where('bucket', 'in', [byAddress, byPhone])
-        .where('at', '=', now.toISOString())
-        .execute();
-    });
+    await deps.db
+      .transaction()
+      .execute((trx) =>
+        withdrawCode(trx, codeId, [byAddress, byPhone], nowText, deps.clock().toISOString()),
+      );
     log.error({ err: error, to: maskPhone(phone) }, 'sending the sign-in code failed');
-    throw new HttpError(503, 'We could not send the code just now. Please try again in a minute.', {
-      'retry-after': String(SEND_RETRY_AFTER_SECONDS),
-    });
+    throw new TemporarilyUnavailable(
+      'We could not send the code just now. Please try again in a minute.',
+      SEND_RETRY_AFTER_SECONDS,
+    );
   }
   log.info({ to: maskPhone(phone) }, 'sign-in code sent');
 }
 
-type VerifyOutcome = { ok: true; reply: OtpVerifyReply } | { ok: false; error: HttpError };
+type VerifyOutcome = { ok: true; reply: OtpVerifyReply } | { ok: false; error: Refusal };
 
 export async function verifyOtp(
   deps: AuthDeps,
@@ -148,7 +145,7 @@ export async function verifyOtp(
 ): Promise<OtpVerifyReply> {
   const phone = requirePhone(body.phone);
   const code = body.otp.replace(/\s/g, '');
-  if (!/^\d{6}$/.test(code)) throw badRequest(CODE_MESSAGE);
+  if (!/^\d{6}$/.test(code)) throw new InvalidRequest(CODE_MESSAGE);
   const name = cleanName(body.name);
   const now = deps.clock();
   const nowText = now.toISOString();
@@ -164,17 +161,10 @@ export async function verifyOtp(
     await recordRate(trx, byAddress, now);
     await recordRate(trx, byPhone, now);
 
-    const stored = await trx
-      .selectFrom('otp_codes')
-      .select(['id', 'code_hash', 'failed_attempts'])
-      .where('phone', '=', phone)
-      .where('closed_at', 'is', null)
-      .where('expires_at', '>', nowText)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst();
+    const stored = await openCodeOf(trx, phone, nowText);
     const gone = {
       ok: false,
-      error: badRequest('That code has expired or was already used. Ask for a new code.'),
+      error: new InvalidRequest('That code has expired or was already used. Ask for a new code.'),
     } as const;
     if (stored === undefined) return gone;
 
@@ -182,67 +172,34 @@ export async function verifyOtp(
     // database itself: a code is used once and tried at most MAX_WRONG_TRIES times, however
     // many requests race for it.
     if (!sameHash(stored.code_hash, hashOtp(deps.otpKey, phone, code))) {
-      const tried = await trx
-        .updateTable('otp_codes')
-        .set((eb) => ({
-          failed_attempts: eb('failed_attempts', '+', 1),
-          closed_at: eb
-            .case()
-            .when('failed_attempts', '>=', MAX_WRONG_TRIES - 1)
-            .then(nowText)
-            .else(null)
-            .end(),
-        }))
-        .where('id', '=', stored.id)
-        .where('closed_at', 'is', null)
-        .returning('failed_attempts')
-        .executeTakeFirst();
+      const tried = await countWrongTry(trx, stored.id, MAX_WRONG_TRIES, nowText);
       if (tried === undefined) return gone;
-      const left = MAX_WRONG_TRIES - tried.failed_attempts;
+      const left = MAX_WRONG_TRIES - tried;
       const message =
         left <= 0
           ? 'That code is not right, and it can no longer be used. Ask for a new code.'
           : `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`;
-      return { ok: false, error: badRequest(message) };
+      return { ok: false, error: new InvalidRequest(message) };
     }
+    if (!(await useCode(trx, stored.id, MAX_WRONG_TRIES, nowText))) return gone;
 
-    const used = await trx
-      .updateTable('otp_codes')
-      .set({ closed_at: nowText })
-      .where('id', '=', stored.id)
-      .where('closed_at', 'is', null)
-      .where('failed_attempts', '<', MAX_WRONG_TRIES)
-      .returning('id')
-      .executeTakeFirst();
-    if (used === undefined) return gone;
-
-    let customer = await trx
-      .selectFrom('customers')
-      .select(['id', 'phone', 'name'])
-      .where('phone', '=', phone)
-      .executeTakeFirst();
+    let customer = await customerByPhone(trx, phone);
     if (customer === undefined) {
       customer = { id: newId(), phone, name };
-      await trx
-        .insertInto('customers')
-        .values({ ...customer, created_at: nowText })
-        .execute();
+      await insertCustomer(trx, customer, nowText);
     } else if (customer.name === null && name !== null) {
-      await trx.updateTable('customers').set({ name }).where('id', '=', customer.id).execute();
+      await nameCustomer(trx, customer.id, name);
       customer = { ...customer, name };
     }
 
     const token = newAccessToken();
     const expiresAt = sessionDeadline(now, now).toISOString();
-    await trx
-      .insertInto('sessions')
-      .values({
-        token_hash: hashToken(token),
-        customer_id: customer.id,
-        created_at: nowText,
-        expires_at: expiresAt,
-      })
-      .execute();
+    await insertSession(trx, {
+      tokenHash: hashToken(token),
+      customerId: customer.id,
+      createdAt: nowText,
+      expiresAt,
+    });
     return { ok: true, reply: { accessToken: token, expiresAt, customer } };
   });
   if (!outcome.ok) throw outcome.error;
@@ -254,28 +211,26 @@ function cleanName(name: string | null | undefined): string | null {
   if (trimmed === '') return null;
   // eslint-disable-next-line no-control-regex -- names are shown on labels; no control characters
   if ([...trimmed].length > NAME_MAX || /[\u0000-\u001f\u007f]/.test(trimmed)) {
-    throw badRequest(NAME_MESSAGE);
+    throw new InvalidRequest(NAME_MESSAGE);
   }
   return trimmed;
 }
 
-export const SIGN_IN_AGAIN = 'Please sign in again.';
-
 /**
- * The signed-in customer's id, from the bearer token; 401 when it is missing, unknown or its
- * session has ended. Each use keeps the session alive (session_lifetime.ts).
+ * The signed-in customer's id, from the Authorization header's bearer token; refused when it is
+ * missing, unknown or its session has ended. Each use keeps the session alive
+ * (session_lifetime.ts).
  */
 export async function authenticate(
   deps: Pick<AuthDeps, 'db' | 'clock'>,
-  request: FastifyRequest,
+  authorization: string | undefined,
 ): Promise<string> {
-  const header = request.headers.authorization;
   // Scheme names are case-insensitive in HTTP; the token itself is not.
-  const match = header === undefined ? null : /^bearer +([A-Za-z0-9_-]{20,200})$/i.exec(header);
+  const match =
+    authorization === undefined ? null : /^bearer +([A-Za-z0-9_-]{20,200})$/i.exec(authorization);
   // Made only when refusing: an error's stack trace costs more than the rest of a sign-in check.
-  const unauthorised = () => new HttpError(401, SIGN_IN_AGAIN, { 'www-authenticate': 'Bearer' });
-  if (match?.[1] === undefined) throw unauthorised();
+  if (match?.[1] === undefined) throw new NotSignedIn(SIGN_IN_AGAIN_MESSAGE);
   const customerId = await useSession(deps.db, hashToken(match[1]), deps.clock());
-  if (customerId === null) throw unauthorised();
+  if (customerId === null) throw new NotSignedIn(SIGN_IN_AGAIN_MESSAGE);
   return customerId;
 }

@@ -4,7 +4,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDatabase } from '../db/database.ts';
 import { makeTestApp } from '../../test/helpers.ts';
 import { replaceCatalog } from './queries.ts';
-import { CatalogReplies, type PreparedReply } from './replies.ts';
+import type { PreparedBody } from '../http/prepared.ts';
+import { CatalogReplies } from './replies.ts';
 
 const SMALL = {
   lines: [{ slug: 'korvi-dairy', name: 'Korvi Dairy' }],
@@ -67,8 +68,7 @@ describe('catalog replies', () => {
       const replies = new CatalogReplies(db);
       let builds = 0;
       const build = async () => `[${++builds}]`;
-      const text = async (got: PreparedReply | Promise<PreparedReply>) =>
-        (await got).body.toString();
+      const text = async (got: PreparedBody | Promise<PreparedBody>) => (await got).body.toString();
       const [first, second] = await Promise.all([
         text(replies.get('k', build)),
         text(replies.get('k', build)),

@@ -1,16 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
+import { PreparedBody, routeSerialiser, sendPrepared } from '../http/prepared.ts';
 import { listLines, listProducts } from './queries.ts';
-import { CatalogReplies, PreparedReply, sendPrepared } from './replies.ts';
+import { CatalogReplies } from './replies.ts';
 import { ProductLineReply, ProductReply } from './schemas.ts';
-
-/** The route's own reply serialiser, so kept bytes are exactly what the schema would send. */
-function serialiserOf(reply: FastifyReply): (value: unknown) => string {
-  const serialise = reply.getSerializationFunction('200');
-  if (serialise === undefined) throw new Error('catalog route without a reply schema');
-  return (value) => serialise(value as { [key: string]: unknown });
-}
 
 export function catalogRoutes(app: FastifyInstance, db: Db): void {
   const replies = new CatalogReplies(db);
@@ -22,17 +16,20 @@ export function catalogRoutes(app: FastifyInstance, db: Db): void {
   const keptReply =
     (key: string, load: () => Promise<unknown>) =>
     (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
-      const prepared = replies.get(key, async () => serialiserOf(reply)(await load()));
+      const prepared = replies.get(key, async () => routeSerialiser(reply)(await load()));
+      // The catalog is public and the same for everyone, so clients may keep it, but must ask
+      // again every time (no-cache) and so never show an old catalog.
+      reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8');
       const sent =
-        prepared instanceof PreparedReply
+        prepared instanceof PreparedBody
           ? sendPrepared(request, reply, prepared)
           : prepared.then((ready) => sendPrepared(request, reply, ready));
       // Fastify takes a promise as the reply to come, and undefined as "already sent".
       return sent instanceof Promise ? sent : undefined;
     };
 
-  // The replies are compressed once, here; the compression plugin has nothing to do for them.
-  const options = { compress: false, decompress: false } as const;
+  // Bodiless requests: the plugin that reads compressed request bodies has nothing to do here.
+  const options = { decompress: false } as const;
   app.get(
     '/catalog/lines',
     { ...options, schema: { response: { 200: Type.Array(ProductLineReply) } } },

@@ -1,11 +1,5 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
-
-/** `schema` or null; a failure of either tells the inner schema's message. */
-export const Nullable = <T extends TSchema>(schema: T) =>
-  Type.Union(
-    [schema, Type.Null()],
-    typeof schema['errorMessage'] === 'string' ? { errorMessage: schema['errorMessage'] } : {},
-  );
+import { Type, type Static } from '@sinclair/typebox';
+import { Nullable } from '../http/schemas.ts';
 
 export const ProductLineReply = Type.Object({
   slug: Type.String(),

@@ -1,21 +1,21 @@
 import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifySchemaCompiler } from 'fastify';
-import { HttpError } from './errors.ts';
+import { InvalidRequest } from '../refusals.ts';
+import { FORM_MESSAGE } from './messages.ts';
 
 /**
- * Schemas carry the customer-facing text of their own failure in `errorMessage`; the first
- * failing part of a body decides the reply, so customers never see a validator's wording.
+ * The type provider's own compiler answers with the validator's wording. Schemas here carry the
+ * customer-facing text of their own failure in `errorMessage`, and the first failing part of a
+ * body decides the reply, so customers never see a validator's wording.
  */
-export const FALLBACK_MESSAGE = 'The request is not in the expected form.';
-
-export const typeBoxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+export const customerWordedValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const checker = TypeCompiler.Compile(schema);
   return (value: unknown) => {
     if (checker.Check(value)) return { value };
     const first = checker.Errors(value).First();
     const message = (first?.schema as { errorMessage?: unknown } | undefined)?.errorMessage;
-    return { error: new HttpError(400, typeof message === 'string' ? message : FALLBACK_MESSAGE) };
+    return { error: new InvalidRequest(typeof message === 'string' ? message : FORM_MESSAGE) };
   };
 };
 

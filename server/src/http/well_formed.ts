@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from './errors.ts';
+import { InvalidRequest } from '../refusals.ts';
 
 export const BROKEN_TEXT_MESSAGE =
   'Some text holds a broken character (often left by copying and pasting). Retype it and try again.';
@@ -34,6 +34,6 @@ export function holdsBrokenText(value: unknown): boolean {
  */
 export function refuseBrokenText(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
-    if (holdsBrokenText(request.body)) throw badRequest(BROKEN_TEXT_MESSAGE);
+    if (holdsBrokenText(request.body)) throw new InvalidRequest(BROKEN_TEXT_MESSAGE);
   });
 }

@@ -3,11 +3,12 @@ import { describe, test } from 'node:test';
 import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { openDatabase, sqliteHandleOf, type Db } from '../db/database.ts';
-import { HttpError } from '../http/errors.ts';
+import { httpFormOf } from '../http/error_handler.ts';
+import { InvalidRequest } from '../refusals.ts';
 import { bearer, makeTestApp, post, signIn } from '../../test/helpers.ts';
 import { openRawDb, TEST_DB } from '../../test/support/database.ts';
 import { orderWriter, type GroupOptions } from './group_commit.ts';
-import { NO_LONGER_SOLD } from './queries.ts';
+import { NO_LONGER_SOLD } from './service.ts';
 import type { PlaceOrderBody } from './schemas.ts';
 
 const SHIP_TO = { line1: '12 MG Road', city: 'Bengaluru', state: 'Karnataka', pincode: '560001' };
@@ -151,7 +152,7 @@ describe('orders written together', () => {
         [kept1, kept2].map((kept) => (kept instanceof Error ? kept.message : kept?.note)),
         ['kept 1', 'kept 2'],
       );
-      assert.ok(unknown instanceof HttpError && unknown.statusCode === 400);
+      assert.ok(unknown instanceof InvalidRequest && httpFormOf(unknown).status === 400);
       assert.equal(unknown.message, NO_LONGER_SOLD);
       assert.ok(refused instanceof Error && /refused for the test/.test(refused.message));
 

@@ -2,7 +2,8 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../db/database.ts';
 import { sqliteHandleOf, toInt } from '../db/database.ts';
 import type { PricedProduct } from '../catalog/queries.ts';
-import { buildOrder, checkOrder, newOrderReply, placeOrder, type NewOrder } from './queries.ts';
+import { newOrderReply, placeOrder } from './queries.ts';
+import { buildOrder, checkOrder, type NewOrder } from './service.ts';
 import type { OrderReply, PlaceOrderBody } from './schemas.ts';
 
 /** Writes orders; each promise settles only once its order is committed (or refused). */

@@ -78,7 +78,7 @@ describe('order history kept in memory', () => {
       };
       // Room for one customer's reply only.
       const histories = new OrderHistories(db, { maxBytes: 4, maxCustomers: 10 });
-      const text = async (id: string) => (await histories.get(id, build(id))).toString();
+      const text = async (id: string) => (await histories.get(id, build(id))).body.toString();
       assert.equal(await text(first), '[1]');
       assert.equal(await text(first), '[1]', 'kept');
       assert.equal(await text(second), '[2]');

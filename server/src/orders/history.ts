@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { sqliteHandleOf } from '../db/database.ts';
+import { PreparedBody } from '../http/prepared.ts';
 
 export interface HistoryLimits {
   /** Most bytes of kept replies in all; the least recently asked for go first. */
@@ -11,8 +12,11 @@ const DEFAULT_LIMITS: HistoryLimits = { maxBytes: 32 * 1024 * 1024, maxCustomers
 
 interface Kept {
   readonly version: string;
-  readonly body: Buffer;
+  readonly reply: PreparedBody;
 }
+
+// An order list of a few lines is sent as it is: compressing it saves less than it costs.
+const MIN_BYTES_TO_COMPRESS = 1024;
 
 /**
  * Customers' order histories as sent (the serialised reply), kept per customer and version.
@@ -51,8 +55,11 @@ export class OrderHistories {
     }
   }
 
-  /** The customer's reply: kept bytes while the version holds, else built by `build`. */
-  async get(customerId: string, build: () => Promise<string>): Promise<Buffer> {
+  /**
+   * The customer's reply: kept (with the compressed forms made so far) while the version holds,
+   * else built by `build`.
+   */
+  async get(customerId: string, build: () => Promise<string>): Promise<PreparedBody> {
     // Read before building: a change during the build leaves an older version beside newer
     // data, which only costs one more build.
     const version = await this.version(customerId);
@@ -61,20 +68,20 @@ export class OrderHistories {
       this.forget(customerId, entry);
       if (entry.version === version) {
         this.keep(customerId, entry);
-        return entry.body;
+        return entry.reply;
       }
     }
-    const body = Buffer.from(await build(), 'utf8');
-    if (version !== null) this.keep(customerId, { version, body });
-    return body;
+    const reply = new PreparedBody(await build(), { minBytesToCompress: MIN_BYTES_TO_COMPRESS });
+    if (version !== null) this.keep(customerId, { version, reply });
+    return reply;
   }
 
   private keep(customerId: string, entry: Kept): void {
-    if (entry.body.length > this.limits.maxBytes) return;
+    if (entry.reply.body.length > this.limits.maxBytes) return;
     const older = this.kept.get(customerId);
     if (older !== undefined) this.forget(customerId, older);
     this.kept.set(customerId, entry);
-    this.keptBytes += entry.body.length;
+    this.keptBytes += entry.reply.body.length;
     // A Map iterates in insertion order, and a hit is put back at the end: the first is the
     // least recently asked for.
     for (const [oldest, kept] of this.kept) {
@@ -88,6 +95,6 @@ export class OrderHistories {
   private forget(customerId: string, entry: Kept): void {
     if (this.kept.get(customerId) !== entry) return;
     this.kept.delete(customerId);
-    this.keptBytes -= entry.body.length;
+    this.keptBytes -= entry.reply.body.length;
   }
 }

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable, SLUG_PATTERN } from '../catalog/schemas.ts';
-import { BODY_MESSAGE } from '../auth/schemas.ts';
+import { SLUG_PATTERN } from '../catalog/schemas.ts';
+import { BODY_MESSAGE } from '../http/messages.ts';
+import { Nullable } from '../http/schemas.ts';
 
 export const MAX_QTY = 99;
 export const MAX_LINES = 50;

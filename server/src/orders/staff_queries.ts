@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts';
 import { toInt } from '../db/database.ts';
 import { isPostgres } from '../db/locks.ts';
 import type { OrderEventTable } from '../db/schema.ts';
+import { shipToOf } from './queries.ts';
 import { moveDelivery, moveOrder, type Move, type OrderState } from './status.ts';
 
 /** What the staff's order list shows of an order. */
@@ -112,13 +113,7 @@ export async function orderDetails(db: Db, orderId: string): Promise<OrderDetail
     deliveryStatus: order.delivery_status,
     customerName: order.customer_name,
     phone: order.phone,
-    shipTo: {
-      line1: order.ship_line1,
-      line2: order.ship_line2,
-      city: order.ship_city,
-      state: order.ship_state,
-      pincode: order.ship_pincode,
-    },
+    shipTo: shipToOf(order),
     note: order.note,
     paymentMethod: order.payment_method,
     subtotalPaise: toInt(order.subtotal_paise),

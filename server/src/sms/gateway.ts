@@ -24,7 +24,9 @@ export class HttpSmsGateway implements SmsChannel {
         redirect: 'error',
       });
     } catch (error) {
-      throw new SmsSendError(`SMS gateway unreachable: ${(error as Error).name}`);
+      // The cause (a refused connection, a timeout) goes to the log with it; it names neither
+      // the number, nor the text, nor the token.
+      throw new SmsSendError(`SMS gateway unreachable: ${(error as Error).name}`, { cause: error });
     }
     // Drain the body so the connection is released; its content is not needed.
     await response.arrayBuffer().catch(() => undefined);

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { isLoopbackHost } from '../settings.ts';
+import { isLoopbackHost } from '../net/loopback.ts';
 
 /** Written beside index.html by the web build: what the build was made for. */
 export const BUILD_INFO_FILE = 'build-info.json';

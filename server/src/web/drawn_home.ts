@@ -1,15 +1,9 @@
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { accepts, holds } from '../http/negotiation.ts';
-
-const gzipAsync = promisify(gzip);
-const brotliAsync = promisify(brotliCompress);
+import { PreparedBody, sendPrepared } from '../http/prepared.ts';
 
 /** Where the web build keeps the module that draws its home screen (built beside the export). */
 export const PRERENDER_MODULE = join('_prerender', 'home_page.cjs');
@@ -21,15 +15,6 @@ interface CatalogBodies {
 
 interface PrerenderModule {
   drawHomePage(template: string, catalog: CatalogBodies): Promise<string>;
-}
-
-/** One drawn page with its compressed forms, all made once. */
-interface DrawnPage {
-  readonly key: string;
-  readonly body: Buffer;
-  readonly etag: string;
-  readonly gzip: Buffer;
-  readonly br: Buffer;
 }
 
 async function loadModule(file: string): Promise<PrerenderModule> {
@@ -51,7 +36,7 @@ async function loadModule(file: string): Promise<PrerenderModule> {
  * instead: the app then draws the screen itself, as it would without a server-drawn page.
  */
 export class DrawnHome {
-  private current: Promise<DrawnPage> | null = null;
+  private current: Promise<PreparedBody> | null = null;
   private currentKey = '';
 
   private constructor(
@@ -85,22 +70,19 @@ export class DrawnHome {
     };
   }
 
-  private async draw(key: string, bodies: CatalogBodies): Promise<DrawnPage> {
+  private async draw(bodies: CatalogBodies): Promise<PreparedBody> {
     const html = await this.module.drawHomePage(this.template, bodies);
-    const body = Buffer.from(html, 'utf8');
-    const [gzipped, brotli] = await Promise.all([
-      gzipAsync(body, { level: 9 }),
-      brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-    ]);
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-    return { key, body, etag, gzip: gzipped, br: brotli };
+    // Drawn once per catalog and sent to every visitor: compressed at once, and at the most.
+    const page = new PreparedBody(html, { brotliQuality: 11 });
+    await Promise.all([page.in('br'), page.in('gzip')]);
+    return page;
   }
 
   /** The page for the current catalog, drawn now if the catalog changed since the last one. */
-  async page(): Promise<DrawnPage> {
+  async page(): Promise<PreparedBody> {
     const { key, bodies } = await this.catalog();
     if (this.current === null || this.currentKey !== key) {
-      const drawing = this.draw(key, bodies);
+      const drawing = this.draw(bodies);
       this.current = drawing;
       this.currentKey = key;
       // A failed drawing is not kept; the next request tries again.
@@ -118,24 +100,14 @@ export class DrawnHome {
     fallback: () => FastifyReply,
     log: FastifyBaseLogger,
   ): Promise<FastifyReply> {
-    let page: DrawnPage;
+    let page: PreparedBody;
     try {
       page = await this.page();
     } catch (error) {
       log.error({ err: error }, 'the home page could not be drawn; sending the plain page');
       return fallback();
     }
-    reply
-      .header('cache-control', 'no-cache')
-      .header('etag', page.etag)
-      .header('vary', 'accept-encoding')
-      .type('text/html; charset=utf-8');
-    if (holds(request.headers['if-none-match'], page.etag)) return reply.code(304).send();
-    const acceptEncoding = request.headers['accept-encoding'];
-    if (accepts(acceptEncoding, 'br')) return reply.header('content-encoding', 'br').send(page.br);
-    if (accepts(acceptEncoding, 'gzip')) {
-      return reply.header('content-encoding', 'gzip').send(page.gzip);
-    }
-    return reply.send(page.body);
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+    return sendPrepared(request, reply, page);
   }
 }

@@ -1,4 +1,5 @@
 import { relative, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -18,8 +19,13 @@ export function cacheControlFor(relativePath: string): string {
   return 'no-cache';
 }
 
-/** Serves the app's web export from `webDir` at the site root. */
+/**
+ * Serves the app's web export from `webDir` at the site root. Register it in a scope of its own:
+ * files the build compressed are sent as they are, the compression plugin of that scope
+ * compresses the rest.
+ */
 export async function serveWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { bearer, lastCode, makeTestApp, post, signIn } from '../helpers.ts';
-import { NUL_MESSAGE } from '../../src/orders/queries.ts';
+import { NUL_MESSAGE } from '../../src/orders/service.ts';
 import { openRawDb } from '../support/database.ts';
 
 const HOSTILE = [

@@ -1,0 +1,38 @@
+/**
+ * What the shop's rules refuse, each told in words meant for the customer. The domain modules
+ * throw these and know nothing of HTTP; the error handler gives each its status and headers.
+ */
+export class Refusal extends Error {
+  override name = 'Refusal';
+}
+
+/** The request breaks a rule of the shop (a bad phone number, a product no longer sold). */
+export class InvalidRequest extends Refusal {
+  override name = 'InvalidRequest';
+}
+
+/** No live session stands behind the request. */
+export class NotSignedIn extends Refusal {
+  override name = 'NotSignedIn';
+}
+
+/** A limit on how often something may be asked for; it may be asked again after the wait. */
+export class RateLimited extends Refusal {
+  override name = 'RateLimited';
+  readonly retryAfterSeconds: number;
+  constructor(message: string, retryAfterSeconds: number) {
+    super(message);
+    this.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterSeconds));
+  }
+}
+
+/** Something the shop depends on failed for now (the SMS gateway); worth trying again later. */
+export class TemporarilyUnavailable extends Refusal {
+  override name = 'TemporarilyUnavailable';
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message);
+  }
+}
