@@ -4,20 +4,12 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { freePort } from '@zelk/testkit/ports';
 import { runAdmin } from '../src/admin/commands.ts';
 import { describeDatabaseFailure, maskDatabaseUrl, openDatabase } from '../src/db/database.ts';
 import { loadSettings, SERVER_DIR } from '../src/settings.ts';
 import { tempDir } from './helpers.ts';
 import { createTestDatabase, TEST_DB } from './support/database.ts';
-
-/** A port on 127.0.0.1 that nothing listens on (taken, then given back). */
-async function unusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 function startServer(
   env: Record<string, string>,
@@ -77,7 +69,7 @@ describe('database failures at start', () => {
   });
 
   it('names the refused address, password masked, for the server and the staff tool alike', async () => {
-    const port = await unusedPort();
+    const port = await freePort(); // nothing listens there
     const url = `postgres://zelk:s3cret@127.0.0.1:${port}/zelk_shop`;
     const server = await startServer({ DATABASE_URL: url });
     assert.equal(server.code, 1);
