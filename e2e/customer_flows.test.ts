@@ -17,10 +17,7 @@ async function settlesAt(page: Page, expected: string): Promise<void> {
 
 /** Signed in with one Toned Milk in the cart, on the checkout screen with a valid address. */
 async function atCheckout(app: ShopApp, phone: string): Promise<string> {
-  await app.open();
-  await app.tap('Log in');
-  const token = await app.signIn(phone, 'Asha');
-  await expect(app.button('Log out')).toBeVisible();
+  const token = await app.openSignedIn(phone, 'Asha');
   await app.tap('Add Toned Milk');
   await app.cartButton().tap();
   await app.tap('Checkout · ₹28 (1 items)');
@@ -83,10 +80,10 @@ async function moveOrder(id: string, statuses: string[]): Promise<void> {
 
 test.describe('after an order', () => {
   test('"OK", Escape and the back action all leave orders above home, and back leads home', async ({
+    app,
     page,
     shots,
   }) => {
-    const app = new ShopApp(page, theShop());
     await atCheckout(app, '+919812345611');
     await settlesAt(page, '/checkout');
 
@@ -104,7 +101,7 @@ test.describe('after an order', () => {
       .poll(async () => (await box(card)).width, { message: 'the dialog is at most 560 wide' })
       .toBeLessThanOrEqual(560);
     await page.setViewportSize({ width: 412, height: 915 });
-    await shots.take(page, 'dialog');
+    await shots.take('dialog');
     await expectAccessible(page, 'order placed dialog', { exemptContrast: DEFAULT_LOOK_PAIRS });
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
@@ -118,16 +115,16 @@ test.describe('after an order', () => {
     await placeAndWaitForDialog(app);
     await page.goBack();
     await expect(page.getByRole('dialog')).toBeHidden();
-    await shots.take(page, 'after-back-in-dialog');
+    await shots.take('after-back-in-dialog');
     await onOrdersAboveHome(app);
   });
 });
 
 test.describe('addresses', () => {
   test('every screen has a readable address, and one opened directly never breaks', async ({
+    app,
     page,
   }) => {
-    const app = new ShopApp(page, theShop());
     await app.open();
     await settlesAt(page, '/');
     await app.tap('Add Toned Milk');
@@ -167,10 +164,10 @@ test.describe('addresses', () => {
 
 test.describe('an ended session', () => {
   test('offers "Log in" at checkout, comes back to the filled form, and the order goes through', async ({
+    app,
     page,
     shots,
   }) => {
-    const app = new ShopApp(page, theShop());
     await atCheckout(app, '+919812345613');
     await app.field('Order note (optional)').fill('Ring twice');
 
@@ -188,7 +185,7 @@ test.describe('an ended session', () => {
     });
     await app.tap('Place order (COD)');
     await expect(app.text('Please sign in again.')).toBeVisible();
-    await shots.take(page, 'sign-in-again');
+    await shots.take('sign-in-again');
     await app.tap('Log in');
     // Another number: the one just used may ask for a new code only after 30 s.
     const code = await app.requestCode('+919812345623');
@@ -200,12 +197,8 @@ test.describe('an ended session', () => {
     await placeAndWaitForDialog(app);
   });
 
-  test('at start-up leaves the app signed out, offering "Log in"', async ({ page }) => {
-    const app = new ShopApp(page, theShop());
-    await app.open();
-    await app.tap('Log in');
-    await app.signIn('+919812345614', 'Meera');
-    await expect(app.button('Log out')).toBeVisible();
+  test('at start-up leaves the app signed out, offering "Log in"', async ({ app, page }) => {
+    await app.openSignedIn('+919812345614', 'Meera');
     await page.route(/\/v1\/orders\/mine$/, (route) =>
       route.fulfill({
         status: 401,
@@ -227,12 +220,10 @@ test.describe('an ended session', () => {
 
 test.describe('screen readers and touch', () => {
   test('cart buttons are enabled, order headers tell their state, touch areas are 48 × 48', async ({
+    app,
     page,
   }) => {
-    const app = new ShopApp(page, theShop());
-    await app.open();
-    await app.tap('Add Toned Milk');
-    await app.cartButton().tap();
+    await app.openWithMilkInCart();
     for (const name of ['Remove one Toned Milk', 'Add one Toned Milk']) {
       const button = app.button(name);
       await expect(button).toBeVisible();
@@ -287,16 +278,19 @@ const DEFAULT_LOOK_PAIRS: ContrastPair[] = [
 
 test.describe('the two looks', () => {
   for (const look of ['default', 'high contrast'] as const) {
-    test(`pass axe in the ${look} look (oils line, every status chip)`, async ({ page, shots }) => {
+    test(`pass axe in the ${look} look (oils line, every status chip)`, async ({
+      app,
+      page,
+      shots,
+    }) => {
       if (look === 'high contrast') await page.emulateMedia({ contrast: 'more' });
       const options = look === 'default' ? { exemptContrast: DEFAULT_LOOK_PAIRS } : {};
-      const app = new ShopApp(page, theShop());
       await app.open();
       await app.tap('Stone Mill Oils');
       await expect(app.button('Add Cold-Pressed Groundnut Oil')).toBeVisible();
       await app.tap('Add Cold-Pressed Groundnut Oil');
       await app.tap('Add Cold-Pressed Mustard Oil');
-      await shots.take(page, 'oils');
+      await shots.take('oils');
       // Both screens are checked before either failure is reported.
       const failures: unknown[] = [];
       await expectAccessible(page, `home (${look})`, options).catch((e: unknown) =>
@@ -321,7 +315,7 @@ test.describe('the two looks', () => {
       await app.tap('Refresh');
       for (const [, label] of moves)
         await expect(app.button(`Status: ${label}`).first()).toBeVisible();
-      await shots.take(page, 'orders');
+      await shots.take('orders');
       await expectAccessible(page, `orders (${look})`, options).catch((e: unknown) =>
         failures.push(e),
       );
@@ -332,12 +326,10 @@ test.describe('the two looks', () => {
 
 test.describe('the keyboard', () => {
   test('Enter walks the forms and submits, and the fields carry autofill hints', async ({
+    app,
     page,
   }) => {
-    const app = new ShopApp(page, theShop());
-    await app.open();
-    await app.tap('Add Toned Milk');
-    await app.cartButton().tap();
+    await app.openWithMilkInCart();
     await app.tap('Checkout · ₹28 (1 items)');
     const phone = '+919812345618';
     await expect(app.field('Phone number')).toHaveAttribute('autocomplete', 'tel');
@@ -386,8 +378,7 @@ test.describe('the keyboard', () => {
     await expect(page.getByRole('dialog', { name: 'Order placed' })).toBeVisible();
   });
 
-  test('"Change number" sends the code to the corrected number', async ({ page }) => {
-    const app = new ShopApp(page, theShop());
+  test('"Change number" sends the code to the corrected number', async ({ app }) => {
     await app.open();
     await app.tap('Log in');
     await app.requestCode('+919812345619');

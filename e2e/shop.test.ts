@@ -39,10 +39,10 @@ async function placeOrderFromCart(app: ShopApp, checkoutLabel: string): Promise<
 
 test.describe('the purchase', () => {
   test('goes from the catalog to a placed order, every screen accessible', async ({
+    app,
     page,
     shots,
   }) => {
-    const app = new ShopApp(page, theShop());
     const orderRequests: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/v1/orders')) {
@@ -56,7 +56,7 @@ test.describe('the purchase', () => {
       await expect(app.button(chip)).toBeVisible();
     }
     await expect(app.card('toned-milk-500ml')).toBeVisible();
-    await shots.take(page, 'catalog');
+    await shots.take('catalog');
     await expectAccessible(page, 'home');
 
     // A line filter narrows the grid to that line's products.
@@ -78,7 +78,7 @@ test.describe('the purchase', () => {
         'safflower-oil-1l',
         'sesame-oil-500ml',
       ]);
-    await shots.take(page, 'oils-line');
+    await shots.take('oils-line');
     await app.tap('All');
     await expect(app.card('toned-milk-500ml')).toBeVisible();
 
@@ -109,7 +109,7 @@ test.describe('the purchase', () => {
     await expect
       .poll(() => textOf(app.cartButton()), { message: 'cart button with 3 items' })
       .toEqual('3 · ₹155.50');
-    await shots.take(page, 'cart-filled');
+    await shots.take('cart-filled');
     await expectAccessible(page, 'home (cart filled)');
 
     // The cart screen: its rows in cart order and the checkout button.
@@ -120,16 +120,16 @@ test.describe('the purchase', () => {
     await expect(app.text('₹99.50 1 L')).toBeVisible();
     const rowNames = await app.text(/^(Toned Milk|A2 Cow Milk)$/).allInnerTexts();
     expect(rowNames, 'cart rows in cart order').toEqual(['Toned Milk', 'A2 Cow Milk']);
-    await shots.take(page, 'cart');
+    await shots.take('cart');
     await expectAccessible(page, 'cart');
 
     // Nobody is signed in: the checkout button leads to the login screen.
     await app.tap(checkout);
     await expect(app.text('Sign in with your phone number')).toBeVisible();
-    await shots.take(page, 'login');
+    await shots.take('login');
     await expectAccessible(page, 'login (phone)');
     const code = await app.requestCode('+919812345601');
-    await shots.take(page, 'login-code');
+    await shots.take('login-code');
     await expectAccessible(page, 'login (code)');
     const verified = await app.enterCode(code, 'Asha');
     expect(verified.status()).toBe(200);
@@ -137,12 +137,12 @@ test.describe('the purchase', () => {
     // Signed in, the login screen has closed itself, back to the cart.
     await expect(app.text(/^Enter the 6-digit code/)).toBeHidden();
     await expect(app.button(checkout)).toBeVisible();
-    await shots.take(page, 'back-in-cart');
+    await shots.take('back-in-cart');
 
     // Checkout: a bad form shows its messages and sends nothing.
     await app.tap(checkout);
     await expect(app.text('Delivery address')).toBeVisible();
-    await shots.take(page, 'checkout');
+    await shots.take('checkout');
     await expectAccessible(page, 'checkout');
     await app.field('City').fill('  ');
     await app.field('Pincode').fill('12345');
@@ -151,7 +151,7 @@ test.describe('the purchase', () => {
     await expect(app.text('6 digits')).toBeVisible();
     await expect(app.button('Placing order…')).toHaveCount(0);
     expect(orderRequests, 'an invalid form sends no order').toEqual([]);
-    await shots.take(page, 'checkout-invalid');
+    await shots.take('checkout-invalid');
     await expectAccessible(page, 'checkout (invalid form)');
 
     // A valid form places the order; the dialog shows the server's figures.
@@ -172,7 +172,7 @@ test.describe('the purchase', () => {
         `Order total ${rupees(order.subtotal)} (${order.itemCount} items), cash on delivery. Track it under My Orders.`,
       ),
     ).toBeVisible();
-    await shots.take(page, 'order-placed-dialog');
+    await shots.take('order-placed-dialog');
     await expectAccessible(page, 'order placed dialog');
     await app.tap('OK');
 
@@ -184,13 +184,13 @@ test.describe('the purchase', () => {
     expect(await textOf(chip)).toBe('placed');
     expect(await paintedBackground(chip), 'a blue "placed" chip').toBe('rgb(33, 150, 243)');
     await expect(app.text(`${indiaMinute(order.createdAt)} · COD`)).toBeVisible();
-    await shots.take(page, 'orders');
+    await shots.take('orders');
     await expectAccessible(page, 'orders');
     await page.getByRole('button', { name: /₹155\.50 · 3 items/ }).tap();
     await expect(app.text('2 × Toned Milk')).toBeVisible();
     await expect(app.text('1 × A2 Cow Milk')).toBeVisible();
     await expect(app.text('₹56')).toBeVisible();
-    await shots.take(page, 'order-expanded');
+    await shots.take('order-expanded');
     await expectAccessible(page, 'orders (expanded)');
 
     // Back leads home: the cart is empty and the customer is signed in.
@@ -199,23 +199,20 @@ test.describe('the purchase', () => {
     await expect(app.button('Log out')).toBeVisible();
     await expect(app.cartButton()).toBeHidden();
     await expect(app.button('Back'), 'home is the bottom of the stack').toHaveCount(0);
-    await shots.take(page, 'home-after-order');
+    await shots.take('home-after-order');
   });
 });
 
 test.describe('the session', () => {
   test('survives a reload with no token readable in storage, and a logout sticks', async ({
+    app,
     page,
     shots,
   }) => {
-    const app = new ShopApp(page, theShop());
-    await app.open();
-    await app.tap('Log in');
-    const token = await app.signIn('+919812345602', 'Ravi');
-    await expect(app.button('Log out')).toBeVisible();
+    const token = await app.openSignedIn('+919812345602', 'Ravi');
     expect(token.length, 'the server gave a token').toBeGreaterThanOrEqual(16);
     expect(await readableStorage(page), 'no token in readable storage').not.toContain(token);
-    await shots.take(page, 'signed-in');
+    await shots.take('signed-in');
 
     await page.reload();
     await expect(app.brandTitle()).toBeVisible();
@@ -224,12 +221,12 @@ test.describe('the session', () => {
     await app.tap('My orders');
     await expect(app.text('My Orders')).toBeVisible();
     await expect(app.text('No orders yet.')).toBeVisible();
-    await shots.take(page, 'orders-after-reload');
+    await shots.take('orders-after-reload');
     await app.tap('Back');
 
     await app.tap('Log out');
     await expect(app.button('Log in')).toBeVisible();
-    await shots.take(page, 'signed-out');
+    await shots.take('signed-out');
 
     await page.reload();
     await expect(app.button('Korvi Dairy')).toBeVisible(); // the start-up restore has run
@@ -237,16 +234,15 @@ test.describe('the session', () => {
     await expect(app.button('Log out'), 'still signed out after a reload').toHaveCount(0);
     await app.tap('My orders');
     await expect(app.text('Sign in with your phone number')).toBeVisible();
-    await shots.take(page, 'signed-out-after-reload');
+    await shots.take('signed-out-after-reload');
   });
 });
 
 test.describe('failures a customer meets', () => {
   test('a wrong code shows the server message and the button works again', async ({
-    page,
+    app,
     shots,
   }) => {
-    const app = new ShopApp(page, theShop());
     await app.open();
     await app.tap('Log in');
     const phone = '+919812345603';
@@ -261,7 +257,7 @@ test.describe('failures a customer meets', () => {
     await expect(verify, 'the button is enabled again').toBeEnabled();
     await expect(app.text(`Enter the 6-digit code sent to ${phone}`)).toBeVisible();
     await expect(app.button('Log out')).toHaveCount(0);
-    await shots.take(page, 'wrong-code');
+    await shots.take('wrong-code');
 
     // The right code still signs in from the same form.
     await app.field('OTP').fill(await app.codeSentTo(phone));
@@ -271,6 +267,7 @@ test.describe('failures a customer meets', () => {
   });
 
   test('the server going away while the catalog loads leaves the empty catalog', async ({
+    app,
     context,
     page,
     shots,
@@ -280,7 +277,6 @@ test.describe('failures a customer meets', () => {
     await context.route(/\/v1\/catalog\//, async (route) => {
       held.push(route);
     });
-    const app = new ShopApp(page, theShop());
     // Not app.open(): the app takes the drawn screen over only once its catalog load ends.
     await page.goto(theShop().origin);
     await expect(app.brandTitle()).toBeVisible();
@@ -293,7 +289,7 @@ test.describe('failures a customer meets', () => {
       page.locator('#zelk-drawn').getByTestId('product-card-toned-milk-500ml'),
     ).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Loading products' })).toHaveCount(0);
-    await shots.take(page, 'catalog-loading');
+    await shots.take('catalog-loading');
     // The server stops answering mid-load: both requests fail as a dead server's would.
     for (const request of held) await request.abort('connectionrefused');
     // The load has ended: the app takes the drawn screen over with what it has.
@@ -303,19 +299,15 @@ test.describe('failures a customer meets', () => {
     await expect(app.button('All')).toBeVisible();
     await expect(app.button('Korvi Dairy'), 'no line chips').toHaveCount(0);
     await expect(app.cartButton()).toHaveCount(0);
-    await shots.take(page, 'catalog-empty');
+    await shots.take('catalog-empty');
     // Still alive: the chips and the app bar still answer.
     await app.tap('All');
     await app.tap('Log in');
     await expect(app.text('Sign in with your phone number')).toBeVisible();
   });
 
-  test('an order the server refuses keeps the cart', async ({ page, shots }) => {
-    const app = new ShopApp(page, theShop());
-    await app.open();
-    await app.tap('Log in');
-    await app.signIn('+919812345604', 'Meera');
-    await expect(app.button('Log out')).toBeVisible();
+  test('an order the server refuses keeps the cart', async ({ app, page, shots }) => {
+    await app.openSignedIn('+919812345604', 'Meera');
     await app.tap('Add Toned Milk');
     await app.cartButton().tap();
     const checkout = 'Checkout · ₹28 (1 items)';
@@ -334,7 +326,7 @@ test.describe('failures a customer meets', () => {
     await expect(placeButton, 'the button is enabled again').toBeEnabled();
     await expect(app.text('1 × Toned Milk — ₹28')).toBeVisible();
     await expect(app.text('Order placed'), 'no dialog').toHaveCount(0);
-    await shots.take(page, 'order-refused');
+    await shots.take('order-refused');
 
     await app.tap('Back');
     await expect(app.button(checkout)).toBeVisible();
@@ -343,20 +335,16 @@ test.describe('failures a customer meets', () => {
     await expect
       .poll(() => textOf(app.cartButton()), { message: 'the cart is kept' })
       .toEqual('1 · ₹28');
-    await shots.take(page, 'cart-kept');
+    await shots.take('cart-kept');
   });
 });
 
 test.describe("the staff's side", () => {
   test('an order moved out for delivery shows an orange chip after "Refresh"', async ({
-    page,
+    app,
     shots,
   }) => {
-    const app = new ShopApp(page, theShop());
-    await app.open();
-    await app.tap('Log in');
-    await app.signIn('+919812345605', 'Kiran');
-    await expect(app.button('Log out')).toBeVisible();
+    await app.openSignedIn('+919812345605', 'Kiran');
     await app.tap('Add Toned Milk');
     await app.cartButton().tap();
     const order = await placeOrderFromCart(app, 'Checkout · ₹28 (1 items)');
@@ -373,6 +361,6 @@ test.describe("the staff's side", () => {
     expect(await textOf(chip)).toBe('out for delivery');
     expect(await paintedBackground(chip), 'an orange chip').toBe('rgb(255, 152, 0)');
     await expect(app.button('Status: placed')).toHaveCount(0);
-    await shots.take(page, 'out-for-delivery');
+    await shots.take('out-for-delivery');
   });
 });

@@ -4,13 +4,16 @@ import type { Page, TestInfo } from '@playwright/test';
 export class StepShots {
   private count = 0;
 
-  constructor(private readonly testInfo: TestInfo) {}
+  constructor(
+    private readonly page: Page,
+    private readonly testInfo: TestInfo,
+  ) {}
 
-  async take(page: Page, step: string): Promise<void> {
+  async take(step: string): Promise<void> {
     this.count += 1;
     const name = `${String(this.count).padStart(2, '0')}-${step.replace(/[^a-z0-9]+/gi, '-')}`;
     const path = this.testInfo.outputPath(`${name}.png`);
-    await page.screenshot({ path, fullPage: false });
+    await this.page.screenshot({ path, fullPage: false });
     await this.testInfo.attach(name, { path, contentType: 'image/png' });
   }
 }

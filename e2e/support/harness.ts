@@ -9,12 +9,26 @@ import { buildWebApp } from '@zelk/testkit/web_build';
 
 import { StepShots } from './artifacts.ts';
 import { ARTIFACT_DIR } from './paths.ts';
+import { ShopApp } from './shop_app.ts';
 
-/** The browser tests' runner: each scenario's page and context are a fresh phone's. */
-export const test = base.extend<{ shots: StepShots }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-  shots: async ({}, use, testInfo) => {
-    await use(new StepShots(testInfo));
+/** The shop of the test file this worker runs now (a worker runs one file at a time). */
+let current: Shop | undefined;
+
+function currentShop(): Shop {
+  if (current === undefined) throw new Error('The shop did not start');
+  return current;
+}
+
+/**
+ * The browser tests' runner: each scenario's page and context are a fresh phone's, and `app`
+ * is the shop on that page.
+ */
+export const test = base.extend<{ shots: StepShots; app: ShopApp }>({
+  shots: async ({ page }, use, testInfo) => {
+    await use(new StepShots(page, testInfo));
+  },
+  app: async ({ page }, use) => {
+    await use(new ShopApp(page, currentShop()));
   },
 });
 export { expect } from '@playwright/test';
@@ -100,17 +114,14 @@ async function startShop(logFile: string): Promise<Shop> {
  * test, closed after its last. Returns the getter the tests reach the shop with.
  */
 export function shopForThisFile(): () => Shop {
-  let shop: Shop | undefined;
   test.beforeAll(async () => {
     test.setTimeout(600_000);
     const file = basename(test.info().file, '.test.ts');
-    shop = await startShop(join(ARTIFACT_DIR, `${file}-web-build.log`));
+    current = await startShop(join(ARTIFACT_DIR, `${file}-web-build.log`));
   });
   test.afterAll(async () => {
-    await shop?.close();
+    await current?.close();
+    current = undefined;
   });
-  return () => {
-    if (shop === undefined) throw new Error('The shop did not start');
-    return shop;
-  };
+  return currentShop;
 }

@@ -106,6 +106,22 @@ export class ShopApp {
     return body.accessToken;
   }
 
+  /** Opens the shop and signs in from "Log in"; returns the access token. */
+  async openSignedIn(phone: string, name: string): Promise<string> {
+    await this.open();
+    await this.tap('Log in');
+    const token = await this.signIn(phone, name);
+    await expect(this.button('Log out')).toBeVisible();
+    return token;
+  }
+
+  /** Opens the shop, adds one Toned Milk and opens the cart. */
+  async openWithMilkInCart(): Promise<void> {
+    await this.open();
+    await this.tap('Add Toned Milk');
+    await this.cartButton().tap();
+  }
+
   /** Fills the checkout form with a valid address. */
   async fillAddress(): Promise<void> {
     await this.field('Address line 1').fill('12 Station Road');
