@@ -4,12 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startChild, tail, type Child } from '@zelk/testkit/children';
+import { CHROMIUM_ARGS, findChromium } from '@zelk/testkit/chromium';
 import lighthouse, { type Flags } from 'lighthouse';
 
 import { PHONE_PROFILE } from './lib/browser.ts';
-import { startChild, tail, type Child } from './lib/children.ts';
 import { median } from './lib/stats.ts';
-import { findChromium } from '../e2e/support/browser.ts';
 
 export interface LighthouseFigures {
   score: number;
@@ -54,12 +54,7 @@ async function startChromium(): Promise<DebuggableChromium> {
     [
       '--headless',
       '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       '--remote-debugging-address=127.0.0.1',
       '--remote-debugging-port=0',
       `--user-data-dir=${profileDir}`,

@@ -9,14 +9,16 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { freePort } from '@zelk/testkit/ports';
+import { REPO_ROOT } from '@zelk/testkit/paths';
+import { buildWebApp } from '@zelk/testkit/web_build';
 import { format, resolveConfig } from 'prettier';
 
 import { launch } from './lib/browser.ts';
-import { BASELINE_PAGE, buildBaselinePage, buildWebApp } from './lib/build.ts';
+import { BASELINE_PAGE, buildBaselinePage } from './lib/build.ts';
 import { generatedCatalog, writeCatalog } from './lib/catalog.ts';
 import { compressedSizesOf } from './lib/compressed.ts';
-import { BENCH_DIR, REPO_ROOT } from './lib/paths.ts';
-import { freePort } from '../e2e/support/ports.ts';
+import { BENCH_DIR } from './lib/paths.ts';
 import { markdownTable, textTable, type Section } from './lib/report.ts';
 import { freshDataDir, importCatalog, startShop } from './lib/shop.ts';
 import { breakdown, type Contributor } from './lib/source_map.ts';
@@ -62,7 +64,12 @@ async function measureWeb(
   const origin = `http://127.0.0.1:${port}`;
   const webDir = join(work, 'web');
   log(`Building the web app for ${origin} ...`);
-  await buildWebApp(origin, webDir, join(work, 'bundler-cache'));
+  await buildWebApp({
+    origin,
+    outDir: webDir,
+    cacheDir: join(work, 'bundler-cache'),
+    sourceMaps: true,
+  });
   await buildBaselinePage(webDir);
   const sections: Section[] = [];
   let lighthouse: Section | null = null;

@@ -2,15 +2,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
+import { runToEnd, startChild, waitForOutput, type Child } from '@zelk/testkit/children';
+import { REPO_ROOT } from '@zelk/testkit/paths';
+import { freePort } from '@zelk/testkit/ports';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
 import { startPostgresCluster, type PostgresCluster } from '../server/scripts/postgres_cluster.ts';
 import { generatedCatalog, writeCatalog } from './lib/catalog.ts';
-import { runToEnd, startChild, type Child } from './lib/children.ts';
-import { BENCH_DIR, REPO_ROOT } from './lib/paths.ts';
+import { BENCH_DIR } from './lib/paths.ts';
 import { met, ms, ratio, type Section } from './lib/report.ts';
-import { freePort } from '../e2e/support/ports.ts';
 import {
   freshDataDir,
   importCatalog,
@@ -18,7 +19,6 @@ import {
   SAMPLE_ORDER,
   signIn,
   startShop,
-  waitForAnswer,
   type ShopServer,
 } from './lib/shop.ts';
 import { median } from './lib/stats.ts';
@@ -130,7 +130,6 @@ function rawReply(
 async function startBare(
   dir: string,
   replies: Record<string, unknown>,
-  probePath: string,
 ): Promise<Child & { origin: string }> {
   const file = join(dir, 'replies.json');
   writeFileSync(file, JSON.stringify(replies));
@@ -150,7 +149,13 @@ async function startBare(
     { cwd: REPO_ROOT },
   );
   const origin = `http://127.0.0.1:${port}`;
-  await waitForAnswer(`${origin}${probePath}`, child);
+  try {
+    // It reads every reply before it listens: once it says so, every case answers.
+    await waitForOutput(child, /^listening$/m, '"listening" line of the bare server');
+  } catch (error) {
+    await child.stop();
+    throw error;
+  }
   return Object.assign(child, { origin });
 }
 
@@ -278,7 +283,7 @@ export async function measureServer(options: {
         `  ${name}: ${target.method} ${target.path}: ${reply.status}, ${reply.body.length} bytes`,
       );
     }
-    bare = await startBare(repliesDir, table, barePath('catalog'));
+    bare = await startBare(repliesDir, table);
     const bareOrigin = bare.origin;
 
     const results: Partial<Record<Case, EndpointFigures>> = {};

@@ -1,37 +1,27 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import type { Locator, Page } from '@playwright/test';
 
-import type { Locator, Page } from 'playwright-core';
-
-import { runAdmin } from './support/admin';
-import { expectAccessible, type ContrastPair } from './support/axe';
-import { gone, settlesTo, shown } from './support/expect';
-import { inPhone, shopForThisFile } from './support/harness';
-import { ShopApp } from './support/shop_app';
-import { latestCode } from './support/sms';
+import { runAdmin } from './support/admin.ts';
+import { expectAccessible, type ContrastPair } from './support/axe.ts';
+import { expect, shopForThisFile, test } from './support/harness.ts';
+import { ShopApp } from './support/shop_app.ts';
 
 // Places where a customer could get stuck: ended sessions, back navigation, the order dialog,
 // screen readers, touch areas, the high-contrast look and the keyboard.
 const theShop = shopForThisFile();
 
-const SCENARIO = { timeout: 180_000 };
-
 const path = (page: Page) => new URL(page.url()).pathname;
 
 async function settlesAt(page: Page, expected: string): Promise<void> {
-  await settlesTo(async () => path(page), expected, `the address is ${expected}`);
+  await expect.poll(() => path(page), { message: `the address is ${expected}` }).toBe(expected);
 }
 
 /** Signed in with one Toned Milk in the cart, on the checkout screen with a valid address. */
 async function atCheckout(app: ShopApp, phone: string): Promise<string> {
-  await app.open();
-  await app.tap('Log in');
-  const token = await app.signIn(phone, 'Asha');
-  await shown(app.button('Log out'));
+  const token = await app.openSignedIn(phone, 'Asha');
   await app.tap('Add Toned Milk');
   await app.cartButton().tap();
   await app.tap('Checkout · ₹28 (1 items)');
-  await shown(app.text('Delivery address'));
+  await expect(app.text('Delivery address')).toBeVisible();
   await app.fillAddress();
   return token;
 }
@@ -39,32 +29,34 @@ async function atCheckout(app: ShopApp, phone: string): Promise<string> {
 async function placeAndWaitForDialog(app: ShopApp): Promise<Locator> {
   const placed = app.nextReply('POST', '/orders');
   await app.tap('Place order (COD)');
-  assert.equal((await placed).status(), 201);
+  expect((await placed).status()).toBe(201);
   const dialog = app.page.getByRole('dialog', { name: 'Order placed' });
-  await shown(dialog);
+  await expect(dialog).toBeVisible();
   return dialog;
 }
 
 /** The orders screen on top of home, as after "OK". */
 async function onOrdersAboveHome(app: ShopApp): Promise<void> {
-  await shown(app.text('My Orders'));
+  await expect(app.text('My Orders')).toBeVisible();
   await settlesAt(app.page, '/orders');
   await app.page.goBack();
-  await shown(app.brandTitle());
+  await expect(app.brandTitle()).toBeVisible();
   await settlesAt(app.page, '/');
-  assert.equal(await app.button('Back').count(), 0, 'home is the bottom of the stack');
-  assert.equal(await app.text('Your cart is empty.').count(), 0, 'not the emptied cart');
+  await expect(app.button('Back'), 'home is the bottom of the stack').toHaveCount(0);
+  await expect(app.text('Your cart is empty.'), 'not the emptied cart').toHaveCount(0);
 }
 
 async function box(locator: Locator): Promise<{ width: number; height: number }> {
   const found = await locator.boundingBox();
-  assert.ok(found !== null, 'the control is laid out');
-  return found;
+  expect(found, 'the control is laid out').not.toBeNull();
+  return found!;
 }
 
 async function assertTouchArea(locator: Locator, what: string): Promise<void> {
   const { width, height } = await box(locator);
-  assert.ok(width >= 48 && height >= 48, `${what}: ${width} × ${height}, under 48 × 48`);
+  const under = `${what}: ${width} × ${height}, under 48 × 48`;
+  expect(width, under).toBeGreaterThanOrEqual(48);
+  expect(height, under).toBeGreaterThanOrEqual(48);
 }
 
 /** An order placed straight through the API for the customer with `token`. */
@@ -78,7 +70,7 @@ async function apiOrder(token: string): Promise<string> {
       paymentMethod: 'cod',
     }),
   });
-  assert.equal(reply.status, 201, await reply.clone().text());
+  expect(reply.status, await reply.clone().text()).toBe(201);
   return ((await reply.json()) as { id: string }).id;
 }
 
@@ -86,220 +78,194 @@ async function moveOrder(id: string, statuses: string[]): Promise<void> {
   for (const status of statuses) await runAdmin(theShop().dataDir, ['set-status', id, status]);
 }
 
-describe('after an order', () => {
-  it(
-    '"OK", Escape and the back action all leave orders above home, and back leads home',
-    SCENARIO,
-    async () => {
-      await inPhone(theShop(), 'order-back', async ({ page, shots }) => {
-        const app = new ShopApp(page, theShop());
-        await atCheckout(app, '+919812345611');
-        await settlesAt(page, '/checkout');
+test.describe('after an order', () => {
+  test('"OK", Escape and the back action all leave orders above home, and back leads home', async ({
+    app,
+    page,
+    shots,
+  }) => {
+    await atCheckout(app, '+919812345611');
+    await settlesAt(page, '/checkout');
 
-        // The dialog: a modal dialog to assistive technology, focus on "OK", capped in width.
-        const dialog = await placeAndWaitForDialog(app);
-        assert.equal(await dialog.getAttribute('aria-modal'), 'true');
-        await settlesTo(
-          () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''),
-          'OK',
-          'focus is on "OK"',
-        );
-        await page.setViewportSize({ width: 1280, height: 900 });
-        const card = dialog.getByText('Order placed', { exact: true }).locator('..');
-        await settlesTo(
-          async () => (await box(card)).width <= 560,
-          true,
-          'the dialog is at most 560 wide',
-        );
-        await page.setViewportSize({ width: 412, height: 915 });
-        await shots.take(page, 'dialog');
-        await expectAccessible(page, 'order placed dialog', { exemptContrast: DEFAULT_LOOK_PAIRS });
-        await page.keyboard.press('Escape');
-        await gone(dialog);
-        await onOrdersAboveHome(app);
+    // The dialog: a modal dialog to assistive technology, focus on "OK", capped in width.
+    const dialog = await placeAndWaitForDialog(app);
+    await expect(dialog).toHaveAttribute('aria-modal', 'true');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''), {
+        message: 'focus is on "OK"',
+      })
+      .toBe('OK');
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const card = dialog.getByText('Order placed', { exact: true }).locator('..');
+    await expect
+      .poll(async () => (await box(card)).width, { message: 'the dialog is at most 560 wide' })
+      .toBeLessThanOrEqual(560);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await shots.take('dialog');
+    await expectAccessible(page, 'order placed dialog', { exemptContrast: DEFAULT_LOOK_PAIRS });
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await onOrdersAboveHome(app);
 
-        // Again, leaving the dialog by the browser's back button.
-        await app.tap('Add Toned Milk');
-        await app.cartButton().tap();
-        await app.tap('Checkout · ₹28 (1 items)');
-        await app.fillAddress();
-        await placeAndWaitForDialog(app);
-        await page.goBack();
-        await gone(page.getByRole('dialog'));
-        await shots.take(page, 'after-back-in-dialog');
-        await onOrdersAboveHome(app);
-      });
-    },
-  );
-});
-
-describe('addresses', () => {
-  it(
-    'every screen has a readable address, and one opened directly never breaks',
-    SCENARIO,
-    async () => {
-      await inPhone(theShop(), 'addresses', async ({ page }) => {
-        const app = new ShopApp(page, theShop());
-        await app.open();
-        await settlesAt(page, '/');
-        await app.tap('Add Toned Milk');
-        await app.cartButton().tap();
-        await settlesAt(page, '/cart');
-        await app.tap('Checkout · ₹28 (1 items)');
-        await shown(app.text('Sign in with your phone number'));
-        await settlesAt(page, '/login');
-        await page.goBack();
-        await settlesAt(page, '/cart');
-        await app.tap('Back');
-        await app.tap('My orders');
-        await settlesAt(page, '/login');
-
-        // Signed out, addresses that need a session lead to the login screen.
-        for (const address of ['/orders', '/checkout', '/login']) {
-          await page.goto(`${theShop().origin}${address}`);
-          await shown(app.text('Sign in with your phone number'));
-          await settlesAt(page, '/login');
-        }
-        await page.goto(`${theShop().origin}/no-such-screen`);
-        await shown(app.brandTitle());
-
-        // Signed in, "/orders" opens the orders, and back leads home.
-        await page.goto(`${theShop().origin}/login`);
-        await app.signIn('+919812345612', 'Ravi');
-        await shown(app.button('Log out'));
-        await settlesAt(page, '/');
-        await page.goto(`${theShop().origin}/orders`);
-        await shown(app.text('No orders yet.'));
-        await settlesAt(page, '/orders');
-        await app.tap('Back');
-        await shown(app.button('Log out'));
-        await settlesAt(page, '/');
-      });
-    },
-  );
-});
-
-describe('an ended session', () => {
-  it(
-    'offers "Log in" at checkout, comes back to the filled form, and the order goes through',
-    SCENARIO,
-    async () => {
-      await inPhone(theShop(), 'ended-session', async ({ page, shots }) => {
-        const app = new ShopApp(page, theShop());
-        await atCheckout(app, '+919812345613');
-        await app.field('Order note (optional)').fill('Ring twice');
-
-        // The server has ended the session: the next order is refused with 401 once.
-        let refused = 0;
-        await page.route(/\/v1\/orders$/, async (route) => {
-          if (route.request().method() !== 'POST' || refused > 0) return route.continue();
-          refused += 1;
-          return route.fulfill({
-            status: 401,
-            contentType: 'application/json',
-            headers: { 'www-authenticate': 'Bearer' },
-            json: { message: 'Please sign in again.' },
-          });
-        });
-        await app.tap('Place order (COD)');
-        await shown(app.text('Please sign in again.'));
-        await shots.take(page, 'sign-in-again');
-        await app.tap('Log in');
-        // Another number: the one just used may ask for a new code only after 30 s.
-        const code = await app.requestCode('+919812345623');
-        await app.enterCode(code, '');
-        await shown(app.text('Delivery address'));
-        assert.equal(await app.field('Address line 1').inputValue(), '12 Station Road');
-        assert.equal(await app.field('Order note (optional)').inputValue(), 'Ring twice');
-        await shown(app.text('1 × Toned Milk — ₹28'));
-        await placeAndWaitForDialog(app);
-      });
-    },
-  );
-
-  it('at start-up leaves the app signed out, offering "Log in"', SCENARIO, async () => {
-    await inPhone(theShop(), 'ended-at-start', async ({ page }) => {
-      const app = new ShopApp(page, theShop());
-      await app.open();
-      await app.tap('Log in');
-      await app.signIn('+919812345614', 'Meera');
-      await shown(app.button('Log out'));
-      await page.route(/\/v1\/orders\/mine$/, (route) =>
-        route.fulfill({
-          status: 401,
-          contentType: 'application/json',
-          json: { message: 'Please sign in again.' },
-        }),
-      );
-      const refused = app.nextReply('GET', '/orders/mine');
-      await page.reload();
-      assert.equal((await refused).status(), 401);
-      await shown(app.button('Log in'));
-      await settlesTo(() => app.button('Log out').count(), 0, 'no "Log out" once refused');
-      await page.unroute(/\/v1\/orders\/mine$/);
-      await page.reload();
-      await shown(app.button('Korvi Dairy'));
-      await shown(app.button('Log in'));
-    });
+    // Again, leaving the dialog by the browser's back button.
+    await app.tap('Add Toned Milk');
+    await app.cartButton().tap();
+    await app.tap('Checkout · ₹28 (1 items)');
+    await app.fillAddress();
+    await placeAndWaitForDialog(app);
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await shots.take('after-back-in-dialog');
+    await onOrdersAboveHome(app);
   });
 });
 
-describe('screen readers and touch', () => {
-  it(
-    'cart buttons are enabled, order headers tell their state, touch areas are 48 × 48',
-    SCENARIO,
-    async () => {
-      await inPhone(theShop(), 'a11y-touch', async ({ page }) => {
-        const app = new ShopApp(page, theShop());
-        await app.open();
-        await app.tap('Add Toned Milk');
-        await app.cartButton().tap();
-        for (const name of ['Remove one Toned Milk', 'Add one Toned Milk']) {
-          const button = app.button(name);
-          await shown(button);
-          assert.equal(await button.isEnabled(), true, `${name} is enabled`);
-          const disabledAround = await button.evaluate(
-            (element) => element.closest('[aria-disabled="true"]') !== null,
-          );
-          assert.equal(disabledAround, false, `${name} sits in nothing marked disabled`);
-          await assertTouchArea(button, name);
-        }
-        await assertTouchArea(app.button('Back'), 'Back');
+test.describe('addresses', () => {
+  test('every screen has a readable address, and one opened directly never breaks', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await settlesAt(page, '/');
+    await app.tap('Add Toned Milk');
+    await app.cartButton().tap();
+    await settlesAt(page, '/cart');
+    await app.tap('Checkout · ₹28 (1 items)');
+    await expect(app.text('Sign in with your phone number')).toBeVisible();
+    await settlesAt(page, '/login');
+    await page.goBack();
+    await settlesAt(page, '/cart');
+    await app.tap('Back');
+    await app.tap('My orders');
+    await settlesAt(page, '/login');
 
-        await app.tap('Checkout · ₹28 (1 items)');
-        await shown(app.text('Sign in with your phone number'));
-        await app.requestCode('+919812345615');
-        await assertTouchArea(app.button('Change number'), 'Change number');
-        await app.field('OTP').fill(await latestCode(theShop().dataDir, '+919812345615'));
-        await app.tap('Verify & sign in');
-        await app.tap('Checkout · ₹28 (1 items)');
-        await app.fillAddress();
-        await placeAndWaitForDialog(app);
-        await assertTouchArea(app.button('OK'), 'OK');
-        await app.tap('OK');
+    // Signed out, addresses that need a session lead to the login screen.
+    for (const address of ['/orders', '/checkout', '/login']) {
+      await page.goto(`${theShop().origin}${address}`);
+      await expect(app.text('Sign in with your phone number')).toBeVisible();
+      await settlesAt(page, '/login');
+    }
+    await page.goto(`${theShop().origin}/no-such-screen`);
+    await expect(app.brandTitle()).toBeVisible();
 
-        const header = page.getByRole('button', { name: /₹28 · 1 items/ });
-        await shown(header);
-        assert.equal(await header.getAttribute('aria-expanded'), 'false');
-        await header.tap();
-        await settlesTo(() => header.getAttribute('aria-expanded'), 'true', 'expanded');
-        await assertTouchArea(app.button('Refresh'), 'Refresh');
+    // Signed in, "/orders" opens the orders, and back leads home.
+    await page.goto(`${theShop().origin}/login`);
+    await app.signIn('+919812345612', 'Ravi');
+    await expect(app.button('Log out')).toBeVisible();
+    await settlesAt(page, '/');
+    await page.goto(`${theShop().origin}/orders`);
+    await expect(app.text('No orders yet.')).toBeVisible();
+    await settlesAt(page, '/orders');
+    await app.tap('Back');
+    await expect(app.button('Log out')).toBeVisible();
+    await settlesAt(page, '/');
+  });
+});
 
-        // Every tab stop in the app bar is a named control: the tooltip adds none of its own.
-        const bar = page
-          .getByRole('button', { name: 'Refresh' })
-          .locator('xpath=ancestor::*[.//*[@aria-label="Back"]][1]');
-        const stops = await bar.evaluate((root) =>
-          Array.from(root.querySelectorAll<HTMLElement>('[tabindex="0"], button, a[href], input'))
-            .filter((element) => element.offsetParent !== null)
-            .map(
-              (element) => element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
-            ),
-        );
-        assert.deepEqual(stops, ['Back', 'Refresh']);
+test.describe('an ended session', () => {
+  test('offers "Log in" at checkout, comes back to the filled form, and the order goes through', async ({
+    app,
+    page,
+    shots,
+  }) => {
+    await atCheckout(app, '+919812345613');
+    await app.field('Order note (optional)').fill('Ring twice');
+
+    // The server has ended the session: the next order is refused with 401 once.
+    let refused = 0;
+    await page.route(/\/v1\/orders$/, async (route) => {
+      if (route.request().method() !== 'POST' || refused > 0) return route.continue();
+      refused += 1;
+      return route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        headers: { 'www-authenticate': 'Bearer' },
+        json: { message: 'Please sign in again.' },
       });
-    },
-  );
+    });
+    await app.tap('Place order (COD)');
+    await expect(app.text('Please sign in again.')).toBeVisible();
+    await shots.take('sign-in-again');
+    await app.tap('Log in');
+    // Another number: the one just used may ask for a new code only after 30 s.
+    const code = await app.requestCode('+919812345623');
+    await app.enterCode(code, '');
+    await expect(app.text('Delivery address')).toBeVisible();
+    await expect(app.field('Address line 1')).toHaveValue('12 Station Road');
+    await expect(app.field('Order note (optional)')).toHaveValue('Ring twice');
+    await expect(app.text('1 × Toned Milk — ₹28')).toBeVisible();
+    await placeAndWaitForDialog(app);
+  });
+
+  test('at start-up leaves the app signed out, offering "Log in"', async ({ app, page }) => {
+    await app.openSignedIn('+919812345614', 'Meera');
+    await page.route(/\/v1\/orders\/mine$/, (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        json: { message: 'Please sign in again.' },
+      }),
+    );
+    const refused = app.nextReply('GET', '/orders/mine');
+    await page.reload();
+    expect((await refused).status()).toBe(401);
+    await expect(app.button('Log in')).toBeVisible();
+    await expect(app.button('Log out'), 'no "Log out" once refused').toHaveCount(0);
+    await page.unroute(/\/v1\/orders\/mine$/);
+    await page.reload();
+    await expect(app.button('Korvi Dairy')).toBeVisible();
+    await expect(app.button('Log in')).toBeVisible();
+  });
+});
+
+test.describe('screen readers and touch', () => {
+  test('cart buttons are enabled, order headers tell their state, touch areas are 48 × 48', async ({
+    app,
+    page,
+  }) => {
+    await app.openWithMilkInCart();
+    for (const name of ['Remove one Toned Milk', 'Add one Toned Milk']) {
+      const button = app.button(name);
+      await expect(button).toBeVisible();
+      await expect(button, `${name} is enabled`).toBeEnabled();
+      const disabledAround = await button.evaluate(
+        (element) => element.closest('[aria-disabled="true"]') !== null,
+      );
+      expect(disabledAround, `${name} sits in nothing marked disabled`).toBe(false);
+      await assertTouchArea(button, name);
+    }
+    await assertTouchArea(app.button('Back'), 'Back');
+
+    await app.tap('Checkout · ₹28 (1 items)');
+    await expect(app.text('Sign in with your phone number')).toBeVisible();
+    await app.requestCode('+919812345615');
+    await assertTouchArea(app.button('Change number'), 'Change number');
+    await app.field('OTP').fill(await app.codeSentTo('+919812345615'));
+    await app.tap('Verify & sign in');
+    await app.tap('Checkout · ₹28 (1 items)');
+    await app.fillAddress();
+    await placeAndWaitForDialog(app);
+    await assertTouchArea(app.button('OK'), 'OK');
+    await app.tap('OK');
+
+    const header = page.getByRole('button', { name: /₹28 · 1 items/ });
+    await expect(header).toBeVisible();
+    await expect(header).toHaveAttribute('aria-expanded', 'false');
+    await header.tap();
+    await expect(header, 'expanded').toHaveAttribute('aria-expanded', 'true');
+    await assertTouchArea(app.button('Refresh'), 'Refresh');
+
+    // Every tab stop in the app bar is a named control: the tooltip adds none of its own.
+    const bar = page
+      .getByRole('button', { name: 'Refresh' })
+      .locator('xpath=ancestor::*[.//*[@aria-label="Back"]][1]');
+    const stops = await bar.evaluate((root) =>
+      Array.from(root.querySelectorAll<HTMLElement>('[tabindex="0"], button, a[href], input'))
+        .filter((element) => element.offsetParent !== null)
+        .map((element) => element.getAttribute('aria-label') ?? element.textContent?.trim() ?? ''),
+    );
+    expect(stops).toEqual(['Back', 'Refresh']);
+  });
 });
 
 /** The default look's pairs that the palette fixes below 4.5 : 1, and only those. */
@@ -310,136 +276,118 @@ const DEFAULT_LOOK_PAIRS: ContrastPair[] = [
   ...['#2196f3', '#009688', '#ff9800', '#4caf50', '#9e9e9e'].map((bg) => ({ fg: '#ffffff', bg })),
 ];
 
-describe('the two looks', () => {
+test.describe('the two looks', () => {
   for (const look of ['default', 'high contrast'] as const) {
-    it(`pass axe in the ${look} look (oils line, every status chip)`, SCENARIO, async () => {
-      await inPhone(theShop(), `look-${look.replace(' ', '-')}`, async ({ page, shots }) => {
-        if (look === 'high contrast') await page.emulateMedia({ contrast: 'more' });
-        const options = look === 'default' ? { exemptContrast: DEFAULT_LOOK_PAIRS } : {};
-        const app = new ShopApp(page, theShop());
-        await app.open();
-        await app.tap('Stone Mill Oils');
-        await shown(app.button('Add Cold-Pressed Groundnut Oil'));
-        await app.tap('Add Cold-Pressed Groundnut Oil');
-        await app.tap('Add Cold-Pressed Mustard Oil');
-        await shots.take(page, 'oils');
-        // Both screens are checked before either failure is reported.
-        const failures: unknown[] = [];
-        await expectAccessible(page, `home (${look})`, options).catch((e: unknown) =>
-          failures.push(e),
-        );
+    test(`pass axe in the ${look} look (oils line, every status chip)`, async ({
+      app,
+      page,
+      shots,
+    }) => {
+      if (look === 'high contrast') await page.emulateMedia({ contrast: 'more' });
+      const options = look === 'default' ? { exemptContrast: DEFAULT_LOOK_PAIRS } : {};
+      await app.open();
+      await app.tap('Stone Mill Oils');
+      await expect(app.button('Add Cold-Pressed Groundnut Oil')).toBeVisible();
+      await app.tap('Add Cold-Pressed Groundnut Oil');
+      await app.tap('Add Cold-Pressed Mustard Oil');
+      await shots.take('oils');
+      // Both screens are checked before either failure is reported.
+      const failures: unknown[] = [];
+      await expectAccessible(page, `home (${look})`, options).catch((e: unknown) =>
+        failures.push(e),
+      );
 
-        await app.tap('Log in');
-        const phone = look === 'default' ? '+919812345616' : '+919812345617';
-        const token = await app.signIn(phone, 'Kiran');
-        await shown(app.button('Log out'));
-        const moves: [string[], string][] = [
-          [[], 'placed'],
-          [['confirmed'], 'confirmed'],
-          [['confirmed', 'packed'], 'packed'],
-          [['confirmed', 'packed', 'out_for_delivery'], 'out for delivery'],
-          [['confirmed', 'packed', 'out_for_delivery', 'delivered'], 'delivered'],
-          [['cancelled'], 'cancelled'],
-        ];
-        for (const [statuses] of moves) await moveOrder(await apiOrder(token), statuses);
-        await app.tap('My orders');
-        // Placed behind the app's back: the list it loaded at sign-in is older.
-        await app.tap('Refresh');
-        for (const [, label] of moves) await shown(app.button(`Status: ${label}`).first());
-        await shots.take(page, 'orders');
-        await expectAccessible(page, `orders (${look})`, options).catch((e: unknown) =>
-          failures.push(e),
-        );
-        if (failures.length > 0) throw new Error(failures.map(String).join('\n'));
-      });
+      await app.tap('Log in');
+      const phone = look === 'default' ? '+919812345616' : '+919812345617';
+      const token = await app.signIn(phone, 'Kiran');
+      await expect(app.button('Log out')).toBeVisible();
+      const moves: [string[], string][] = [
+        [[], 'placed'],
+        [['confirmed'], 'confirmed'],
+        [['confirmed', 'packed'], 'packed'],
+        [['confirmed', 'packed', 'out_for_delivery'], 'out for delivery'],
+        [['confirmed', 'packed', 'out_for_delivery', 'delivered'], 'delivered'],
+        [['cancelled'], 'cancelled'],
+      ];
+      for (const [statuses] of moves) await moveOrder(await apiOrder(token), statuses);
+      await app.tap('My orders');
+      // Placed behind the app's back: the list it loaded at sign-in is older.
+      await app.tap('Refresh');
+      for (const [, label] of moves)
+        await expect(app.button(`Status: ${label}`).first()).toBeVisible();
+      await shots.take('orders');
+      await expectAccessible(page, `orders (${look})`, options).catch((e: unknown) =>
+        failures.push(e),
+      );
+      if (failures.length > 0) throw new Error(failures.map(String).join('\n'));
     });
   }
 });
 
-describe('the keyboard', () => {
-  it(
-    'Enter walks the forms and submits, and the fields carry autofill hints',
-    SCENARIO,
-    async () => {
-      await inPhone(theShop(), 'keyboard', async ({ page }) => {
-        const app = new ShopApp(page, theShop());
-        await app.open();
-        await app.tap('Add Toned Milk');
-        await app.cartButton().tap();
-        await app.tap('Checkout · ₹28 (1 items)');
-        const phone = '+919812345618';
-        assert.equal(await app.field('Phone number').getAttribute('autocomplete'), 'tel');
-        await app.field('Phone number').fill(phone);
-        await app.field('Phone number').press('Enter');
-        await shown(app.text(`Enter the 6-digit code sent to ${phone}`));
-        assert.equal(await app.field('OTP').getAttribute('autocomplete'), 'one-time-code');
-        assert.equal(
-          await app.field('Your name (first time only)').getAttribute('autocomplete'),
-          'name',
-        );
-        await app.field('OTP').fill(await latestCode(theShop().dataDir, phone));
-        await app.field('OTP').press('Enter');
-        const name = app.field('Your name (first time only)');
-        await settlesTo(
-          () => name.evaluate((element) => element === document.activeElement),
-          true,
-          'Enter moves to the name',
-        );
-        await page.keyboard.type('Asha');
-        await page.keyboard.press('Enter');
-        await shown(app.button('Checkout · ₹28 (1 items)'));
+test.describe('the keyboard', () => {
+  test('Enter walks the forms and submits, and the fields carry autofill hints', async ({
+    app,
+    page,
+  }) => {
+    await app.openWithMilkInCart();
+    await app.tap('Checkout · ₹28 (1 items)');
+    const phone = '+919812345618';
+    await expect(app.field('Phone number')).toHaveAttribute('autocomplete', 'tel');
+    await app.field('Phone number').fill(phone);
+    await app.field('Phone number').press('Enter');
+    await expect(app.text(`Enter the 6-digit code sent to ${phone}`)).toBeVisible();
+    await expect(app.field('OTP')).toHaveAttribute('autocomplete', 'one-time-code');
+    await expect(app.field('Your name (first time only)')).toHaveAttribute('autocomplete', 'name');
+    await app.field('OTP').fill(await app.codeSentTo(phone));
+    await app.field('OTP').press('Enter');
+    const name = app.field('Your name (first time only)');
+    await expect(name, 'Enter moves to the name').toBeFocused();
+    await page.keyboard.type('Asha');
+    await page.keyboard.press('Enter');
+    await expect(app.button('Checkout · ₹28 (1 items)')).toBeVisible();
 
-        await app.tap('Checkout · ₹28 (1 items)');
-        const hints: [string, string][] = [
-          ['Address line 1', 'address-line1'],
-          ['Address line 2 (optional)', 'address-line2'],
-          ['City', 'address-level2'],
-          ['Pincode', 'postal-code'],
-          ['State', 'address-level1'],
-        ];
-        for (const [label, hint] of hints) {
-          assert.equal(await app.field(label).getAttribute('autocomplete'), hint, label);
-        }
-        await app.field('Address line 1').fill('12 Station Road');
-        await app.field('Address line 1').press('Enter');
-        const order = [
-          'Address line 2 (optional)',
-          'City',
-          'Pincode',
-          'State',
-          'Order note (optional)',
-        ];
-        for (const label of order) {
-          const field = app.field(label);
-          await settlesTo(
-            () => field.evaluate((element) => element === document.activeElement),
-            true,
-            `Enter moves to ${label}`,
-          );
-          if (label === 'Pincode') await page.keyboard.type('460001');
-          if (label !== 'Order note (optional)') await page.keyboard.press('Enter');
-        }
-        const placed = app.nextReply('POST', '/orders');
-        await page.keyboard.press('Enter');
-        assert.equal((await placed).status(), 201);
-        await shown(page.getByRole('dialog', { name: 'Order placed' }));
-      });
-    },
-  );
+    await app.tap('Checkout · ₹28 (1 items)');
+    const hints: [string, string][] = [
+      ['Address line 1', 'address-line1'],
+      ['Address line 2 (optional)', 'address-line2'],
+      ['City', 'address-level2'],
+      ['Pincode', 'postal-code'],
+      ['State', 'address-level1'],
+    ];
+    for (const [label, hint] of hints) {
+      await expect(app.field(label), label).toHaveAttribute('autocomplete', hint);
+    }
+    await app.field('Address line 1').fill('12 Station Road');
+    await app.field('Address line 1').press('Enter');
+    const order = [
+      'Address line 2 (optional)',
+      'City',
+      'Pincode',
+      'State',
+      'Order note (optional)',
+    ];
+    for (const label of order) {
+      const field = app.field(label);
+      await expect(field, `Enter moves to ${label}`).toBeFocused();
+      if (label === 'Pincode') await page.keyboard.type('460001');
+      if (label !== 'Order note (optional)') await page.keyboard.press('Enter');
+    }
+    const placed = app.nextReply('POST', '/orders');
+    await page.keyboard.press('Enter');
+    expect((await placed).status()).toBe(201);
+    await expect(page.getByRole('dialog', { name: 'Order placed' })).toBeVisible();
+  });
 
-  it('"Change number" sends the code to the corrected number', SCENARIO, async () => {
-    await inPhone(theShop(), 'change-number', async ({ page }) => {
-      const app = new ShopApp(page, theShop());
-      await app.open();
-      await app.tap('Log in');
-      await app.requestCode('+919812345619');
-      await app.tap('Change number');
-      await shown(app.text('Sign in with your phone number'));
-      assert.equal(await app.field('Phone number').inputValue(), '+919812345619');
-      const right = '+919812345620';
-      const code = await app.requestCode(right);
-      await app.enterCode(code, 'Asha');
-      await shown(app.button('Log out'));
-    });
+  test('"Change number" sends the code to the corrected number', async ({ app }) => {
+    await app.open();
+    await app.tap('Log in');
+    await app.requestCode('+919812345619');
+    await app.tap('Change number');
+    await expect(app.text('Sign in with your phone number')).toBeVisible();
+    await expect(app.field('Phone number')).toHaveValue('+919812345619');
+    const right = '+919812345620';
+    const code = await app.requestCode(right);
+    await app.enterCode(code, 'Asha');
+    await expect(app.button('Log out')).toBeVisible();
   });
 });

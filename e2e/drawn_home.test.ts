@@ -1,36 +1,25 @@
-import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
+import { PHONE_CONTEXT } from '@zelk/testkit/chromium';
+import { freshTempDir, SERVER_DIR } from '@zelk/testkit/paths';
 
-import { runAdmin } from './support/admin';
-import { newPhoneContext } from './support/browser';
-import { settlesTo, shown } from './support/expect';
-import { shopForThisFile } from './support/harness';
-import { freshTempDir, REPO_ROOT } from './support/paths';
+import { runAdmin } from './support/admin.ts';
+import { expect, shopForThisFile, test } from './support/harness.ts';
+import { appReady } from './support/page_facts.ts';
 
-const DEMO_CATALOG = join(REPO_ROOT, 'server', 'data-seed', 'demo-catalog.json');
+const DEMO_CATALOG = join(SERVER_DIR, 'data-seed', 'demo-catalog.json');
 
 // The home page as the server sends it holds the home screen already drawn; the app's scripts
 // then take it over. One build and one server for these scenarios.
 const theShop = shopForThisFile();
 
-const SCENARIO = { timeout: 180_000 };
-
 /** The home page's HTML exactly as the server sends it to a browser. */
 async function pageAsSent(): Promise<string> {
   const reply = await fetch(`${theShop().origin}/`, { headers: { accept: 'text/html' } });
-  assert.equal(reply.status, 200);
+  expect(reply.status).toBe(200);
   return reply.text();
-}
-
-/** Resolves once the app has taken the drawn page over. */
-function takenOver(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => document.documentElement.getAttribute('data-app') === 'ready', {
-    timeout: 30_000,
-  });
 }
 
 /** Holds back the app's scripts until `release` is called, so the drawn page is what shows. */
@@ -85,243 +74,204 @@ function markupOf(page: Page, scope: string): Promise<Markup> {
   return page.evaluate(`(${MARKUP_OF})(${JSON.stringify(scope)})`) as Promise<Markup>;
 }
 
-describe('the server-drawn home page', () => {
-  it(
-    'holds the first cards, with prices, units and pictures, for the catalog loaded',
-    SCENARIO,
-    async () => {
-      const shop = theShop();
-      const html = await pageAsSent();
-      for (const text of [
-        'data-testid="product-card-toned-milk-500ml"',
-        '₹28',
-        '500 ml',
-        'Korvi Dairy',
-      ]) {
-        assert.ok(html.includes(text), `the page as sent holds ${text}`);
-      }
-      assert.match(
-        html,
-        /<img[^>]+src="\/assets\/assets\/products\/toned-milk-500ml\.[0-9a-f]{32}\.png"/,
-      );
-
-      // Another catalog, imported while the shop runs: the next page is drawn for it.
-      const file = join(freshTempDir('catalog'), 'catalog.json');
-      writeFileSync(
-        file,
-        JSON.stringify({
-          lines: [{ slug: 'hill-honey', name: 'Hill Honey' }],
-          products: [
-            {
-              slug: 'acacia-honey-250g',
-              name: 'Acacia <Honey> & Comb',
-              priceInr: '310.50',
-              category: 'Honey',
-              unit: '250 g',
-              line: 'hill-honey',
-              imageUrl: null,
-            },
-          ],
-        }),
-      );
-      await runAdmin(shop.dataDir, ['import-catalog', file]);
-      try {
-        const redrawn = await pageAsSent();
-        assert.ok(redrawn.includes('data-testid="product-card-acacia-honey-250g"'));
-        assert.ok(redrawn.includes('Acacia &lt;Honey&gt; &amp; Comb'), 'names are escaped');
-        assert.ok(redrawn.includes('₹310.50'));
-        assert.ok(!redrawn.includes('product-card-toned-milk-500ml'), 'the old catalog is gone');
-      } finally {
-        await runAdmin(shop.dataDir, ['import-catalog', DEMO_CATALOG]);
-      }
-    },
-  );
-
-  it('is the markup the app itself draws for the same catalog', SCENARIO, async () => {
+test.describe('the server-drawn home page', () => {
+  test('holds the first cards, with prices, units and pictures, for the catalog loaded', async () => {
     const shop = theShop();
-    const drawnContext = await newPhoneContext(shop.browser, { javaScriptEnabled: false });
-    const appContext = await newPhoneContext(shop.browser);
-    try {
-      const drawnPage = await drawnContext.newPage();
-      await drawnPage.goto(shop.origin);
-      const appPage = await appContext.newPage();
-      await appPage.goto(shop.origin);
-      await takenOver(appPage);
+    const html = await pageAsSent();
+    for (const text of [
+      'data-testid="product-card-toned-milk-500ml"',
+      '₹28',
+      '500 ml',
+      'Korvi Dairy',
+    ]) {
+      expect(html, `the page as sent holds ${text}`).toContain(text);
+    }
+    expect(html).toMatch(
+      /<img[^>]+src="\/assets\/assets\/products\/toned-milk-500ml\.[0-9a-f]{32}\.png"/,
+    );
 
-      const drawn = await markupOf(drawnPage, '#zelk-drawn');
-      const app = await markupOf(appPage, '#root');
-      assert.equal(drawn.cards.length, 6);
-      assert.deepEqual(app.cards, drawn.cards);
-      assert.equal(app.chips, drawn.chips);
-      assert.equal(app.bar, drawn.bar);
+    // Another catalog, imported while the shop runs: the next page is drawn for it.
+    const file = join(freshTempDir('catalog'), 'catalog.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        lines: [{ slug: 'hill-honey', name: 'Hill Honey' }],
+        products: [
+          {
+            slug: 'acacia-honey-250g',
+            name: 'Acacia <Honey> & Comb',
+            priceInr: '310.50',
+            category: 'Honey',
+            unit: '250 g',
+            line: 'hill-honey',
+            imageUrl: null,
+          },
+        ],
+      }),
+    );
+    await runAdmin(shop.dataDir, ['import-catalog', file]);
+    try {
+      const redrawn = await pageAsSent();
+      expect(redrawn).toContain('data-testid="product-card-acacia-honey-250g"');
+      expect(redrawn, 'names are escaped').toContain('Acacia &lt;Honey&gt; &amp; Comb');
+      expect(redrawn).toContain('₹310.50');
+      expect(redrawn, 'the old catalog is gone').not.toContain('product-card-toned-milk-500ml');
     } finally {
-      await drawnContext.close();
-      await appContext.close();
+      await runAdmin(shop.dataDir, ['import-catalog', DEMO_CATALOG]);
     }
   });
 
-  it(
-    'is taken over without a layout shift or a spinner after the cards showed',
-    SCENARIO,
-    async () => {
-      const context = await newPhoneContext(theShop().browser);
-      try {
-        const page = await context.newPage();
-        await page.addInitScript(() => {
-          const facts = { shift: 0, spinnerAfterCards: false, cardsSeen: false };
-          (window as unknown as { facts: typeof facts }).facts = facts;
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries() as (PerformanceEntry & {
-              value: number;
-              hadRecentInput: boolean;
-            })[]) {
-              if (!entry.hadRecentInput) facts.shift += entry.value;
-            }
-          }).observe({ type: 'layout-shift', buffered: true });
-          // Whether a spinner was ever in view once cards had been: the app's own screen sits
-          // under the drawn one until the takeover, so a spinner there is not in view.
-          const check = () => {
-            const drawn = document.getElementById('zelk-drawn');
-            const cards = document.querySelector('[data-testid^="product-card-"]');
-            if (cards !== null) facts.cardsSeen = true;
-            const spinner = document.querySelector('[data-testid="catalog-loading"]');
-            if (facts.cardsSeen && spinner !== null && drawn === null)
-              facts.spinnerAfterCards = true;
-          };
-          new MutationObserver(check).observe(document, { childList: true, subtree: true });
-        });
-        await page.goto(theShop().origin);
-        await takenOver(page);
-        await page.waitForTimeout(500);
-        const facts = await page.evaluate(
-          () =>
-            (window as unknown as { facts: { shift: number; spinnerAfterCards: boolean } }).facts,
-        );
-        assert.ok(facts.shift < 0.1, `cumulative layout shift ${facts.shift}`);
-        assert.equal(facts.spinnerAfterCards, false);
-      } finally {
-        await context.close();
-      }
-    },
-  );
+  test('is the markup the app itself draws for the same catalog', async ({
+    browser,
+    page: appPage,
+  }) => {
+    const shop = theShop();
+    const drawnContext = await browser.newContext({ ...PHONE_CONTEXT, javaScriptEnabled: false });
+    try {
+      const drawnPage = await drawnContext.newPage();
+      await drawnPage.goto(shop.origin);
+      await appPage.goto(shop.origin);
+      await appReady(appPage);
 
-  it(
-    'keeps taps, the chosen line and the scroll made before the app was ready',
-    SCENARIO,
-    async () => {
-      const context = await newPhoneContext(theShop().browser);
-      try {
-        const page = await context.newPage();
-        const release = await holdScripts(page);
-        // Not waiting for the load event: the held scripts hold it back.
-        await page.goto(theShop().origin, { waitUntil: 'domcontentloaded' });
-        const drawn = page.locator('#zelk-drawn');
-        await shown(drawn.getByTestId('product-card-toned-milk-500ml'));
+      const drawn = await markupOf(drawnPage, '#zelk-drawn');
+      const app = await markupOf(appPage, '#root');
+      expect(drawn.cards.length).toBe(6);
+      expect(app.cards).toEqual(drawn.cards);
+      expect(app.chips).toBe(drawn.chips);
+      expect(app.bar).toBe(drawn.bar);
+    } finally {
+      await drawnContext.close();
+    }
+  });
 
-        // "Add" on the drawn card waits visibly, then takes effect when the app is ready.
-        const add = drawn.getByTestId('add-toned-milk-500ml');
-        await add.tap();
-        assert.equal(await add.getAttribute('aria-busy'), 'true');
-        // A line chosen on the drawn strip, and the drawn grid scrolled a little.
-        await drawn.getByRole('button', { name: 'Korvi Dairy', exact: true }).tap();
-        await drawn.getByTestId('product-grid').evaluate((grid) => grid.scrollTo(0, 120));
+  test('is taken over without a layout shift or a spinner after the cards showed', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const facts = { shift: 0, spinnerAfterCards: false, cardsSeen: false };
+      (window as unknown as { facts: typeof facts }).facts = facts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+        })[]) {
+          if (!entry.hadRecentInput) facts.shift += entry.value;
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+      // Whether a spinner was ever in view once cards had been: the app's own screen sits
+      // under the drawn one until the takeover, so a spinner there is not in view.
+      const check = () => {
+        const drawn = document.getElementById('zelk-drawn');
+        const cards = document.querySelector('[data-testid^="product-card-"]');
+        if (cards !== null) facts.cardsSeen = true;
+        const spinner = document.querySelector('[data-testid="catalog-loading"]');
+        if (facts.cardsSeen && spinner !== null && drawn === null) facts.spinnerAfterCards = true;
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(theShop().origin);
+    await appReady(page);
+    // A window for late shifts and spinners to show: the observers record, nothing is awaited.
+    await page.waitForTimeout(500);
+    const facts = await page.evaluate(
+      () => (window as unknown as { facts: { shift: number; spinnerAfterCards: boolean } }).facts,
+    );
+    expect(facts.shift, `cumulative layout shift ${facts.shift}`).toBeLessThan(0.1);
+    expect(facts.spinnerAfterCards).toBe(false);
+  });
 
-        release();
-        await takenOver(page);
-        await settlesTo(
-          () => page.getByRole('button', { name: /^Cart, / }).getAttribute('aria-label'),
-          'Cart, 1 · ₹28',
-          'the cart after the early tap',
-        );
-        await settlesTo(
-          () =>
-            page
-              .getByRole('button', { name: 'Korvi Dairy', exact: true })
-              .getAttribute('aria-pressed'),
-          'true',
-          'the line chosen early',
-        );
-        await shown(page.getByRole('button', { name: 'Remove one Toned Milk' }));
-        const scrolled = await page
-          .locator('#root [data-testid="product-grid"]')
-          .evaluate((grid) => grid.scrollTop);
-        assert.ok(Math.abs(scrolled - 120) <= 1, `the grid is scrolled to ${scrolled}`);
-      } finally {
-        await context.close();
-      }
-    },
-  );
+  test('keeps taps, the chosen line and the scroll made before the app was ready', async ({
+    page,
+  }) => {
+    const release = await holdScripts(page);
+    // Not waiting for the load event: the held scripts hold it back.
+    await page.goto(theShop().origin, { waitUntil: 'domcontentloaded' });
+    const drawn = page.locator('#zelk-drawn');
+    await expect(drawn.getByTestId('product-card-toned-milk-500ml')).toBeVisible();
+
+    // "Add" on the drawn card waits visibly, then takes effect when the app is ready.
+    const add = drawn.getByTestId('add-toned-milk-500ml');
+    await add.tap();
+    await expect(add).toHaveAttribute('aria-busy', 'true');
+    // A line chosen on the drawn strip, and the drawn grid scrolled a little.
+    await drawn.getByRole('button', { name: 'Korvi Dairy', exact: true }).tap();
+    await drawn.getByTestId('product-grid').evaluate((grid) => grid.scrollTo(0, 120));
+
+    release();
+    await appReady(page);
+    await expect(
+      page.getByRole('button', { name: /^Cart, / }),
+      'the cart after the early tap',
+    ).toHaveAttribute('aria-label', 'Cart, 1 · ₹28');
+    await expect(
+      page.getByRole('button', { name: 'Korvi Dairy', exact: true }),
+      'the line chosen early',
+    ).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Remove one Toned Milk' })).toBeVisible();
+    const scrolled = await page
+      .locator('#root [data-testid="product-grid"]')
+      .evaluate((grid) => grid.scrollTop);
+    expect(Math.abs(scrolled - 120), `the grid is scrolled to ${scrolled}`).toBeLessThanOrEqual(1);
+  });
 });
 
-describe('the home grid on a small phone', () => {
-  it(
-    'gives every picture in a row one height, keeps "Add" inside its card, and 48-pixel touch areas',
-    SCENARIO,
-    async () => {
-      const context = await newPhoneContext(theShop().browser, {
-        viewport: { width: 320, height: 640 },
-      });
-      try {
-        const page = await context.newPage();
-        await page.goto(theShop().origin);
-        await takenOver(page);
-        const cards = await page.$$eval('#root [data-testid^="product-card-"]', (found) =>
-          found.map((card) => {
-            const box = card.getBoundingClientRect();
-            const picture = card.firstElementChild!.getBoundingClientRect();
-            const add = card.querySelector('[data-testid^="add-"]')!.getBoundingClientRect();
-            return {
-              top: Math.round(box.top),
-              pictureHeight: picture.height,
-              addInside:
-                add.left >= box.left && add.right <= box.right && add.bottom <= box.bottom + 0.5,
-            };
-          }),
-        );
-        assert.ok(cards.length >= 4, `${cards.length} cards drawn`);
-        const rows = new Map<number, number[]>();
-        for (const card of cards)
-          rows.set(card.top, [...(rows.get(card.top) ?? []), card.pictureHeight]);
-        for (const [top, heights] of rows) {
-          assert.equal(
-            new Set(heights).size,
-            1,
-            `pictures of the row at ${top}: ${heights.join(', ')}`,
-          );
-        }
-        assert.ok(
-          cards.every((card) => card.addInside),
-          '"Add" stays inside every card',
-        );
+test.describe('the home grid on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
 
-        // Every control of the screen can be hit in a 48 × 48 area: real boxes, as the web has no
-        // hit slop.
-        await page.getByRole('button', { name: 'Add Toned Milk' }).tap();
-        const small = await page.$$eval('#root [role="button"]', (buttons) =>
-          buttons
-            .map((button) => {
-              const box = button.getBoundingClientRect();
-              return {
-                name: button.getAttribute('aria-label') ?? button.textContent,
-                w: box.width,
-                h: box.height,
-              };
-            })
-            .filter((box) => box.w > 0 && (box.w < 48 || box.h < 48)),
-        );
-        assert.deepEqual(small, []);
-        for (const name of [
-          'Remove one Toned Milk',
-          'Add one Toned Milk',
-          'My orders',
-          'Log in',
-          'All',
-        ]) {
-          assert.equal(await page.getByRole('button', { name, exact: true }).count(), 1, name);
-        }
-      } finally {
-        await context.close();
-      }
-    },
-  );
+  test('gives every picture in a row one height, keeps "Add" inside its card, and 48-pixel touch areas', async ({
+    page,
+  }) => {
+    await page.goto(theShop().origin);
+    await appReady(page);
+    const cards = await page.$$eval('#root [data-testid^="product-card-"]', (found) =>
+      found.map((card) => {
+        const box = card.getBoundingClientRect();
+        const picture = card.firstElementChild!.getBoundingClientRect();
+        const add = card.querySelector('[data-testid^="add-"]')!.getBoundingClientRect();
+        return {
+          top: Math.round(box.top),
+          pictureHeight: picture.height,
+          addInside:
+            add.left >= box.left && add.right <= box.right && add.bottom <= box.bottom + 0.5,
+        };
+      }),
+    );
+    expect(cards.length, `${cards.length} cards drawn`).toBeGreaterThanOrEqual(4);
+    const rows = new Map<number, number[]>();
+    for (const card of cards)
+      rows.set(card.top, [...(rows.get(card.top) ?? []), card.pictureHeight]);
+    for (const [top, heights] of rows) {
+      expect(new Set(heights).size, `pictures of the row at ${top}: ${heights.join(', ')}`).toBe(1);
+    }
+    expect(
+      cards.filter((card) => !card.addInside),
+      '"Add" stays inside every card',
+    ).toEqual([]);
+
+    // Every control of the screen can be hit in a 48 × 48 area: real boxes, as the web has no
+    // hit slop.
+    await page.getByRole('button', { name: 'Add Toned Milk' }).tap();
+    const small = await page.$$eval('#root [role="button"]', (buttons) =>
+      buttons
+        .map((button) => {
+          const box = button.getBoundingClientRect();
+          return {
+            name: button.getAttribute('aria-label') ?? button.textContent,
+            w: box.width,
+            h: box.height,
+          };
+        })
+        .filter((box) => box.w > 0 && (box.w < 48 || box.h < 48)),
+    );
+    expect(small).toEqual([]);
+    for (const name of [
+      'Remove one Toned Milk',
+      'Add one Toned Milk',
+      'My orders',
+      'Log in',
+      'All',
+    ]) {
+      await expect(page.getByRole('button', { name, exact: true }), name).toHaveCount(1);
+    }
+  });
 });

@@ -1,99 +1,17 @@
-import assert from 'node:assert/strict';
-import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Page,
-  type Request,
-} from 'playwright-core';
+import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '@zelk/testkit/chromium';
+import { freshTempDir } from '@zelk/testkit/paths';
+import { finishWebBuild } from '@zelk/testkit/web_build';
 
-import {
-  CHROMIUM_ARGS,
-  findChromium,
-  launchChromium,
-  newPhoneContext,
-  PHONE_CONTEXT,
-} from './support/browser';
-import { settlesTo, shown } from './support/expect';
-import { ARTIFACT_DIR, freshTempDir } from './support/paths';
-import { freePort } from './support/ports';
-import { startShopServer, type ShopServer } from './support/server';
-import { buildWebApp, finishWebBuild } from './support/web_build';
+import { expect, shopForThisFile, test } from './support/harness.ts';
+import { ARTIFACT_DIR } from './support/paths.ts';
 
 // The installed web app: one build, served by a server that a scenario may swap for another
 // build on the same origin (a service worker belongs to its origin).
-
-interface Setup {
-  port: number;
-  origin: string;
-  webDir: string;
-  dataDir: string;
-  browser: Browser;
-  server: ShopServer;
-  cleanups: (() => Promise<void> | void)[];
-}
-
-let setup: Setup | undefined;
-
-before(
-  async () => {
-    findChromium();
-    mkdirSync(ARTIFACT_DIR, { recursive: true });
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
-    const webDir = freshTempDir('web');
-    const cacheDir = freshTempDir('cache');
-    const dataDir = freshTempDir('data');
-    const cleanups: Setup['cleanups'] = [
-      () => rmSync(webDir, { recursive: true, force: true }),
-      () => rmSync(cacheDir, { recursive: true, force: true }),
-      () => rmSync(dataDir, { recursive: true, force: true }),
-    ];
-    try {
-      await buildWebApp(origin, webDir, cacheDir, join(ARTIFACT_DIR, 'installable-build.log'));
-      const server = await startShopServer({ port, dataDir, webDir });
-      const browser = await launchChromium();
-      cleanups.push(() => browser.close());
-      setup = { port, origin, webDir, dataDir, browser, server, cleanups };
-    } catch (error) {
-      for (const cleanup of cleanups.reverse()) await cleanup();
-      throw error;
-    }
-  },
-  { timeout: 600_000 },
-);
-
-after(async () => {
-  if (setup === undefined) return;
-  await setup.server.stop();
-  for (const cleanup of setup.cleanups.reverse()) {
-    try {
-      await cleanup();
-    } catch (error) {
-      console.error('Cleanup failed:', error);
-    }
-  }
-});
-
-function theSetup(): Setup {
-  if (setup === undefined) throw new Error('The shop did not start');
-  return setup;
-}
-
-const SCENARIO = { timeout: 180_000 };
-
-async function inContext(body: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await newPhoneContext(theSetup().browser);
-  try {
-    await body(context);
-  } finally {
-    await context.close();
-  }
-}
+const theShop = shopForThisFile();
 
 function firstCard(page: Page) {
   return page.getByTestId(/^product-card-/).first();
@@ -101,11 +19,14 @@ function firstCard(page: Page) {
 
 /** Opens the shop and waits until its service worker controls the page with a full cache. */
 async function firstVisit(page: Page): Promise<void> {
-  await page.goto(theSetup().origin);
-  await shown(firstCard(page));
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await page.goto(theShop().origin);
+  await expect(firstCard(page)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      message: 'a service worker controls the page',
+      timeout: 30_000,
+    })
+    .toBe(true);
   await page.evaluate(() => navigator.serviceWorker.ready);
 }
 
@@ -113,8 +34,8 @@ async function firstVisit(page: Page): Promise<void> {
 function servedBuild(webDir: string): { id: string; precache: string[] } {
   const script = readFileSync(join(webDir, 'sw.js'), 'utf8');
   const match = /^const BUILD = (\{.*\});$/m.exec(script);
-  assert.ok(match, 'sw.js starts with its build data');
-  return JSON.parse(match[1]!) as { id: string; precache: string[] };
+  expect(match, 'sw.js starts with its build data').not.toBeNull();
+  return JSON.parse(match![1]!) as { id: string; precache: string[] };
 }
 
 function servedPrecache(webDir: string): string[] {
@@ -175,8 +96,8 @@ function recordWorkerNetwork(context: BrowserContext): string[] {
   return sent;
 }
 
-describe('the installed web app', () => {
-  it('is installable, with no errors from Chromium', SCENARIO, async () => {
+test.describe('the installed web app', () => {
+  test('is installable, with no errors from Chromium', async () => {
     // Chromium installs nothing from an incognito-like context: this one needs a real profile.
     const profile = freshTempDir('profile');
     const context = await chromium.launchPersistentContext(profile, {
@@ -190,128 +111,110 @@ describe('the installed web app', () => {
       await firstVisit(page);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-      assert.deepEqual(installabilityErrors, []);
+      expect(installabilityErrors).toEqual([]);
       const manifest = await cdp.send('Page.getAppManifest');
-      assert.deepEqual(manifest.errors, []);
-      assert.match(manifest.url, /\/manifest\.webmanifest$/);
-      assert.equal(
-        await page.locator('meta[name="theme-color"]').getAttribute('content'),
-        '#1F3B2D',
-      );
+      expect(manifest.errors).toEqual([]);
+      expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+      await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1F3B2D');
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     }
   });
 
-  it(
-    'serves a second visit from the worker cache, and never keeps pages or API replies',
-    SCENARIO,
-    async () => {
-      const { webDir } = theSetup();
-      await inContext(async (context) => {
-        const first = await context.newPage();
-        await firstVisit(first);
-        const precache = servedPrecache(webDir);
-        await settlesTo(
-          async () => (await cacheContents(first)).length,
-          precache.length,
-          'entries in the worker cache',
-        );
-        await first.close();
+  test('serves a second visit from the worker cache, and never keeps pages or API replies', async ({
+    context,
+  }) => {
+    const { webDir } = theShop();
+    const first = await context.newPage();
+    await firstVisit(first);
+    const precache = servedPrecache(webDir);
+    await expect
+      .poll(async () => (await cacheContents(first)).length, {
+        message: 'entries in the worker cache',
+      })
+      .toBe(precache.length);
+    await first.close();
 
-        const workerNetwork = recordWorkerNetwork(context);
-        const page = await context.newPage();
-        const scripts = recordScripts(page);
-        // goto waits for the load event, by which the page's own (deferred) scripts have run.
-        await page.goto(theSetup().origin);
-        await shown(firstCard(page));
-        const named = await page.$$eval('script[src]', (tags) =>
-          tags.map((tag) => new URL((tag as HTMLScriptElement).src).pathname),
-        );
-        assert.ok(named.length > 0, 'the page names its scripts');
-        assert.deepEqual(
-          named.filter((path) => !scripts.some((script) => script.path === path)),
-          [],
-          `the page loaded every script it names: ${JSON.stringify(scripts)}`,
-        );
-        assert.deepEqual(
-          scripts.filter((script) => !script.fromWorker),
-          [],
-          'every script came from the worker',
-        );
-        assert.deepEqual(
-          workerNetwork.filter((path) => path.startsWith('/_expo/') || path.startsWith('/assets/')),
-          [],
-          'the worker fetched no hashed file from the server',
-        );
+    const workerNetwork = recordWorkerNetwork(context);
+    const page = await context.newPage();
+    const scripts = recordScripts(page);
+    // goto waits for the load event, by which the page's own (deferred) scripts have run.
+    await page.goto(theShop().origin);
+    await expect(firstCard(page)).toBeVisible();
+    const named = await page.$$eval('script[src]', (tags) =>
+      tags.map((tag) => new URL((tag as HTMLScriptElement).src).pathname),
+    );
+    expect(named.length, 'the page names its scripts').toBeGreaterThan(0);
+    expect(
+      named.filter((path) => !scripts.some((script) => script.path === path)),
+      `the page loaded every script it names: ${JSON.stringify(scripts)}`,
+    ).toEqual([]);
+    expect(
+      scripts.filter((script) => !script.fromWorker),
+      'every script came from the worker',
+    ).toEqual([]);
+    expect(
+      workerNetwork.filter((path) => path.startsWith('/_expo/') || path.startsWith('/assets/')),
+      'the worker fetched no hashed file from the server',
+    ).toEqual([]);
 
-        // Pages and the catalog went to the network; the caches hold the precached files only.
-        const kept = await cacheContents(page);
-        assert.deepEqual(kept.map((entry) => entry.path).sort(), [...precache].sort());
-        assert.deepEqual(
-          kept.filter((entry) => entry.path.startsWith('/v1') || /html|json/.test(entry.type)),
-          [],
-        );
-      });
-    },
-  );
-
-  it('shows its offline screen when the page cannot load, and recovers', SCENARIO, async () => {
-    await inContext(async (context) => {
-      const page = await context.newPage();
-      await firstVisit(page);
-      await context.setOffline(true);
-      await page.reload();
-      await shown(page.getByRole('heading', { name: 'Zelk Shop' }));
-      await shown(page.getByText("You're offline.", { exact: true }));
-      const tryAgain = page.getByRole('button', { name: 'Try again', exact: true });
-
-      // Still offline: the button does nothing but wait for the next tap.
-      await tryAgain.click();
-      await settlesTo(() => tryAgain.isEnabled(), true, 'the button, ready again');
-      await shown(page.getByText("You're offline.", { exact: true }));
-
-      await context.setOffline(false);
-      await tryAgain.click();
-      await shown(firstCard(page));
-      assert.equal(await page.getByText("You're offline.").count(), 0);
-    });
+    // Pages and the catalog went to the network; the caches hold the precached files only.
+    const kept = await cacheContents(page);
+    expect(kept.map((entry) => entry.path).sort()).toEqual([...precache].sort());
+    expect(
+      kept.filter((entry) => entry.path.startsWith('/v1') || /html|json/.test(entry.type)),
+    ).toEqual([]);
   });
 
-  it('moves to a new build whole once the server has one', SCENARIO, async () => {
-    const current = theSetup();
-    const nextDir = freshTempDir('web-next');
-    current.cleanups.push(() => rmSync(nextDir, { recursive: true, force: true }));
-    const next = await nextBuild(current.webDir, nextDir);
-    await inContext(async (context) => {
-      const page = await context.newPage();
-      await firstVisit(page);
-      assert.equal(await controllingBuild(page), servedBuild(current.webDir).id);
+  test('shows its offline screen when the page cannot load, and recovers', async ({ context }) => {
+    const page = await context.newPage();
+    await firstVisit(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Zelk Shop' })).toBeVisible();
+    await expect(page.getByText("You're offline.", { exact: true })).toBeVisible();
+    const tryAgain = page.getByRole('button', { name: 'Try again', exact: true });
 
-      await current.server.stop();
-      current.server = await startShopServer({
-        port: current.port,
-        dataDir: current.dataDir,
-        webDir: nextDir,
-      });
-      // The page now comes from the new build; the browser notices the new worker and it takes over.
-      await page.reload();
-      await shown(firstCard(page));
-      await settlesTo(() => controllingBuild(page), next.id, 'the new build in control');
+    // Still offline: the button does nothing but wait for the next tap.
+    await tryAgain.click();
+    await expect(tryAgain, 'the button, ready again').toBeEnabled();
+    await expect(page.getByText("You're offline.", { exact: true })).toBeVisible();
 
-      const scripts = recordScripts(page);
-      await page.reload();
-      await shown(firstCard(page));
-      const paths = scripts.map((script) => script.path);
-      assert.ok(paths.includes(next.entry), `the new entry script was loaded: ${paths}`);
-      assert.ok(!paths.includes(next.replaced), 'the old entry script was not loaded');
-      assert.deepEqual(
-        scripts.filter((script) => !script.fromWorker || !next.precache.includes(script.path)),
-        [],
-        'every script came from the worker and belongs to the new build',
-      );
-    });
+    await context.setOffline(false);
+    await tryAgain.click();
+    await expect(firstCard(page)).toBeVisible();
+    await expect(page.getByText("You're offline.")).toHaveCount(0);
+  });
+
+  test('moves to a new build whole once the server has one', async ({ context }) => {
+    const shop = theShop();
+    const firstDir = shop.webDir;
+    const nextDir = freshTempDir('e2e-web-next');
+    shop.onClose(() => rmSync(nextDir, { recursive: true, force: true }));
+    const next = await nextBuild(firstDir, nextDir);
+    const page = await context.newPage();
+    await firstVisit(page);
+    expect(await controllingBuild(page)).toBe(servedBuild(firstDir).id);
+
+    await shop.serve(nextDir);
+    // The page now comes from the new build; the browser notices the new worker and it takes over.
+    await page.reload();
+    await expect(firstCard(page)).toBeVisible();
+    await expect
+      .poll(() => controllingBuild(page), { message: 'the new build in control' })
+      .toEqual(next.id);
+
+    const scripts = recordScripts(page);
+    await page.reload();
+    await expect(firstCard(page)).toBeVisible();
+    const paths = scripts.map((script) => script.path);
+    expect(paths, 'the new entry script was loaded').toContain(next.entry);
+    expect(paths, 'the old entry script was not loaded').not.toContain(next.replaced);
+    expect(
+      scripts.filter((script) => !script.fromWorker || !next.precache.includes(script.path)),
+      'every script came from the worker and belongs to the new build',
+    ).toEqual([]);
   });
 });
 
@@ -326,7 +229,7 @@ async function nextBuild(
   cpSync(webDir, nextDir, { recursive: true });
   const scriptsDir = join(nextDir, '_expo', 'static', 'js', 'web');
   const entryName = readdirSync(scriptsDir).find((name) => /^index-[0-9a-f]+\.js$/.test(name));
-  assert.ok(entryName, 'the build has an entry script');
+  if (entryName === undefined) throw new Error('The build has no entry script');
   const nextName = entryName.replace(/-[0-9a-f]+\.js$/, `-${'e'.repeat(32)}.js`);
   for (const name of readdirSync(scriptsDir).filter((name) => name.startsWith(entryName))) {
     rmSync(join(scriptsDir, name));

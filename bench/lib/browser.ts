@@ -1,7 +1,7 @@
 import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 /** Chromium as the browser tests find and start it (CHROMIUM_PATH, else `chromium` on PATH). */
-export { launchChromium as launch } from '../../e2e/support/browser.ts';
+export { launchChromium as launch } from '@zelk/testkit/chromium';
 
 /** The phone of the benchmarks: 412 × 823, touch, device pixel ratio 2. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {

@@ -1,44 +1,11 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { filesUnder } from '@zelk/testkit/web_build';
 import { build } from 'esbuild';
 
-import { runToEnd } from './children.ts';
-import { BENCH_DIR, REPO_ROOT } from './paths.ts';
-
-export function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
-/**
- * Exports the web app with source maps into `outDir`, talking to `origin`. Each build gets a
- * bundler cache of its own: a cached module keeps the backend origin of an earlier build.
- */
-export async function buildWebApp(origin: string, outDir: string, cacheDir: string): Promise<void> {
-  mkdirSync(cacheDir, { recursive: true });
-  await runToEnd(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
-    {
-      cwd: join(REPO_ROOT, 'app'),
-      env: { ...process.env, CI: '1', TMPDIR: cacheDir, EXPO_PUBLIC_API_ORIGIN: origin },
-      group: true,
-    },
-  );
-  // The rest of the shop's web build, as `npm run build:web` makes it: the module the server
-  // draws the home page with, then the manifest, the service worker and the compressed copies.
-  for (const script of ['scripts/build-prerender.ts', 'scripts/finish-web-build.ts']) {
-    await runToEnd('npx', ['tsx', script, outDir], {
-      cwd: join(REPO_ROOT, 'app'),
-      env: { ...process.env, CI: '1' },
-      group: true,
-    });
-  }
-}
+import { BENCH_DIR } from './paths.ts';
 
 export const BASELINE_PAGE = '/baseline/index.html';
 
@@ -83,13 +50,4 @@ export async function buildBaselinePage(webDir: string): Promise<void> {
     join(webDir, 'baseline', 'index.html'),
     `<!DOCTYPE html><html lang="en-US"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Zelk Shop</title><style>html,body{height:100%;margin:0}body{overflow:hidden}</style></head><body><div id="root"></div><script src="/${scriptPath}" defer></script></body></html>`,
   );
-}
-
-/** The app's scripts in the export, each with its source map when there is one. */
-export function appScripts(webDir: string): string[] {
-  return filesUnder(join(webDir, '_expo', 'static', 'js')).filter((file) => file.endsWith('.js'));
-}
-
-export function readText(file: string): string {
-  return readFileSync(file, 'utf8');
 }

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { REPO_ROOT } from './paths.ts';
+import { REPO_ROOT } from '@zelk/testkit/paths';
 
 interface CatalogProduct {
   slug: string;

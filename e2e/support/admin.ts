@@ -1,16 +1,6 @@
-import { startChild, tail } from './children';
-import { REPO_ROOT } from './paths';
+import { runStaffTool } from '@zelk/testkit/server';
 
-/** Runs the staff's admin tool (`npm run admin -- …`) against the test server's data folder. */
-export async function runAdmin(dataDir: string, args: readonly string[]): Promise<string> {
-  const tool = startChild('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    group: true,
-  });
-  const code = await tool.exited;
-  if (code !== 0) {
-    throw new Error(`npm run admin -- ${args.join(' ')} failed (${code}):\n${tail(tool.output())}`);
-  }
-  return tool.output();
+/** Runs the staff's admin tool against the test server's data folder. */
+export function runAdmin(dataDir: string, args: readonly string[]): Promise<string> {
+  return runStaffTool(args, { ...process.env, DATA_DIR: dataDir });
 }

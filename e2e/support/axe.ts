@@ -1,6 +1,8 @@
-import type { Page } from 'playwright-core';
+import { createRequire } from 'node:module';
 
-const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
+import type { Page } from '@playwright/test';
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 interface AxeNode {
   target: unknown[];

@@ -1,41 +1,80 @@
 import { mkdirSync, rmSync } from 'node:fs';
-import { after, before } from 'node:test';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test as base } from '@playwright/test';
+import { freshTempDir } from '@zelk/testkit/paths';
+import { freePort } from '@zelk/testkit/ports';
+import { startServer, type RunningServer } from '@zelk/testkit/server';
+import { buildWebApp } from '@zelk/testkit/web_build';
 
-import { StepShots } from './artifacts';
-import { findChromium, launchChromium, newPhoneContext } from './browser';
-import { ARTIFACT_DIR, freshTempDir } from './paths';
-import { freePort } from './ports';
-import { startShopServer, type ShopServer } from './server';
-import { buildWebApp } from './web_build';
+import { StepShots } from './artifacts.ts';
+import { ARTIFACT_DIR } from './paths.ts';
+import { ShopApp } from './shop_app.ts';
 
-/** One test run: the web build, the server that serves it with a fresh data folder, Chromium. */
+/** The shop of the test file this worker runs now (a worker runs one file at a time). */
+let current: Shop | undefined;
+
+function currentShop(): Shop {
+  if (current === undefined) throw new Error('The shop did not start');
+  return current;
+}
+
+/**
+ * The browser tests' runner: each scenario's page and context are a fresh phone's, and `app`
+ * is the shop on that page.
+ */
+export const test = base.extend<{ shots: StepShots; app: ShopApp }>({
+  shots: async ({ page }, use, testInfo) => {
+    await use(new StepShots(page, testInfo));
+  },
+  app: async ({ page }, use) => {
+    await use(new ShopApp(page, currentShop()));
+  },
+});
+export { expect } from '@playwright/test';
+
+/** One web build served by the shop's server with a fresh data folder, on one origin. */
 export interface Shop {
-  readonly server: ShopServer;
   readonly origin: string;
   readonly dataDir: string;
-  readonly browser: Browser;
+  readonly webDir: string;
+  readonly server: RunningServer;
+  /** Serves `webDir` instead, on the same origin: the server is stopped and started again. */
+  serve(webDir: string): Promise<void>;
+  /** Runs `cleanup` when the shop closes. */
+  onClose(cleanup: () => Promise<void> | void): void;
   close(): Promise<void>;
 }
 
-export async function startShop(): Promise<Shop> {
-  findChromium(); // a missing browser is reported before the build, not after it
+function startShopServer(port: number, dataDir: string, webDir: string): Promise<RunningServer> {
+  return startServer({
+    inheritEnv: true,
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      NODE_ENV: 'test',
+      ZELK_LOG_LEVEL: 'warn',
+    },
+  });
+}
+
+async function startShop(logFile: string): Promise<Shop> {
   mkdirSync(ARTIFACT_DIR, { recursive: true });
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const webDir = freshTempDir('web');
-  const cacheDir = freshTempDir('cache');
-  const dataDir = freshTempDir('data');
+  const webDir = freshTempDir('e2e-web');
+  const cacheDir = freshTempDir('e2e-cache');
+  const dataDir = freshTempDir('e2e-data');
   const cleanups: (() => Promise<void> | void)[] = [
     () => rmSync(webDir, { recursive: true, force: true }),
     () => rmSync(cacheDir, { recursive: true, force: true }),
     () => rmSync(dataDir, { recursive: true, force: true }),
   ];
+  let server: RunningServer | undefined;
   const close = async () => {
-    // Last started, first ended; each step runs even when an earlier one fails.
-    for (const cleanup of cleanups.reverse()) {
+    // The server first, then the rest, last made first; each step runs even when one fails.
+    for (const cleanup of [async () => void (await server?.stop()), ...cleanups.reverse()]) {
       try {
         await cleanup();
       } catch (error) {
@@ -46,71 +85,43 @@ export async function startShop(): Promise<Shop> {
   };
 
   try {
-    await buildWebApp(origin, webDir, cacheDir, join(ARTIFACT_DIR, 'web-build.log'));
-    const server = await startShopServer({ port, dataDir, webDir });
-    cleanups.push(() => server.stop());
-    const browser = await launchChromium();
-    cleanups.push(() => browser.close());
-    return { server, origin, dataDir, browser, close };
+    await buildWebApp({ origin, outDir: webDir, cacheDir, logFile });
+    server = await startShopServer(port, dataDir, webDir);
   } catch (error) {
     await close();
     throw error;
   }
-}
-
-/**
- * One web build, one server and one browser for the test file that calls this: started before
- * its first test, closed after its last. Returns the getter the tests reach the shop with.
- */
-export function shopForThisFile(): () => Shop {
-  let shop: Shop | undefined;
-  before(
-    async () => {
-      shop = await startShop();
+  return {
+    origin,
+    dataDir,
+    webDir,
+    get server() {
+      if (server === undefined) throw new Error('The shop has no server');
+      return server;
     },
-    { timeout: 600_000 },
-  );
-  after(async () => {
-    await shop?.close();
-  });
-  return () => {
-    if (shop === undefined) throw new Error('The shop did not start');
-    return shop;
+    async serve(nextDir) {
+      await server?.stop();
+      server = undefined;
+      server = await startShopServer(port, dataDir, nextDir);
+    },
+    onClose: (cleanup) => cleanups.push(cleanup),
+    close,
   };
 }
 
-export interface ScenarioPage {
-  context: BrowserContext;
-  page: Page;
-  shots: StepShots;
-  /** Uncaught errors the page reported (uncaught exceptions and unhandled rejections). */
-  pageErrors: Error[];
-}
-
 /**
- * Runs one scenario in a fresh phone context (`prepare` may set it up before the page opens). A
- * failure leaves a screenshot named "failed" beside the step screenshots.
+ * One web build and one server for the test file that calls this: started before its first
+ * test, closed after its last. Returns the getter the tests reach the shop with.
  */
-export async function inPhone(
-  shop: Shop,
-  scenario: string,
-  body: (scene: ScenarioPage) => Promise<void>,
-  prepare?: (context: BrowserContext) => Promise<void>,
-): Promise<void> {
-  const context = await newPhoneContext(shop.browser);
-  try {
-    if (prepare !== undefined) await prepare(context);
-    const page = await context.newPage();
-    const pageErrors: Error[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
-    const shots = new StepShots(scenario);
-    try {
-      await body({ context, page, shots, pageErrors });
-    } catch (error) {
-      await shots.take(page, 'failed').catch(() => undefined);
-      throw error;
-    }
-  } finally {
-    await context.close();
-  }
+export function shopForThisFile(): () => Shop {
+  test.beforeAll(async () => {
+    test.setTimeout(600_000);
+    const file = basename(test.info().file, '.test.ts');
+    current = await startShop(join(ARTIFACT_DIR, `${file}-web-build.log`));
+  });
+  test.afterAll(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return currentShop;
 }

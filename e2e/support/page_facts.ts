@@ -1,4 +1,21 @@
-import type { Locator, Page } from 'playwright-core';
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** Waits until the app has taken over the screen the server drew. */
+export async function appReady(page: Page): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-app', 'ready', { timeout: 30_000 });
+}
+
+/**
+ * The visible text of `locator`, with runs of white space made one space and icon glyphs (the
+ * icon font's private-use characters) left out. For `expect.poll`: a read that waits briefly.
+ */
+export async function textOf(locator: Locator): Promise<string> {
+  const text = await locator.innerText({ timeout: 2_000 });
+  return text
+    .replace(/[\uE000-\uF8FF]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
 
 /** The colour painted behind `locator`: its own background, or the nearest ancestor's. */
 export function paintedBackground(locator: Locator): Promise<string> {

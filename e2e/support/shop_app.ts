@@ -1,8 +1,8 @@
-import type { Locator, Page, Response } from 'playwright-core';
+import { expect, type Locator, type Page, type Response } from '@playwright/test';
+import { lastCode, messagesTo } from '@zelk/testkit/outbox';
 
-import { shown } from './expect';
-import type { Shop } from './harness';
-import { latestCode, messageCount } from './sms';
+import type { Shop } from './harness.ts';
+import { appReady } from './page_facts.ts';
 
 /**
  * The customer app as a phone user meets it, located by what assistive technology reads: roles,
@@ -18,10 +18,8 @@ export class ShopApp {
   /** Opens the shop and waits until the app has taken over the screen the server drew. */
   async open(): Promise<void> {
     await this.page.goto(this.shop.origin);
-    await shown(this.brandTitle());
-    await this.page.waitForFunction(
-      () => document.documentElement.getAttribute('data-app') === 'ready',
-    );
+    await expect(this.brandTitle()).toBeVisible();
+    await appReady(this.page);
   }
 
   brandTitle(): Locator {
@@ -64,14 +62,30 @@ export class ShopApp {
     );
   }
 
+  /** How many messages the shop's SMS sink holds for `phone`. */
+  messagesTo(phone: string): number {
+    return messagesTo(this.shop.dataDir, phone).length;
+  }
+
+  /**
+   * The code of the newest message to `phone`, once there are more than `after` (the sink is
+   * written while the server answers, but the file write may land a moment later).
+   */
+  async codeSentTo(phone: string, after = 0): Promise<string> {
+    await expect
+      .poll(() => this.messagesTo(phone), { message: `a code sent to ${phone}` })
+      .toBeGreaterThan(after);
+    return lastCode(this.shop.dataDir, phone);
+  }
+
   /** On the login screen's phone form: asks for a code and returns it, read from the SMS sink. */
   async requestCode(phone: string): Promise<string> {
-    await shown(this.text('Sign in with your phone number'));
-    const sentBefore = messageCount(this.shop.dataDir, phone);
+    await expect(this.text('Sign in with your phone number')).toBeVisible();
+    const sentBefore = this.messagesTo(phone);
     await this.field('Phone number').fill(phone);
     await this.tap('Send OTP');
-    await shown(this.text(`Enter the 6-digit code sent to ${phone}`));
-    return latestCode(this.shop.dataDir, phone, sentBefore);
+    await expect(this.text(`Enter the 6-digit code sent to ${phone}`)).toBeVisible();
+    return this.codeSentTo(phone, sentBefore);
   }
 
   /** On the code form: verifies `code` and returns the server's reply to it. */
@@ -87,10 +101,25 @@ export class ShopApp {
   async signIn(phone: string, name: string): Promise<string> {
     const code = await this.requestCode(phone);
     const reply = await this.enterCode(code, name);
-    if (reply.status() !== 200)
-      throw new Error(`Sign-in failed: ${reply.status()} ${await reply.text()}`);
+    expect(reply.status(), `sign-in: ${await reply.text()}`).toBe(200);
     const body = (await reply.json()) as { accessToken: string };
     return body.accessToken;
+  }
+
+  /** Opens the shop and signs in from "Log in"; returns the access token. */
+  async openSignedIn(phone: string, name: string): Promise<string> {
+    await this.open();
+    await this.tap('Log in');
+    const token = await this.signIn(phone, name);
+    await expect(this.button('Log out')).toBeVisible();
+    return token;
+  }
+
+  /** Opens the shop, adds one Toned Milk and opens the cart. */
+  async openWithMilkInCart(): Promise<void> {
+    await this.open();
+    await this.tap('Add Toned Milk');
+    await this.cartButton().tap();
   }
 
   /** Fills the checkout form with a valid address. */

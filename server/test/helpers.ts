@@ -1,7 +1,12 @@
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
+import {
+  lastCode as lastCodeIn,
+  readOutbox as readOutboxOf,
+  type SentSms,
+} from '@zelk/testkit/outbox';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
@@ -50,27 +55,14 @@ export async function makeTestApp(
   return { app, clock, settings };
 }
 
-export interface SentSms {
-  to: string;
-  body: string;
-  sentAt: string;
-}
-
+/** The messages the server of `settings` has put in its local SMS sink, oldest first. */
 export function readOutbox(settings: Settings): SentSms[] {
-  const file = join(settings.dataDir, 'sms-outbox.jsonl');
-  if (!existsSync(file)) return [];
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as SentSms);
+  return readOutboxOf(settings.dataDir);
 }
 
 /** The code of the last message sent to `phone`. */
 export function lastCode(settings: Settings, phone: string): string {
-  const sent = readOutbox(settings).filter((sms) => sms.to === phone);
-  const match = /\b(\d{6})\b/.exec(sent.at(-1)?.body ?? '');
-  if (match?.[1] === undefined) throw new Error(`no code was sent to ${phone}`);
-  return match[1];
+  return lastCodeIn(settings.dataDir, phone);
 }
 
 export function post(

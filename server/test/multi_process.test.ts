@@ -4,12 +4,12 @@
  */
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { lastCode } from '@zelk/testkit/outbox';
+import { startServers, type RunningServer } from '@zelk/testkit/server';
 import { tempDir } from './helpers.ts';
 import { createTestDatabase, queryRows, TEST_DB } from './support/database.ts';
-import { startServers, type ServerProcess } from './support/server_process.ts';
 
 const CUSTOMERS = 12;
 const ORDERS_EACH = 5;
@@ -46,7 +46,7 @@ async function call(
 }
 
 describe('two server processes on one database', { skip: TEST_DB !== 'postgres' }, () => {
-  let servers: ServerProcess[] = [];
+  let servers: RunningServer[] = [];
   // One data folder each (their own SMS outbox), made here: tempDir removes them after the suite.
   const dataDirs = [tempDir('zelk-multi-'), tempDir('zelk-multi-')];
   const databaseUrl = TEST_DB === 'postgres' ? createTestDatabase() : '';
@@ -55,16 +55,18 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
   before(async () => {
     // One code key for both, as the deployment guide says.
     const otpSecret = randomBytes(32).toString('base64url');
-    const envs = dataDirs.map((dataDir) => ({
-      DATA_DIR: dataDir,
-      WEB_DIR: join(dataDir, 'no-web-build'),
-      DATABASE_URL: databaseUrl,
-      ZELK_OTP_SECRET: otpSecret,
-      // Request lines (with their times) show which requests were in flight together.
-      ZELK_LOG_LEVEL: 'info',
+    const starts = dataDirs.map((dataDir) => ({
+      env: {
+        DATA_DIR: dataDir,
+        WEB_DIR: join(dataDir, 'no-web-build'),
+        DATABASE_URL: databaseUrl,
+        ZELK_OTP_SECRET: otpSecret,
+        // Request lines (with their times) show which requests were in flight together.
+        ZELK_LOG_LEVEL: 'info',
+      },
     }));
     // Both start together on the empty database: migrations and the demo catalog run once.
-    servers = await startServers(envs);
+    servers = await startServers(starts);
   });
   after(async () => {
     await Promise.all(servers.map((server) => server.stop()));
@@ -76,16 +78,7 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
     return server.origin;
   };
   /** The code last sent to `phone` by process `i`'s local SMS sink. */
-  const codeFrom = (i: number, phone: string): string => {
-    const lines = readFileSync(join(dataDirs[i % 2] ?? '', 'sms-outbox.jsonl'), 'utf8')
-      .split('\n')
-      .filter((line) => line !== '')
-      .map((line) => JSON.parse(line) as { to: string; body: string });
-    const body = lines.filter((sms) => sms.to === phone).at(-1)?.body ?? '';
-    const code = /\b(\d{6})\b/.exec(body)?.[1];
-    if (code === undefined) throw new Error(`no code sent to ${phone} by process ${i}`);
-    return code;
-  };
+  const codeFrom = (i: number, phone: string): string => lastCode(dataDirs[i % 2] ?? '', phone);
 
   /**
    * Fails unless a request on one process was being answered while one on the other process was:
@@ -96,7 +89,7 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
     const handled = async () => {
       // A request's line is written as its reply goes out, so it may trail the reply a little.
       for (let tries = 0; ; tries++) {
-        const spans = servers.map((server) => answeringSpans(server.log, wanted));
+        const spans = servers.map((server) => answeringSpans(server.child.output(), wanted));
         if (spans.reduce((n, list) => n + list.length, 0) === wanted.size || tries === 50) {
           return spans;
         }

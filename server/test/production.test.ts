@@ -3,13 +3,14 @@
  * but JSON on standard output, and a shutdown that lets running requests finish and exits 0.
  */
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { startServer, type RunningServer } from '@zelk/testkit/server';
 import { SERVER_DIR } from '../src/settings.ts';
 import { tempDir } from './helpers.ts';
 import { testDatabaseEnv } from './support/database.ts';
@@ -87,25 +88,20 @@ function request(
 }
 
 describe('production start, built to plain JavaScript', () => {
-  let child: ChildProcess;
+  let server: RunningServer;
   let origin = '';
-  let stdout = '';
-  let stderr = '';
-  let exited: Promise<number | null>;
   let gateway: Awaited<ReturnType<typeof heldGateway>>;
+  const stdout = () => server.child.stdout();
 
   before(async () => {
     execFileSync('npm', ['run', 'build'], { cwd: SERVER_DIR, stdio: 'pipe' });
     assert.ok(existsSync(BUILT_ENTRY), 'the build writes dist/server.js');
     gateway = await heldGateway();
     const dataDir = tempDir();
-    child = spawn(process.execPath, [BUILT_ENTRY], {
-      cwd: SERVER_DIR,
+    server = await startServer({
+      from: 'built',
       env: {
-        PATH: process.env['PATH'] ?? '',
         NODE_ENV: 'production',
-        HOST: '127.0.0.1',
-        PORT: '0',
         DATA_DIR: dataDir,
         WEB_DIR: join(dataDir, 'no-web-build'),
         SMS_GATEWAY_URL: gateway.url,
@@ -113,25 +109,12 @@ describe('production start, built to plain JavaScript', () => {
         ZELK_OTP_SECRET: 'a-code-key-of-at-least-thirty-two-characters',
         ...testDatabaseEnv(),
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    await new Promise<void>((resolve, reject) => {
-      child.stdout?.on('data', (chunk: Buffer) => {
-        stdout += chunk.toString();
-        const open = /Zelk Shop is open at (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
-        if (open?.[1] !== undefined && origin === '') {
-          origin = open[1];
-          resolve();
-        }
-      });
-      void exited.then((code) => reject(new Error(`exited (${code}):\n${stdout}\n${stderr}`)));
-    });
+    origin = server.origin;
   });
 
-  after(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  after(async () => {
+    await server.kill();
     gateway.close();
   });
 
@@ -140,15 +123,15 @@ describe('production start, built to plain JavaScript', () => {
     new Promise<void>((resolve) => {
       const look = () => {
         if (!jsonLines().some(test)) return;
-        child.stdout?.off('data', look);
+        server.child.process.stdout?.off('data', look);
         resolve();
       };
-      child.stdout?.on('data', look);
+      server.child.process.stdout?.on('data', look);
       look();
     });
 
   const jsonLines = () =>
-    stdout
+    stdout()
       .split('\n')
       .filter((line) => line !== '')
       .map((line) => JSON.parse(line) as Record<string, unknown>);
@@ -178,7 +161,7 @@ describe('production start, built to plain JavaScript', () => {
       ],
     );
     assert.equal(typeof requests[0]?.['responseTime'], 'number');
-    assert.ok(!stdout.includes('9876543210'), 'query values stay out of the log');
+    assert.ok(!stdout().includes('9876543210'), 'query values stay out of the log');
   });
 
   it('on SIGTERM closes idle connections, finishes the running request, and exits 0', async () => {
@@ -195,7 +178,7 @@ describe('production start, built to plain JavaScript', () => {
     });
     await messageArrived;
 
-    child.kill('SIGTERM');
+    server.child.process.kill('SIGTERM');
     await idleClosed;
     gateway.answerAll();
     const finished = await running;
@@ -203,11 +186,16 @@ describe('production start, built to plain JavaScript', () => {
     // Its connection is closed once answered, rather than kept for the next request.
     await once(finished.socket, 'close');
 
-    assert.equal(await exited, 0, `exit code; stderr:\n${stderr}`);
+    assert.equal(await server.child.exited, 0, `exit code; output:\n${server.child.output()}`);
     idle.destroy();
     busy.destroy();
     const lines = jsonLines();
     assert.ok(lines.some((line) => line['msg'] === 'shutting down'));
-    assert.equal(stdout.split('\n').filter((l) => l !== '').length, lines.length);
+    assert.equal(
+      stdout()
+        .split('\n')
+        .filter((l) => l !== '').length,
+      lines.length,
+    );
   });
 });

@@ -1,44 +1,38 @@
 /** A server or staff tool that cannot start says which setting to change, and why. */
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { startChild } from '@zelk/testkit/children';
+import { freePort } from '@zelk/testkit/ports';
 import { runAdmin } from '../src/admin/commands.ts';
 import { describeDatabaseFailure, maskDatabaseUrl, openDatabase } from '../src/db/database.ts';
 import { loadSettings, SERVER_DIR } from '../src/settings.ts';
 import { tempDir } from './helpers.ts';
 import { createTestDatabase, TEST_DB } from './support/database.ts';
 
-/** A port on 127.0.0.1 that nothing listens on (taken, then given back). */
-async function unusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-function startServer(
+/** Runs the server with these settings until it gives up; a start that fails ends by itself. */
+async function startServer(
   env: Record<string, string>,
-): Promise<{ code: number | null; output: string }> {
+): Promise<{ code: number | string; output: string }> {
   const dataDir = tempDir();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src/server.ts')], {
-    cwd: SERVER_DIR,
-    env: {
-      PATH: process.env['PATH'] ?? '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      WEB_DIR: join(dataDir, 'none'),
-      ...env,
+  const child = startChild(
+    process.execPath,
+    ['--import', 'tsx', join(SERVER_DIR, 'src/server.ts')],
+    {
+      cwd: SERVER_DIR,
+      env: {
+        PATH: process.env['PATH'] ?? '',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        WEB_DIR: join(dataDir, 'none'),
+        ...env,
+      },
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
+  );
+  const code = await child.exited;
+  return { code, output: child.output() };
 }
 
 describe('database failures at start', () => {
@@ -77,7 +71,7 @@ describe('database failures at start', () => {
   });
 
   it('names the refused address, password masked, for the server and the staff tool alike', async () => {
-    const port = await unusedPort();
+    const port = await freePort(); // nothing listens there
     const url = `postgres://zelk:s3cret@127.0.0.1:${port}/zelk_shop`;
     const server = await startServer({ DATABASE_URL: url });
     assert.equal(server.code, 1);

@@ -1,63 +1,24 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { postJson, signIn } from '@zelk/testkit/http';
+import { startServer, type RunningServer } from '@zelk/testkit/server';
 import { tempDir } from '../helpers.ts';
 import { queryRows, testDatabaseEnv } from '../support/database.ts';
 import { LONG, paiseOf, rupeesText, storedOrderProblems } from './support.ts';
 
-const SERVER_DIR = resolve(fileURLToPath(import.meta.url), '../../..');
-const ENTRY = join(SERVER_DIR, 'src/server.ts');
 const CUSTOMERS = 20;
 
-/** The real server as a child process on a port of its own choosing. */
-class ServerProcess {
-  private constructor(
-    private readonly child: ChildProcess,
-    readonly origin: string,
-    private readonly exited: Promise<number | null>,
-  ) {}
-
-  static start(dataDir: string, database: Record<string, string>): Promise<ServerProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
-      cwd: SERVER_DIR,
-      // Only what the server needs: nothing of the test runner's environment leaks in.
-      env: {
-        PATH: process.env['PATH'] ?? '',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        WEB_DIR: join(dataDir, 'no-web-build'),
-        ZELK_LOG_LEVEL: 'warn',
-        ...database,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-    let output = '';
-    return new Promise((resolveStart, rejectStart) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString('utf8');
-        const open = /Zelk Shop is open at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (open?.[1] !== undefined) resolveStart(new ServerProcess(child, open[1], exited));
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', onData);
-      void exited.then((code) => rejectStart(new Error(`server exited (${code}):\n${output}`)));
-    });
-  }
-
-  async kill(): Promise<void> {
-    this.child.kill('SIGKILL');
-    await this.exited;
-  }
-
-  async stop(): Promise<number | null> {
-    this.child.kill('SIGTERM');
-    return this.exited;
-  }
+/** The real server on a port of its own choosing, with only the settings given here. */
+function startShop(dataDir: string, database: Record<string, string>): Promise<RunningServer> {
+  return startServer({
+    env: {
+      DATA_DIR: dataDir,
+      WEB_DIR: join(dataDir, 'no-web-build'),
+      ZELK_LOG_LEVEL: 'warn',
+      ...database,
+    },
+  });
 }
 
 /** A small deterministic random source, so a failing run can be repeated. */
@@ -105,40 +66,6 @@ async function json(response: Response): Promise<unknown> {
   return JSON.parse(await response.text()) as unknown;
 }
 
-async function postJson(origin: string, path: string, body: unknown, token?: string) {
-  return fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-}
-
-function lastCode(dataDir: string, phone: string): string {
-  const sent = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as { to: string; body: string })
-    .filter((sms) => sms.to === phone);
-  const code = /\b(\d{6})\b/.exec(sent.at(-1)?.body ?? '')?.[1];
-  if (code === undefined) throw new Error(`no code for ${phone}`);
-  return code;
-}
-
-async function signIn(origin: string, dataDir: string, phone: string): Promise<string> {
-  const requested = await postJson(origin, '/v1/auth/otp/request', { phone });
-  assert.equal(requested.status, 204, await requested.text());
-  const verified = await postJson(origin, '/v1/auth/otp/verify', {
-    phone,
-    otp: lastCode(dataDir, phone),
-    name: `Customer ${phone.slice(-2)}`,
-  });
-  assert.equal(verified.status, 200);
-  return ((await json(verified)) as { accessToken: string }).accessToken;
-}
-
 /**
  * One shop life after another on the same data folder: sign in 20 customers, then 20 clients
  * place orders at once; each time the acknowledged count reaches a kill point the server is
@@ -154,7 +81,7 @@ async function crashRun(seed: number, killPoints: readonly number[], total: numb
     databaseUrl: database['DATABASE_URL'] ?? null,
   };
   const next = random(seed);
-  let server = await ServerProcess.start(dataDir, database);
+  let server = await startShop(dataDir, database);
 
   const catalog = (
     (await json(await fetch(`${server.origin}/v1/catalog/products`))) as {
@@ -172,7 +99,10 @@ async function crashRun(seed: number, killPoints: readonly number[], total: numb
   const bySlug = new Map(catalog.map((p) => [p.slug, p]));
   const tokens: string[] = [];
   for (let i = 0; i < CUSTOMERS; i++) {
-    tokens.push(await signIn(server.origin, dataDir, `+9198765000${String(i).padStart(2, '0')}`));
+    const phone = `+9198765000${String(i).padStart(2, '0')}`;
+    tokens.push(
+      await signIn({ origin: server.origin, dataDir }, phone, `Customer ${phone.slice(-2)}`),
+    );
   }
 
   const attempts = new Map<string, Attempt>();
@@ -349,7 +279,7 @@ async function crashRun(seed: number, killPoints: readonly number[], total: numb
   async function crashLives() {
     for (const [index, point] of killPoints.entries()) {
       await placeOrders(point, true);
-      server = await ServerProcess.start(dataDir, database);
+      server = await startShop(dataDir, database);
       await check(`after kill ${index + 1} at ${point}`);
     }
     await placeOrders(total, false);
@@ -379,7 +309,7 @@ async function crashRun(seed: number, killPoints: readonly number[], total: numb
     last.acknowledged = true;
     await check('after the check order');
 
-    assert.equal(await server.stop(), 0, 'a normal stop exits cleanly');
+    assert.equal(await server.stop(10_000), 0, 'a normal stop exits cleanly');
     assert.ok(acknowledged >= total);
     const cut = [...attempts.values()].filter((a) => a.cut).length;
     return { acknowledged, cut };

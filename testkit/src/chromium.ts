@@ -1,12 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-} from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 /** The Chromium to drive: CHROMIUM_PATH when set, else the first `chromium` on PATH. */
 export function findChromium(): string {
@@ -52,7 +47,7 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** The phone the scenarios run on. */
+/** The phone the scenarios and the page benchmarks run on. */
 export const PHONE_CONTEXT = {
   viewport: { width: 412, height: 915 },
   isMobile: true,
@@ -61,11 +56,3 @@ export const PHONE_CONTEXT = {
   locale: 'en-US',
   timezoneId: 'Asia/Kolkata',
 } as const;
-
-/** A fresh phone-sized browser context: no storage carried over from another scenario. */
-export function newPhoneContext(
-  browser: Browser,
-  options: BrowserContextOptions = {},
-): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE_CONTEXT, ...options });
-}
