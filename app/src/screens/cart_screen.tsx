@@ -15,7 +15,7 @@ import { useZelkTheme } from '../core/theme';
 import type { CartEntry } from '../state/app_state';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { ZelkAppBar } from '../widgets/zelk_app_bar';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 export interface CartScreenProps {
   navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>;

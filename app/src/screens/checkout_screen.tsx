@@ -18,8 +18,8 @@ import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { TextButton } from '../widgets/text_button';
 import { ZelkAppBar } from '../widgets/zelk_app_bar';
 import { AUTOFILL_HINTS, type AutofillField } from './autofill_hints';
-import { showOrdersAboveHome } from './navigation_helpers';
-import type { RootStackParamList } from './routes';
+import { showOrdersAboveHome } from '../navigation/navigation_helpers';
+import type { RootStackParamList } from '../navigation/routes';
 import { useScreenTask } from './use_screen_task';
 
 export interface CheckoutScreenProps {

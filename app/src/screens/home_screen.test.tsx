@@ -13,7 +13,7 @@ import {
 import { renderWithApp } from '../test-support/render';
 import { HomeScreen } from './home_screen';
 import * as pictures from '../widgets/product_pictures';
-import type { ScreenProps } from './routes';
+import type { ScreenProps } from '../navigation/routes';
 
 // The list renders its cells in timed batches; fake timers keep those inside the test's act().
 jest.useFakeTimers();

@@ -23,10 +23,10 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { inr } from '../core/money';
-import { useContrastColors } from '../core/contrast';
-import { tintOnWhite, ZelkColors } from '../core/palette';
-import { SCHEME_ROLES } from '../core/scheme_roles';
-import { TYPE_ROLES } from '../core/type_roles';
+import { useContrastColors } from '../core/design/contrast';
+import { tintOnWhite, ZelkColors } from '../core/design/palette';
+import { SCHEME_ROLES } from '../core/design/scheme_roles';
+import { TYPE_ROLES } from '../core/design/type_roles';
 import type { Product } from '../models';
 import type { AppState } from '../state/app_state';
 import { useAppStateFields } from '../state/app_state_context';
@@ -38,7 +38,7 @@ import { ProductCard } from '../widgets/product_card';
 import { TopBar } from '../widgets/top_bar';
 import { useDrawnPageHandOver } from './drawn_page';
 import { DRAWN_GRID_ATTRIBUTE, GRID, gridColumns } from './home_grid_rule';
-import type { RouteName, ScreenProps } from './routes';
+import type { RouteName, ScreenProps } from '../navigation/routes';
 
 export { gridColumns } from './home_grid_rule';
 

@@ -15,7 +15,7 @@ import { TextButton } from '../widgets/text_button';
 import { ZelkAppBar } from '../widgets/zelk_app_bar';
 import { AUTOFILL_HINTS } from './autofill_hints';
 import { listenForOneTimeCode } from './one_time_code';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { useScreenTask } from './use_screen_task';
 
 /**

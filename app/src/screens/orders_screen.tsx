@@ -17,7 +17,7 @@ import {
 } from 'react-native-paper';
 
 import { inr } from '../core/money';
-import { useContrastColors } from '../core/contrast';
+import { useContrastColors } from '../core/design/contrast';
 import { useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';

@@ -5,7 +5,7 @@ import {
   ownValue,
   type JsonValue,
   type JsonWritable,
-} from '../core/json';
+} from '../core/net/json';
 import { Order, Product, ProductLine } from '../models';
 import type { CredentialStore, PreferencesStore, SessionStores } from './stores';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { WHITE, withAlpha, ZelkColors } from '../core/palette';
-import { TYPE_ROLES, withWeight } from '../core/type_roles';
+import { WHITE, withAlpha, ZelkColors } from '../core/design/palette';
+import { TYPE_ROLES, withWeight } from '../core/design/type_roles';
 
 export interface FilterChipProps {
   label: string;

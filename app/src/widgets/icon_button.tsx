@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ZelkIcon, type IconName } from '../core/icons';
-import { withAlpha } from '../core/palette';
-import { SCHEME_ROLES } from '../core/scheme_roles';
-import { TYPE_ROLES } from '../core/type_roles';
+import { ZelkIcon, type IconName } from '../core/design/icons';
+import { withAlpha } from '../core/design/palette';
+import { SCHEME_ROLES } from '../core/design/scheme_roles';
+import { TYPE_ROLES } from '../core/design/type_roles';
 
 export interface IconButtonProps {
   icon: IconName;

@@ -1,12 +1,12 @@
 import { memo, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ZelkIcon } from '../core/icons';
+import { ZelkIcon } from '../core/design/icons';
 import { inr } from '../core/money';
-import { useContrastColors } from '../core/contrast';
-import { WHITE, withAlpha, ZelkColors } from '../core/palette';
-import { SCHEME_ROLES } from '../core/scheme_roles';
-import { TYPE_ROLES, withWeight } from '../core/type_roles';
+import { useContrastColors } from '../core/design/contrast';
+import { WHITE, withAlpha, ZelkColors } from '../core/design/palette';
+import { SCHEME_ROLES } from '../core/design/scheme_roles';
+import { TYPE_ROLES, withWeight } from '../core/design/type_roles';
 import type { Product } from '../models';
 import { useAppStateRef } from '../state/app_state_context';
 import { CoverPicture } from './cover_picture';

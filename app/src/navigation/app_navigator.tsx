@@ -3,10 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { startFontLoading } from '../core/fonts';
-import { NAVIGATION_THEME } from '../core/navigation_theme';
-import { ZelkColors } from '../core/palette';
-import { HomeScreen } from './home_screen';
+import { startFontLoading } from '../core/design/fonts';
+import { NAVIGATION_THEME } from '../core/design/navigation_theme';
+import { ZelkColors } from '../core/design/palette';
+import { HomeScreen } from '../screens/home_screen';
 import { lazyScreen } from './lazy_screen';
 import { linking } from './linking';
 import type { RootStackParamList, ScreenProps } from './routes';
