@@ -5,10 +5,12 @@ import type { MD3Colors, MD3Type, MD3Typescale } from 'react-native-paper/lib/ty
 
 import { dmSansFamily, frauncesFamily, type DmSansWeight } from './design/font_faces';
 import { NAVIGATION_THEME } from './design/navigation_theme';
-import { WHITE, withAlpha, ZelkColors } from './design/palette';
+import { withAlpha, ZelkColors } from './design/palette';
+import { WHITE } from './design/tokens';
 import { SCHEME_ROLES, type SchemeRoles } from './design/scheme_roles';
 
 export { lineAccent, withAlpha, ZelkColors, type ZelkColor } from './design/palette';
+export { COLUMN_WIDTH, HIT_AREA, SPACE, WHITE } from './design/tokens';
 export { withWeight } from './design/type_roles';
 
 /** `tint` laid over `base` at the given opacity, as an opaque colour. */

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { WHITE, withAlpha, ZelkColors } from '../core/design/palette';
+import { withAlpha, ZelkColors } from '../core/design/palette';
+import { HIT_AREA, WHITE } from '../core/design/tokens';
 import { TYPE_ROLES, withWeight } from '../core/design/type_roles';
 
 export interface FilterChipProps {
@@ -73,7 +74,7 @@ export function FilterChip({
 
 const styles = StyleSheet.create({
   hitArea: {
-    height: 48,
+    height: HIT_AREA,
     marginVertical: -8,
     marginRight: 8,
     justifyContent: 'center',
