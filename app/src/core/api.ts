@@ -7,8 +7,6 @@ import { FormatError, isJsonObject, ownValue, parseJson, stringifyJson } from '.
 import type { JsonValue, JsonWritable } from './net/json';
 import { charsetFromContentType, decodeText, encodeUtf8 } from './net/text_decoding';
 
-export { checkOrigin } from './net/api_origin';
-
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
