@@ -27,18 +27,11 @@ module.exports = {
       to: { path: '^app/src/state/' },
     },
     {
-      name: 'app-not-server',
+      name: 'app-and-server-apart',
       comment: 'The app and the server share no code; contract/ checks them against each other.',
       severity: 'error',
-      from: { path: '^app/' },
-      to: { path: '^server/' },
-    },
-    {
-      name: 'server-not-app',
-      comment: 'The app and the server share no code; contract/ checks them against each other.',
-      severity: 'error',
-      from: { path: '^server/' },
-      to: { path: '^app/' },
+      from: { path: '^(app|server)/' },
+      to: { path: '^(app|server)/', pathNot: '^$1/' },
     },
     {
       name: 'source-not-tests',

@@ -65,6 +65,14 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
     if (phoneInput === '' && state.phone !== null) setPhoneInput(state.phone);
     app.changeNumber();
   };
+  // Every field: the text-field look, its label also its accessible name, and its text.
+  const field = (label: string, value: string, onChangeText: (text: string) => void) => ({
+    ...looks.textField,
+    label,
+    accessibilityLabel: label,
+    value,
+    onChangeText,
+  });
 
   return (
     <ScreenFrame title="Log in" column={COLUMN}>
@@ -76,11 +84,7 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
       {otpSent ? (
         <>
           <TextInput
-            {...looks.textField}
-            label="OTP"
-            accessibilityLabel="OTP"
-            value={otpInput}
-            onChangeText={setOtpInput}
+            {...field('OTP', otpInput, setOtpInput)}
             keyboardType="number-pad"
             {...AUTOFILL_HINTS.oneTimeCode}
             returnKeyType="next"
@@ -88,14 +92,10 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
             onSubmitEditing={() => nameField.current?.focus()}
           />
           <TextInput
-            {...looks.textField}
+            {...field('Your name (first time only)', nameInput, setNameInput)}
             ref={(input: ElementRef<typeof TextInput> | null) => {
               nameField.current = input;
             }}
-            label="Your name (first time only)"
-            accessibilityLabel="Your name (first time only)"
-            value={nameInput}
-            onChangeText={setNameInput}
             keyboardType="default"
             {...AUTOFILL_HINTS.name}
             returnKeyType="go"
@@ -109,12 +109,8 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
       ) : (
         <>
           <TextInput
-            {...looks.textField}
-            label="Phone number"
-            accessibilityLabel="Phone number"
+            {...field('Phone number', phoneInput, setPhoneInput)}
             placeholder="+91XXXXXXXXXX"
-            value={phoneInput}
-            onChangeText={setPhoneInput}
             keyboardType="phone-pad"
             {...AUTOFILL_HINTS.tel}
             returnKeyType="send"
