@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperIconSettings } from '../core/design/paper_icons';
 import { buildZelkTheme } from '../core/theme';
-import { AppShell } from '../navigation/app_navigator';
+import { AppShell } from '../navigation/app_shell';
 import type { AppState } from '../state/app_state';
 import { AppStateProvider } from '../state/app_state_context';
 
