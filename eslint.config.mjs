@@ -36,7 +36,10 @@ export default tseslint.config(
         {
           paths: [
             { name: '@expo/vector-icons', message: 'Use the app icon set in core/design/icons.' },
-            { name: 'react-native-vector-icons', message: 'Use the app icon set in core/design/icons.' },
+            {
+              name: 'react-native-vector-icons',
+              message: 'Use the app icon set in core/design/icons.',
+            },
           ],
           patterns: [
             {
