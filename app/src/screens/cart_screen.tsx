@@ -6,7 +6,7 @@ import { inr } from '../core/money';
 import { HIT_AREA, SPACE, useZelkTheme } from '../core/theme';
 import type { CartEntry } from '../state/app_state';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
-import { ScreenFrame } from '../widgets/screen_frame';
+import { FrameCentre, ScreenFrame } from '../widgets/screen_frame';
 import type { RootStackParamList } from '../navigation/routes';
 
 export interface CartScreenProps {
@@ -34,20 +34,17 @@ export function CartScreen({ navigation }: CartScreenProps) {
         )
       }
     >
-      {(scroll) =>
+      {(list) =>
         empty ? (
-          <View style={styles.centre}>
+          <FrameCentre>
             <Text variant="bodyMedium">Your cart is empty.</Text>
-          </View>
+          </FrameCentre>
         ) : (
           <FlatList
-            style={styles.list}
-            contentContainerStyle={styles.listContent}
             data={entries}
-            {...scroll}
+            {...list}
             keyExtractor={(entry) => entry.product.slug}
             renderItem={({ item }) => <_CartRow entry={item} />}
-            ItemSeparatorComponent={_Gap}
           />
         )
       }
@@ -97,15 +94,7 @@ const _CartRow = function CartRow({ entry }: { entry: CartEntry }) {
   );
 };
 
-const _Gap = function Gap() {
-  return <View style={styles.gap} />;
-};
-
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { flex: 1 },
-  listContent: { padding: SPACE.m },
-  gap: { height: SPACE.s },
   // A list row's insets: 16 at the left, 8 above and below, the controls close to the edge.
   row: {
     flexDirection: 'row',

@@ -16,7 +16,7 @@ import { SPACE, useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { IconButton } from '../widgets/icon_button';
-import { ScreenFrame, type FrameScroll } from '../widgets/screen_frame';
+import { FrameCentre, ScreenFrame, type FrameList } from '../widgets/screen_frame';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -40,30 +40,27 @@ export function OrdersScreen() {
   // The spinner or the empty text replaces the list, and a list shown again starts at its top.
   const showsList = !state.loadingOrders && orders.length > 0;
 
-  const body = (scroll: FrameScroll) => {
+  const body = (list: FrameList) => {
     if (state.loadingOrders) {
       return (
-        <View style={styles.centre}>
+        <FrameCentre>
           <ActivityIndicator accessibilityLabel="Loading orders" />
-        </View>
+        </FrameCentre>
       );
     }
     if (orders.length === 0) {
       return (
-        <View style={styles.centre}>
+        <FrameCentre>
           <Text variant="bodyMedium">No orders yet.</Text>
-        </View>
+        </FrameCentre>
       );
     }
     return (
       <FlatList
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
         data={orders}
-        {...scroll}
+        {...list}
         keyExtractor={(_order, index) => String(index)}
         renderItem={({ item }) => <_OrderCard order={item} />}
-        ItemSeparatorComponent={_Gap}
       />
     );
   };
@@ -143,15 +140,7 @@ const _OrderCard = function OrderCard({ order }: { order: Order }) {
   );
 };
 
-const _Gap = function Gap() {
-  return <View style={styles.gap} />;
-};
-
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { flex: 1 },
-  listContent: { padding: SPACE.m },
-  gap: { height: SPACE.s },
   header: { paddingHorizontal: SPACE.l, paddingVertical: SPACE.m },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s },
   headerText: { flex: 1, gap: SPACE.xs },

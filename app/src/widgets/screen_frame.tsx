@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,10 +13,20 @@ import { SPACE, useZelkTheme } from '../core/theme';
 import { useScrolledUnder } from './scrolled_under';
 import { ZelkAppBar } from './zelk_app_bar';
 
-/** What a screen's own scrolling list spreads onto itself, so the bar follows its scroll. */
-export interface FrameScroll {
+/** The scroll wiring that lets the bar follow the content. */
+interface FrameScroll {
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   scrollEventThrottle: number;
+}
+
+/**
+ * What a screen's own list of cards spreads onto its FlatList: the bar follows its scroll, and
+ * the cards stand apart inside the list's insets.
+ */
+export interface FrameList extends FrameScroll {
+  style: ViewStyle;
+  contentContainerStyle: ViewStyle;
+  ItemSeparatorComponent: ComponentType;
 }
 
 /** The centred column a form screen's content stands in. */
@@ -54,8 +65,8 @@ export type ScreenFrameProps = FrameBaseProps &
       }
     | {
         column?: undefined;
-        /** The screen draws its own scrolling list, with the frame's scroll wiring spread on it. */
-        children: (scroll: FrameScroll) => ReactNode;
+        /** The screen draws its own list of cards, with the frame's list props spread on it. */
+        children: (list: FrameList) => ReactNode;
       }
   );
 
@@ -69,12 +80,18 @@ export function ScreenFrame(props: ScreenFrameProps) {
   const { looks } = useZelkTheme();
   const { scrolledUnder, onScroll } = useScrolledUnder(contentShown);
   const scroll: FrameScroll = { onScroll, scrollEventThrottle: 16 };
+  const list: FrameList = {
+    ...scroll,
+    style: styles.list,
+    contentContainerStyle: styles.listContent,
+    ItemSeparatorComponent: _CardGap,
+  };
 
   return (
     <View style={looks.screen}>
       <ZelkAppBar title={title} back actions={actions} scrolledUnder={scrolledUnder} />
       {props.column === undefined ? (
-        props.children(scroll)
+        props.children(list)
       ) : (
         <_ColumnScroll column={props.column} scroll={scroll}>
           {props.children}
@@ -134,7 +151,20 @@ const _BottomBar = function BottomBar({ children }: { children: ReactNode }) {
   );
 };
 
+/** Fills the place of the list with a message or a spinner, centred. */
+export function FrameCentre({ children }: { children: ReactNode }) {
+  return <View style={styles.centre}>{children}</View>;
+}
+
+const _CardGap = function CardGap() {
+  return <View style={styles.cardGap} />;
+};
+
 const styles = StyleSheet.create({
+  list: { flex: 1 },
+  listContent: { padding: SPACE.m },
+  cardGap: { height: SPACE.s },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
   scrollContent: { alignItems: 'center' },
   centredVertically: { flexGrow: 1, justifyContent: 'center' },
