@@ -1,6 +1,6 @@
 // The layer rules of the repository, checked by `npm run check` (check:layers).
 /** Test files and the fakes and harnesses only tests use. */
-const TESTS = '\\.test\\.tsx?$|/test-support/|^server/test/|^e2e/|^bench/|^contract/';
+const TESTS = '\\.test\\.tsx?$|/test-support/|^server/test/|^e2e/|^bench/|^contract/|^testkit/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -42,10 +42,10 @@ module.exports = {
     },
     {
       name: 'no-circular',
-      comment: 'Modules form no import cycle.',
+      comment: 'Modules form no import cycle at run time (a type named back is no cycle).',
       severity: 'error',
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'no-orphans',
