@@ -35,8 +35,11 @@ export default tseslint.config(
         'error',
         {
           paths: [
-            { name: '@expo/vector-icons', message: 'Use the app icon set in core/icons.' },
-            { name: 'react-native-vector-icons', message: 'Use the app icon set in core/icons.' },
+            { name: '@expo/vector-icons', message: 'Use the app icon set in core/design/icons.' },
+            {
+              name: 'react-native-vector-icons',
+              message: 'Use the app icon set in core/design/icons.',
+            },
           ],
           patterns: [
             {
@@ -45,7 +48,7 @@ export default tseslint.config(
                 '@react-native-vector-icons/*',
                 'react-native-vector-icons/*',
               ],
-              message: 'Use the app icon set in core/icons.',
+              message: 'Use the app icon set in core/design/icons.',
             },
           ],
         },

@@ -1,7 +1,7 @@
 /**
  * Builds the app's icon font: a small TTF holding only the Material glyphs that the screens use,
  * so the app never ships a whole icon font of several hundred KB. Writes
- * assets/fonts/zelk-icons.ttf and the name-to-code-point table src/core/icon_glyphs.ts.
+ * assets/fonts/zelk-icons.ttf and the name-to-code-point table src/core/design/icon_glyphs.ts.
  *
  * Run from app/: `npx tsx scripts/build-icons.ts`. The output is deterministic (fixed timestamp),
  * so running it again on the same sources leaves both files unchanged.
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
   });
   const fontFile = path.join(appRoot, 'assets', 'fonts', 'zelk-icons.ttf');
   writeFileSync(fontFile, Buffer.from(ttf.buffer));
-  writeFileSync(path.join(appRoot, 'src', 'core', 'icon_glyphs.ts'), glyphModule());
+  writeFileSync(path.join(appRoot, 'src', 'core', 'design', 'icon_glyphs.ts'), glyphModule());
   process.stdout.write(
     `${GLYPHS.length} glyphs, ${readFileSync(fontFile).length} bytes: ${fontFile}\n`,
   );

@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { APP_SCHEME, deepLinkPrefixes } from '../src/core/deep_links';
-import { stateFromPath } from '../src/screens/linking';
+import { APP_SCHEME, deepLinkPrefixes } from '../src/navigation/deep_links';
+import { stateFromPath } from '../src/navigation/linking';
 import { failedDoctorChecks } from './check-phone-config';
 import { APP_ICONS } from './draw-app-icons';
 import { loopbackOrigins } from './web_build/loopback';

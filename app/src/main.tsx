@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { ApiClient } from './core/api';
-import { AppShell } from './screens/app_navigator';
+import { AppShell } from './navigation/app_shell';
 import { DeferredRoot } from './screens/deferred_root';
 import { followCatalogForDrawnPage } from './screens/drawn_page';
 import { AppState } from './state/app_state';

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 
-import { FormatError, JsonTypeError, parseJson } from './core/json';
-import type { JsonObject, JsonValue } from './core/json';
-import { Order, OrderItem, Product, ProductLine } from './models';
+import { FormatError, JsonTypeError, parseJson } from './core/net/json';
+import type { JsonObject, JsonValue } from './core/net/json';
+import { Order, OrderItem, Product, ProductLine, SignInReply } from './models';
 
 const json = (text: string) => parseJson(text) as JsonObject;
 
@@ -220,6 +220,38 @@ describe('Order.fromJson', () => {
     expect(failure(() => Order.fromJson(json(text)))).toBe(
       'JsonTypeError: Order "itemCount" must be a whole number',
     );
+  });
+});
+
+describe('SignInReply', () => {
+  it.each([
+    ['{"accessToken":"t","customer":{"name":"Asha"}}', 'Asha'],
+    ['{"accessToken":"t","customer":{"name":null}}', null],
+    ['{"accessToken":"t","customer":{}}', null],
+    ['{"accessToken":"t","customer":null}', null],
+    ['{"accessToken":"t"}', null],
+  ])('%s gives the token and the name %p', (text, name) => {
+    const reply = SignInReply.fromJson(parseJson(text));
+    expect(reply.accessToken).toBe('t');
+    expect(reply.customerName()).toBe(name);
+  });
+
+  it.each([
+    ['null', 'JsonTypeError: The sign-in reply must be an object'],
+    ['[]', 'JsonTypeError: The sign-in reply must be an object'],
+    ['{}', 'JsonTypeError: The sign-in reply has no access token'],
+    ['{"accessToken":5}', 'JsonTypeError: The sign-in reply has no access token'],
+  ])('refuses %s with %s', (text, expected) => {
+    expect(failure(() => SignInReply.fromJson(parseJson(text)))).toBe(expected);
+  });
+
+  it.each([
+    ['{"accessToken":"t","customer":"Asha"}', 'The customer in the sign-in reply'],
+    ['{"accessToken":"t","customer":{"name":3}}', 'JsonTypeError: The customer name must be text'],
+  ])('reads the token of %s but fails on the customer', (text, expected) => {
+    const reply = SignInReply.fromJson(parseJson(text));
+    expect(reply.accessToken).toBe('t');
+    expect(failure(() => reply.customerName())).toContain(expected);
   });
 });
 

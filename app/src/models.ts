@@ -3,9 +3,9 @@
  * order, testing each value's JSON type (also for keys it does not keep) before going on, so
  * the first bad key is the one reported. The failure texts are shown to customers.
  */
-import { parseIsoDateTime } from './core/iso_date';
-import { FormatError, isJsonObject, JsonTypeError, ownValue } from './core/json';
-import type { JsonObject, JsonValue } from './core/json';
+import { parseIsoDateTime } from './core/net/iso_date';
+import { expectObject, FormatError, isJsonObject, JsonTypeError, ownValue } from './core/net/json';
+import type { JsonObject, JsonValue } from './core/net/json';
 
 /** Reads the keys of one JSON object; `label` names the key in failures: `Product "slug"`. */
 class Fields {
@@ -210,5 +210,37 @@ export class Order {
     });
     const deliveryStatus = f.optionalObject('delivery')?.optionalText('status') ?? null;
     return new Order({ status, subtotal, itemCount, createdAt, items, deliveryStatus });
+  }
+}
+
+/**
+ * The reply to a sign-in: the access token, checked at once, and the customer's name, read when
+ * asked for. The session takes the token before the name is read, so a malformed customer fails
+ * with the token already in use and nothing stored yet.
+ */
+export class SignInReply {
+  private constructor(
+    readonly accessToken: string,
+    private readonly json: JsonObject,
+  ) {}
+
+  static fromJson(json: JsonValue): SignInReply {
+    const reply = expectObject(json, 'The sign-in reply');
+    const accessToken = ownValue(reply, 'accessToken');
+    if (typeof accessToken !== 'string') {
+      throw new JsonTypeError('The sign-in reply has no access token');
+    }
+    return new SignInReply(accessToken, reply);
+  }
+
+  /** The customer's name; none when the reply has no customer or the customer has no name. */
+  customerName(): string | null {
+    const customer = ownValue(this.json, 'customer');
+    if (customer === undefined || customer === null) return null;
+    const fields = expectObject(customer, 'The customer in the sign-in reply');
+    const name = ownValue(fields, 'name');
+    if (name === undefined || name === null) return null;
+    if (typeof name !== 'string') throw new JsonTypeError('The customer name must be text');
+    return name;
   }
 }

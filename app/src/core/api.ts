@@ -2,12 +2,10 @@
  * The app's only road to the backend: one GET or POST per call under "/v1", JSON both ways,
  * the bearer token when a customer is signed in.
  */
-import { checkOrigin, DEFAULT_API_ORIGIN } from './api_origin';
-import { FormatError, isJsonObject, ownValue, parseJson, stringifyJson } from './json';
-import type { JsonValue, JsonWritable } from './json';
-import { charsetFromContentType, decodeText, encodeUtf8 } from './text_decoding';
-
-export { checkOrigin } from './api_origin';
+import { checkOrigin, DEFAULT_API_ORIGIN } from './net/api_origin';
+import { FormatError, isJsonObject, ownValue, parseJson, stringifyJson } from './net/json';
+import type { JsonValue, JsonWritable } from './net/json';
+import { charsetFromContentType, decodeText, encodeUtf8 } from './net/text_decoding';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

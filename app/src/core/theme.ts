@@ -3,13 +3,15 @@ import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Colors, MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
-import { dmSansFamily, frauncesFamily, type DmSansWeight } from './font_faces';
-import { NAVIGATION_THEME } from './navigation_theme';
-import { WHITE, withAlpha, ZelkColors } from './palette';
-import { SCHEME_ROLES, type SchemeRoles } from './scheme_roles';
+import { dmSansFamily, frauncesFamily, type DmSansWeight } from './design/font_faces';
+import { NAVIGATION_THEME } from './design/navigation_theme';
+import { withAlpha, ZelkColors } from './design/palette';
+import { WHITE } from './design/tokens';
+import { SCHEME_ROLES, type SchemeRoles } from './design/scheme_roles';
 
-export { lineAccent, withAlpha, ZelkColors, type ZelkColor } from './palette';
-export { withWeight } from './type_roles';
+export { lineAccent, withAlpha, ZelkColors, type ZelkColor } from './design/palette';
+export { COLUMN_WIDTH, HIT_AREA, SPACE, WHITE } from './design/tokens';
+export { withWeight } from './design/type_roles';
 
 /** `tint` laid over `base` at the given opacity, as an opaque colour. */
 function overlay(base: string, tint: string, alpha: number): string {

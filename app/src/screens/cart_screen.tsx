@@ -1,21 +1,13 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inr } from '../core/money';
-import { useZelkTheme } from '../core/theme';
+import { HIT_AREA, SPACE, useZelkTheme } from '../core/theme';
 import type { CartEntry } from '../state/app_state';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
-import { ZelkAppBar } from '../widgets/zelk_app_bar';
-import type { RootStackParamList } from './routes';
+import { FrameCentre, ScreenFrame } from '../widgets/screen_frame';
+import type { RootStackParamList } from '../navigation/routes';
 
 export interface CartScreenProps {
   navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>;
@@ -26,50 +18,37 @@ export interface CartScreenProps {
 export function CartScreen({ navigation }: CartScreenProps) {
   const state = useAppState();
   const { looks } = useZelkTheme();
-  const insets = useSafeAreaInsets();
   // One read per drawing: the rows and the emptiness test come from the same list.
   const entries = state.cartEntries;
-  // The bar casts its shadow only while the content is scrolled under it.
-  const [scrolledUnder, setScrolledUnder] = useState(false);
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-    setScrolledUnder(event.nativeEvent.contentOffset.y > 0);
+  const empty = entries.length === 0;
 
   return (
-    <View style={looks.screen}>
-      <ZelkAppBar title="Cart" back scrolledUnder={scrolledUnder && entries.length > 0} />
-      {entries.length === 0 ? (
-        <View style={styles.centre}>
-          <Text variant="bodyMedium">Your cart is empty.</Text>
-        </View>
-      ) : (
-        <>
+    <ScreenFrame
+      title="Cart"
+      contentShown={!empty}
+      bottomBar={
+        empty ? undefined : (
+          <Button {...looks.filledButton} onPress={() => navigation.push('CartNext')}>
+            {`Checkout · ${inr(state.cartSubtotal)} (${state.cartCount} items)`}
+          </Button>
+        )
+      }
+    >
+      {(list) =>
+        empty ? (
+          <FrameCentre>
+            <Text variant="bodyMedium">Your cart is empty.</Text>
+          </FrameCentre>
+        ) : (
           <FlatList
-            style={styles.list}
-            contentContainerStyle={styles.listContent}
             data={entries}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
+            {...list}
             keyExtractor={(entry) => entry.product.slug}
             renderItem={({ item }) => <_CartRow entry={item} />}
-            ItemSeparatorComponent={_Gap}
           />
-          <View
-            style={[
-              styles.bottom,
-              {
-                paddingBottom: 12 + insets.bottom,
-                paddingLeft: 16 + insets.left,
-                paddingRight: 16 + insets.right,
-              },
-            ]}
-          >
-            <Button {...looks.filledButton} onPress={() => navigation.push('CartNext')}>
-              {`Checkout · ${inr(state.cartSubtotal)} (${state.cartCount} items)`}
-            </Button>
-          </View>
-        </>
-      )}
-    </View>
+        )
+      }
+    </ScreenFrame>
   );
 }
 
@@ -115,26 +94,17 @@ const _CartRow = function CartRow({ entry }: { entry: CartEntry }) {
   );
 };
 
-const _Gap = function Gap() {
-  return <View style={styles.gap} />;
-};
-
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { flex: 1 },
-  listContent: { padding: 12 },
-  gap: { height: 8 },
   // A list row's insets: 16 at the left, 8 above and below, the controls close to the edge.
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 8,
-    paddingLeft: 16,
-    paddingRight: 8,
+    paddingVertical: SPACE.s,
+    paddingLeft: SPACE.l,
+    paddingRight: SPACE.s,
   },
   rowText: { flex: 1, gap: 2 },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   // Paper draws a 40 × 40 button with 6 of margin; the same footprint, all of it touchable.
-  stepButton: { width: 48, height: 48, margin: 2 },
-  bottom: { paddingTop: 12 },
+  stepButton: { width: HIT_AREA, height: HIT_AREA, margin: 2 },
 });

@@ -1,25 +1,18 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ElementRef } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type KeyboardTypeOptions,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Card, Divider, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { inr } from '../core/money';
-import { useZelkTheme } from '../core/theme';
+import { COLUMN_WIDTH, SPACE, useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { TextButton } from '../widgets/text_button';
-import { ZelkAppBar } from '../widgets/zelk_app_bar';
+import { ScreenFrame, type FrameColumn } from '../widgets/screen_frame';
 import { AUTOFILL_HINTS, type AutofillField } from './autofill_hints';
-import { showOrdersAboveHome } from './navigation_helpers';
-import type { RootStackParamList } from './routes';
+import { showOrdersAboveHome } from '../navigation/navigation_helpers';
+import type { RootStackParamList } from '../navigation/routes';
 import { useScreenTask } from './use_screen_task';
 
 export interface CheckoutScreenProps {
@@ -71,10 +64,6 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
   // Resolves the placement's wait without navigating, when the screen goes with the dialog open.
   const abandonDialog = useRef<(() => void) | null>(null);
   const inputs = useRef<Partial<Record<FieldName, ElementRef<typeof TextInput> | null>>>({});
-  // The bar casts its shadow only while the content is scrolled under it.
-  const [scrolledUnder, setScrolledUnder] = useState(false);
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-    setScrolledUnder(event.nativeEvent.contentOffset.y > 0);
 
   // A dialog still open when the screen goes lets the waiting placement finish (and stop).
   useEffect(() => () => abandonDialog.current?.(), []);
@@ -171,80 +160,67 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
   };
 
   return (
-    <View style={looks.screen}>
-      <ZelkAppBar title="Checkout" back scrolledUnder={scrolledUnder} />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        // A tap on a button while the keyboard is up presses it, instead of only hiding the keyboard.
-        keyboardShouldPersistTaps="handled"
-        // iOS: the focused field is scrolled clear of the keyboard.
-        automaticallyAdjustKeyboardInsets
-      >
-        <View style={styles.form}>
-          <Text variant="titleMedium">Delivery address</Text>
-          {field('line1', 'Address line 1')}
-          {field('line2', 'Address line 2 (optional)')}
-          <View style={styles.row}>
-            {field('city', 'City')}
-            {field('pincode', 'Pincode', 'number-pad')}
-          </View>
-          {field('state', 'State')}
-          {field('note', 'Order note (optional)')}
-          <Card {...looks.card}>
-            <Card.Content style={styles.summary}>
-              {state.cartEntries.map(({ product, qty }) => (
-                <Text key={product.slug} variant="bodyMedium">
-                  {`${qty} × ${product.name} — ${inr(product.priceInr * qty)}`}
-                </Text>
-              ))}
-              <Divider style={styles.divider} />
-              <Text variant="titleMedium">
-                {`Total ${inr(state.cartSubtotal)} · Cash on delivery`}
-              </Text>
-            </Card.Content>
-          </Card>
-          {task.error !== null ? (
-            <View style={styles.errorRow}>
-              <Text variant="bodyMedium" style={[styles.errorText, { color: theme.colors.error }]}>
-                {task.error}
-              </Text>
-              {state.token === null ? (
-                // The session has ended: sign in again and come back to this form as it is.
-                <TextButton label="Log in" onPress={() => navigation.push('Login')} />
-              ) : null}
-            </View>
+    <ScreenFrame
+      title="Checkout"
+      column={COLUMN}
+      overlay={
+        <ConfirmDialog
+          visible={dialog?.open === true}
+          title="Order placed"
+          message={
+            dialog === null
+              ? ''
+              : `Order total ${inr(dialog.order.subtotal)} (${dialog.order.itemCount} items), cash on delivery. Track it under My Orders.`
+          }
+          onClose={onDialogClosed}
+        />
+      }
+    >
+      <Text variant="titleMedium">Delivery address</Text>
+      {field('line1', 'Address line 1')}
+      {field('line2', 'Address line 2 (optional)')}
+      <View style={styles.row}>
+        {field('city', 'City')}
+        {field('pincode', 'Pincode', 'number-pad')}
+      </View>
+      {field('state', 'State')}
+      {field('note', 'Order note (optional)')}
+      <Card {...looks.card}>
+        <Card.Content style={styles.summary}>
+          {state.cartEntries.map(({ product, qty }) => (
+            <Text key={product.slug} variant="bodyMedium">
+              {`${qty} × ${product.name} — ${inr(product.priceInr * qty)}`}
+            </Text>
+          ))}
+          <Divider style={styles.divider} />
+          <Text variant="titleMedium">{`Total ${inr(state.cartSubtotal)} · Cash on delivery`}</Text>
+        </Card.Content>
+      </Card>
+      {task.error !== null ? (
+        <View style={styles.errorRow}>
+          <Text variant="bodyMedium" style={[styles.errorText, { color: theme.colors.error }]}>
+            {task.error}
+          </Text>
+          {state.token === null ? (
+            // The session has ended: sign in again and come back to this form as it is.
+            <TextButton label="Log in" onPress={() => navigation.push('Login')} />
           ) : null}
-          <Button {...looks.filledButton} onPress={placeOrder} disabled={!canPlace}>
-            {task.busy ? 'Placing order…' : 'Place order (COD)'}
-          </Button>
         </View>
-      </ScrollView>
-      <ConfirmDialog
-        visible={dialog?.open === true}
-        title="Order placed"
-        message={
-          dialog === null
-            ? ''
-            : `Order total ${inr(dialog.order.subtotal)} (${dialog.order.itemCount} items), cash on delivery. Track it under My Orders.`
-        }
-        onClose={onDialogClosed}
-      />
-    </View>
+      ) : null}
+      <Button {...looks.filledButton} onPress={placeOrder} disabled={!canPlace}>
+        {task.busy ? 'Placing order…' : 'Place order (COD)'}
+      </Button>
+    </ScreenFrame>
   );
 }
 
+const COLUMN: FrameColumn = { maxWidth: COLUMN_WIDTH.wide, gap: SPACE.m, padding: SPACE.l };
+
 const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  scrollContent: { alignItems: 'center', padding: 16 },
-  form: { width: '100%', maxWidth: 480, gap: 12 },
-  row: { flexDirection: 'row', gap: 12 },
+  row: { flexDirection: 'row', gap: SPACE.m },
   half: { flex: 1 },
   summary: { gap: 6 },
   divider: { marginVertical: 6 },
-  errorRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  errorRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s },
   errorText: { flex: 1 },
-  // A 48-high touch area around the 40-high text button.
 });

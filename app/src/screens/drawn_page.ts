@@ -1,5 +1,5 @@
 import type { AppState } from '../state/app_state';
-import type { RouteName } from './routes';
+import type { RouteName } from '../navigation/routes';
 
 /**
  * Phones have no server-drawn page to take over; these do nothing there (the web build has its

@@ -7,7 +7,7 @@ import {
   TAP_QUEUE_GLOBAL,
   type DrawnTapQueue,
 } from './drawn_page_markers';
-import type { RouteName } from './routes';
+import type { RouteName } from '../navigation/routes';
 
 /**
  * Taking over the home screen that the server drew into the page before any script ran.

@@ -11,9 +11,10 @@ import {
   sampleProductsJson,
 } from '../test-support/fakes';
 import { renderWithApp } from '../test-support/render';
+import { topBarLifted } from '../test-support/styles_around';
 import { HomeScreen } from './home_screen';
 import * as pictures from '../widgets/product_pictures';
-import type { ScreenProps } from './routes';
+import type { ScreenProps } from '../navigation/routes';
 
 // The list renders its cells in timed batches; fake timers keep those inside the test's act().
 jest.useFakeTimers();
@@ -62,16 +63,7 @@ describe('HomeScreen app bar', () => {
     const { state } = await makeLoadedState();
     renderHome(state);
     // The bar's shadow: the level-1 box shadow on one of the title's containers, or none.
-    const barShadowed = () => {
-      let node = screen.getByText('Zelk Shop').parent;
-      let shadowed = false;
-      while (node !== null) {
-        const style = StyleSheet.flatten(node.props.style) as { boxShadow?: unknown } | undefined;
-        if (typeof node.type === 'string' && style?.boxShadow !== undefined) shadowed = true;
-        node = node.parent;
-      }
-      return shadowed;
-    };
+    const barShadowed = () => topBarLifted('Zelk Shop');
     expect(barShadowed()).toBe(false);
     fireEvent.scroll(screen.getByTestId('product-grid'), {
       nativeEvent: {

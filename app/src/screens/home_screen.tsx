@@ -17,16 +17,15 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { inr } from '../core/money';
-import { useContrastColors } from '../core/contrast';
-import { tintOnWhite, ZelkColors } from '../core/palette';
-import { SCHEME_ROLES } from '../core/scheme_roles';
-import { TYPE_ROLES } from '../core/type_roles';
+import { useContrastColors } from '../core/design/contrast';
+import { tintOnWhite, ZelkColors } from '../core/design/palette';
+import { SPACE } from '../core/design/tokens';
+import { SCHEME_ROLES } from '../core/design/scheme_roles';
+import { TYPE_ROLES } from '../core/design/type_roles';
 import type { Product } from '../models';
 import type { AppState } from '../state/app_state';
 import { useAppStateFields } from '../state/app_state_context';
@@ -34,11 +33,12 @@ import { BrandLogo } from '../widgets/brand_logo';
 import { CartButton } from '../widgets/cart_button';
 import { FilterChip } from '../widgets/filter_chip';
 import { IconButton } from '../widgets/icon_button';
-import { ProductCard } from '../widgets/product_card';
+import { ProductCard, type ProductCardProps } from '../widgets/product_card';
+import { useScrolledUnder, type ScrolledUnder } from '../widgets/scrolled_under';
 import { TopBar } from '../widgets/top_bar';
 import { useDrawnPageHandOver } from './drawn_page';
 import { DRAWN_GRID_ATTRIBUTE, GRID, gridColumns } from './home_grid_rule';
-import type { RouteName, ScreenProps } from './routes';
+import type { RouteName, ScreenProps } from '../navigation/routes';
 
 export { gridColumns } from './home_grid_rule';
 
@@ -75,8 +75,9 @@ export interface HomeContentProps {
 export function HomeContent({ state, open, drawnCards }: HomeContentProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const bottomInset = insets?.bottom ?? 0;
-  const [scrolledUnder, setScrolledUnder] = useState(false);
   const gridShown = !state.loadingCatalog && state.visibleProducts.length > 0;
+  // The bar lifts while products are scrolled under it; a line without products leaves it flat.
+  const { scrolledUnder, onScroll } = useScrolledUnder(gridShown);
   const gridRef = useRef<FlatList<Product>>(null);
   const scrollGridTo = useCallback(
     (offset: number) => gridRef.current?.scrollToOffset({ offset, animated: false }),
@@ -115,11 +116,7 @@ export function HomeContent({ state, open, drawnCards }: HomeContentProps) {
 
   return (
     <View style={styles.screen} testID="home-screen">
-      <TopBar
-        title={<_BrandTitle />}
-        actions={actions}
-        scrolledUnder={gridShown && scrolledUnder}
-      />
+      <TopBar title={<_BrandTitle />} actions={actions} scrolledUnder={scrolledUnder} />
       {state.loadingCatalog ? (
         <View style={styles.centre}>
           <ActivityIndicator
@@ -138,17 +135,17 @@ export function HomeContent({ state, open, drawnCards }: HomeContentProps) {
               catalog={state.products}
               selectedLine={state.selectedLine}
               bottomInset={bottomInset}
-              onScrolledUnder={setScrolledUnder}
+              onScroll={onScroll}
               listRef={gridRef}
             />
           ) : (
-            <_DrawnGrid products={state.visibleProducts.slice(0, drawnCards)} />
+            <_DrawnGrid state={state} products={state.visibleProducts.slice(0, drawnCards)} />
           )}
         </View>
       )}
       <_CartButtonSlot
         state={state}
-        style={{ bottom: 16 + bottomInset, right: 16 + (insets?.right ?? 0) }}
+        style={{ bottom: SPACE.l + bottomInset, right: SPACE.l + (insets?.right ?? 0) }}
         onPress={() => open('Cart')}
       />
     </View>
@@ -241,14 +238,14 @@ const _ProductGrid = memo(function ProductGrid({
   catalog,
   selectedLine,
   bottomInset,
-  onScrolledUnder,
+  onScroll,
   listRef,
 }: {
   state: AppState;
   catalog: AppState['products'];
   selectedLine: string | null;
   bottomInset: number;
-  onScrolledUnder: (scrolled: boolean) => void;
+  onScroll: ScrolledUnder['onScroll'];
   listRef: React.RefObject<FlatList<Product> | null>;
 }) {
   const window = useWindowDimensions();
@@ -285,12 +282,6 @@ const _ProductGrid = memo(function ProductGrid({
     () => [styles.gridContent, { paddingBottom: GRID.BOTTOM_INSET + bottomInset }],
     [bottomInset],
   );
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      onScrolledUnder(event.nativeEvent.contentOffset.y > 0),
-    [onScrolledUnder],
-  );
-
   // With several columns the list's items are rows, so the layout is given per row.
   const getItemLayout = useCallback(
     (_data: ArrayLike<Product> | null | undefined, index: number) => ({
@@ -360,32 +351,56 @@ const _GridCell = memo(function GridCell({
 }) {
   const qtyOf = useCallback(() => state.qtyOf(product.slug), [state, product.slug]);
   const qty = useSyncExternalStore(state.subscribe, qtyOf, qtyOf);
+  const actions = useCartActions(state);
   // The height follows from the width as in the grid the server draws (a ratio rather than a
   // computed length), so both lay the cells out to the same fraction of a pixel.
   return (
     <View style={{ width, aspectRatio: GRID.CELL_ASPECT }} testID="grid-cell">
-      <ProductCard product={product} qty={qty} eagerPicture={eagerPicture} />
+      <ProductCard product={product} qty={qty} eagerPicture={eagerPicture} {...actions} />
     </View>
   );
 });
+
+/** The cards' cart actions on the state, the same functions at every drawing. */
+function useCartActions(state: AppState): Pick<ProductCardProps, 'onAdd' | 'onRemove'> {
+  return useMemo(
+    () => ({
+      onAdd: (slug: string) => state.addToCart(slug),
+      onRemove: (slug: string) => state.removeFromCart(slug),
+    }),
+    [state],
+  );
+}
 
 /**
  * The first cards as the server draws them: a grid whose columns the page's style sheet sets by
  * the window's width (`drawnGridCss`), in a scrolling area like the app's grid.
  */
-function _DrawnGrid({ products }: { products: readonly Product[] }) {
+const _DrawnGrid = function DrawnGrid({
+  state,
+  products,
+}: {
+  state: AppState;
+  products: readonly Product[];
+}) {
+  const actions = useCartActions(state);
   return (
     <ScrollView style={styles.body} testID="product-grid">
       <View {...({ dataSet: { [DRAWN_GRID_DATASET_KEY]: '' } } as object)}>
         {products.map((product, index) => (
           <View key={`${index}:${product.slug}`} style={styles.drawnCell} testID="grid-cell">
-            <ProductCard product={product} qty={0} eagerPicture={index < EAGER_PICTURES} />
+            <ProductCard
+              product={product}
+              qty={0}
+              eagerPicture={index < EAGER_PICTURES}
+              {...actions}
+            />
           </View>
         ))}
       </View>
     </ScrollView>
   );
-}
+};
 
 // dataSet keys are camel case; the attribute is their kebab-case form.
 const DRAWN_GRID_DATASET_KEY = DRAWN_GRID_ATTRIBUTE.slice('data-'.length).replace(
@@ -431,8 +446,8 @@ const styles = StyleSheet.create({
     flexShrink: 0,
   },
   filterContent: {
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: SPACE.m,
+    paddingVertical: SPACE.s,
     alignItems: 'center',
   },
   row: {

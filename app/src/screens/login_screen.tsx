@@ -1,21 +1,15 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ElementRef } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { useZelkTheme } from '../core/theme';
+import { COLUMN_WIDTH, SPACE, useZelkTheme } from '../core/theme';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { TextButton } from '../widgets/text_button';
-import { ZelkAppBar } from '../widgets/zelk_app_bar';
+import { ScreenFrame, type FrameColumn } from '../widgets/screen_frame';
 import { AUTOFILL_HINTS } from './autofill_hints';
 import { listenForOneTimeCode } from './one_time_code';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { useScreenTask } from './use_screen_task';
 
 /**
@@ -38,10 +32,6 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
   const [otpInput, setOtpInput] = useState('');
   const [nameInput, setNameInput] = useState('');
   const closeScheduled = useRef(false);
-  // The bar casts its shadow only while the content is scrolled under it.
-  const [scrolledUnder, setScrolledUnder] = useState(false);
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-    setScrolledUnder(event.nativeEvent.contentOffset.y > 0);
 
   const { token, otpSent } = state;
   const { isAlive } = task;
@@ -75,91 +65,79 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
     if (phoneInput === '' && state.phone !== null) setPhoneInput(state.phone);
     app.changeNumber();
   };
+  // Every field: the text-field look, its label also its accessible name, and its text.
+  const field = (label: string, value: string, onChangeText: (text: string) => void) => ({
+    ...looks.textField,
+    label,
+    accessibilityLabel: label,
+    value,
+    onChangeText,
+  });
 
   return (
-    <View style={looks.screen}>
-      <ZelkAppBar title="Log in" back scrolledUnder={scrolledUnder} />
-      <ScrollView
-        contentContainerStyle={styles.scroll}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        // A tap on a button while the keyboard is up presses it, instead of only hiding the keyboard.
-        keyboardShouldPersistTaps="handled"
-        // iOS: the focused field is scrolled clear of the keyboard.
-        automaticallyAdjustKeyboardInsets
-      >
-        <View style={styles.column}>
-          <Text variant="titleMedium">
-            {otpSent
-              ? `Enter the 6-digit code sent to ${state.phone ?? ''}`
-              : 'Sign in with your phone number'}
-          </Text>
-          {otpSent ? (
-            <>
-              <TextInput
-                {...looks.textField}
-                label="OTP"
-                accessibilityLabel="OTP"
-                value={otpInput}
-                onChangeText={setOtpInput}
-                keyboardType="number-pad"
-                {...AUTOFILL_HINTS.oneTimeCode}
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => nameField.current?.focus()}
-              />
-              <TextInput
-                {...looks.textField}
-                ref={(input: ElementRef<typeof TextInput> | null) => {
-                  nameField.current = input;
-                }}
-                label="Your name (first time only)"
-                accessibilityLabel="Your name (first time only)"
-                value={nameInput}
-                onChangeText={setNameInput}
-                keyboardType="default"
-                {...AUTOFILL_HINTS.name}
-                returnKeyType="go"
-                onSubmitEditing={submit(verify)}
-              />
-              <Button {...looks.filledButton} onPress={verify} disabled={task.busy}>
-                Verify & sign in
-              </Button>
-              <TextButton label="Change number" onPress={changeNumber} style={styles.textButton} />
-            </>
-          ) : (
-            <>
-              <TextInput
-                {...looks.textField}
-                label="Phone number"
-                accessibilityLabel="Phone number"
-                placeholder="+91XXXXXXXXXX"
-                value={phoneInput}
-                onChangeText={setPhoneInput}
-                keyboardType="phone-pad"
-                {...AUTOFILL_HINTS.tel}
-                returnKeyType="send"
-                onSubmitEditing={submit(sendOtp)}
-              />
-              <Button {...looks.filledButton} onPress={sendOtp} disabled={task.busy}>
-                Send OTP
-              </Button>
-            </>
-          )}
-          {task.error !== null ? (
-            <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
-              {task.error}
-            </Text>
-          ) : null}
-        </View>
-      </ScrollView>
-    </View>
+    <ScreenFrame title="Log in" column={COLUMN}>
+      <Text variant="titleMedium">
+        {otpSent
+          ? `Enter the 6-digit code sent to ${state.phone ?? ''}`
+          : 'Sign in with your phone number'}
+      </Text>
+      {otpSent ? (
+        <>
+          <TextInput
+            {...field('OTP', otpInput, setOtpInput)}
+            keyboardType="number-pad"
+            {...AUTOFILL_HINTS.oneTimeCode}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => nameField.current?.focus()}
+          />
+          <TextInput
+            {...field('Your name (first time only)', nameInput, setNameInput)}
+            ref={(input: ElementRef<typeof TextInput> | null) => {
+              nameField.current = input;
+            }}
+            keyboardType="default"
+            {...AUTOFILL_HINTS.name}
+            returnKeyType="go"
+            onSubmitEditing={submit(verify)}
+          />
+          <Button {...looks.filledButton} onPress={verify} disabled={task.busy}>
+            Verify & sign in
+          </Button>
+          <TextButton label="Change number" onPress={changeNumber} style={styles.textButton} />
+        </>
+      ) : (
+        <>
+          <TextInput
+            {...field('Phone number', phoneInput, setPhoneInput)}
+            placeholder="+91XXXXXXXXXX"
+            keyboardType="phone-pad"
+            {...AUTOFILL_HINTS.tel}
+            returnKeyType="send"
+            onSubmitEditing={submit(sendOtp)}
+          />
+          <Button {...looks.filledButton} onPress={sendOtp} disabled={task.busy}>
+            Send OTP
+          </Button>
+        </>
+      )}
+      {task.error !== null ? (
+        <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+          {task.error}
+        </Text>
+      ) : null}
+    </ScreenFrame>
   );
 }
 
+const COLUMN: FrameColumn = {
+  maxWidth: COLUMN_WIDTH.narrow,
+  gap: SPACE.l,
+  padding: SPACE.xl,
+  centredVertically: true,
+};
+
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 420, gap: 16 },
   // A 48-high touch area around the 40-high text button.
   textButton: { alignSelf: 'flex-start' },
 });

@@ -1,8 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList } from 'react-native';
 
 import { makeTestState, reply, sampleOrderJson } from '../test-support/fakes';
 import { renderWithApp, stubNavigation } from '../test-support/render';
+import {
+  appBarElevation,
+  nearestStyled,
+  styleOf,
+  type StyledNode,
+} from '../test-support/styles_around';
 import { OrdersScreen } from './orders_screen';
 
 /** A signed-in state whose start-up load brought these orders. */
@@ -16,13 +22,8 @@ async function withOrders(orders: Record<string, unknown>[]) {
 
 /** The background colour drawn behind a chip label: the nearest ancestor that sets one. */
 function chipBackground(label: string): unknown {
-  let node = screen.getByText(label).parent;
-  while (node !== null) {
-    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (colour !== undefined) return colour;
-    node = node.parent;
-  }
-  return undefined;
+  const chip = nearestStyled(screen.getByText(label) as unknown as StyledNode, 'backgroundColor');
+  return chip === undefined ? undefined : styleOf(chip).backgroundColor;
 }
 
 describe('OrdersScreen cards', () => {
@@ -82,19 +83,6 @@ describe('OrdersScreen cards', () => {
   });
 });
 
-/** The elevation of the app bar's outermost drawn view (1 while content is under it). */
-function appBarElevation(): unknown {
-  let node = screen.getByRole('header', { name: 'My Orders' }).parent;
-  let elevation: unknown;
-  while (node !== null) {
-    const style = StyleSheet.flatten(node.props.style);
-    if (typeof node.type === 'string' && style?.elevation !== undefined)
-      elevation = style.elevation;
-    node = node.parent;
-  }
-  return elevation;
-}
-
 describe('OrdersScreen body and refresh', () => {
   test('an empty list reads "No orders yet."', async () => {
     await withOrders([]);
@@ -120,18 +108,18 @@ describe('OrdersScreen body and refresh', () => {
       fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
         nativeEvent: { contentOffset: { y } },
       });
-    expect(appBarElevation()).toBe(0);
+    expect(appBarElevation('My Orders')).toBe(0);
     scroll(120);
-    expect(appBarElevation()).toBe(1);
+    expect(appBarElevation('My Orders')).toBe(1);
 
     const gate = http.hold('GET /orders/mine');
     fireEvent.press(screen.getByLabelText('Refresh'));
-    expect(appBarElevation()).toBe(0);
+    expect(appBarElevation('My Orders')).toBe(0);
     await act(async () => gate.resolve(reply(200, [sampleOrderJson()])));
     expect(screen.getByText('₹319 · 3 items')).toBeOnTheScreen();
-    expect(appBarElevation()).toBe(0);
+    expect(appBarElevation('My Orders')).toBe(0);
     scroll(40);
-    expect(appBarElevation()).toBe(1);
+    expect(appBarElevation('My Orders')).toBe(1);
   });
 
   test('a failed refresh keeps the list, shows no message and leaves the failure to the platform', async () => {

@@ -1,11 +1,5 @@
 import { useState } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Card,
@@ -17,12 +11,12 @@ import {
 } from 'react-native-paper';
 
 import { inr } from '../core/money';
-import { useContrastColors } from '../core/contrast';
-import { useZelkTheme } from '../core/theme';
+import { useContrastColors } from '../core/design/contrast';
+import { SPACE, useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { IconButton } from '../widgets/icon_button';
-import { ZelkAppBar } from '../widgets/zelk_app_bar';
+import { FrameCentre, ScreenFrame, type FrameList } from '../widgets/screen_frame';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -43,61 +37,50 @@ export function OrdersScreen() {
   const app = useAppStateRef();
   const { looks } = useZelkTheme();
   const { orders } = state;
-  // The bar casts its shadow only while the content is scrolled under it.
-  const [scrolledUnder, setScrolledUnder] = useState(false);
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-    setScrolledUnder(event.nativeEvent.contentOffset.y > 0);
-  // The spinner or the empty text replaces the list, and a list shown again starts at its top:
-  // nothing is under the bar any more.
+  // The spinner or the empty text replaces the list, and a list shown again starts at its top.
   const showsList = !state.loadingOrders && orders.length > 0;
-  if (!showsList && scrolledUnder) setScrolledUnder(false);
 
-  let body;
-  if (state.loadingOrders) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading orders" />
-      </View>
-    );
-  } else if (orders.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text variant="bodyMedium">No orders yet.</Text>
-      </View>
-    );
-  } else {
-    body = (
+  const body = (list: FrameList) => {
+    if (state.loadingOrders) {
+      return (
+        <FrameCentre>
+          <ActivityIndicator accessibilityLabel="Loading orders" />
+        </FrameCentre>
+      );
+    }
+    if (orders.length === 0) {
+      return (
+        <FrameCentre>
+          <Text variant="bodyMedium">No orders yet.</Text>
+        </FrameCentre>
+      );
+    }
+    return (
       <FlatList
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
         data={orders}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
+        {...list}
         keyExtractor={(_order, index) => String(index)}
         renderItem={({ item }) => <_OrderCard order={item} />}
-        ItemSeparatorComponent={_Gap}
       />
     );
-  }
+  };
 
   return (
-    <View style={looks.screen}>
-      <ZelkAppBar
-        title="My Orders"
-        back
-        scrolledUnder={scrolledUnder}
-        actions={
-          <IconButton
-            icon="refresh"
-            label="Refresh"
-            color={looks.appBar.foreground}
-            // Not awaited: a failed reload goes to the platform's handler and keeps the list.
-            onPress={() => void app.loadOrders()}
-          />
-        }
-      />
+    <ScreenFrame
+      title="My Orders"
+      contentShown={showsList}
+      actions={
+        <IconButton
+          icon="refresh"
+          label="Refresh"
+          color={looks.appBar.foreground}
+          // Not awaited: a failed reload goes to the platform's handler and keeps the list.
+          onPress={() => void app.loadOrders()}
+        />
+      }
+    >
       {body}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -157,19 +140,11 @@ const _OrderCard = function OrderCard({ order }: { order: Order }) {
   );
 };
 
-const _Gap = function Gap() {
-  return <View style={styles.gap} />;
-};
-
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { flex: 1 },
-  listContent: { padding: 12 },
-  gap: { height: 8 },
-  header: { paddingHorizontal: 16, paddingVertical: 12 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  headerText: { flex: 1, gap: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  header: { paddingHorizontal: SPACE.l, paddingVertical: SPACE.m },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s },
+  headerText: { flex: 1, gap: SPACE.xs },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s },
   title: { flex: 1 },
   chipText: { fontSize: 12 },
   // Compact rows under the header, as a dense list.

@@ -1,5 +1,5 @@
 import { ApiException, type HttpReply } from '../core/api';
-import { JsonTypeError } from '../core/json';
+import { JsonTypeError } from '../core/net/json';
 import {
   makeLoadedState,
   makeTestState,

@@ -1,12 +1,6 @@
 import { ApiException, type ApiClient } from '../core/api';
-import {
-  expectObject,
-  JsonTypeError,
-  ownValue,
-  type JsonValue,
-  type JsonWritable,
-} from '../core/json';
-import { Order, Product, ProductLine } from '../models';
+import { expectObject, JsonTypeError, type JsonValue, type JsonWritable } from '../core/net/json';
+import { Order, Product, ProductLine, SignInReply } from '../models';
 import type { CredentialStore, PreferencesStore, SessionStores } from './stores';
 
 export type Listener = () => void;
@@ -231,16 +225,12 @@ export class AppState {
   async verifyOtp(otp: string, name: string): Promise<void> {
     const body: { [key: string]: JsonWritable } = { phone: this.phone, otp };
     if (name !== '') body.name = name;
-    const reply = expectObject(await this._post('/auth/otp/verify', body), 'The sign-in reply');
+    const reply = SignInReply.fromJson(await this._post('/auth/otp/verify', body));
 
-    const accessToken = ownValue(reply, 'accessToken');
-    if (typeof accessToken !== 'string') {
-      throw new JsonTypeError('The sign-in reply has no access token');
-    }
     this._sessionEpoch += 1;
-    this.token = accessToken;
-    this.api.token = accessToken;
-    this.customerName = readCustomerName(ownValue(reply, 'customer'));
+    this.token = reply.accessToken;
+    this.api.token = reply.accessToken;
+    this.customerName = reply.customerName();
     this.otpSent = false;
 
     await this._credentials.write(TOKEN_KEY, this.token);
@@ -379,13 +369,4 @@ function readList<T>(
 ): T[] {
   if (!Array.isArray(json)) throw new JsonTypeError(`Expected a list of ${what}`);
   return json.map((element) => read(expectObject(element, `Each of the ${what}`)));
-}
-
-function readCustomerName(customer: JsonValue | undefined): string | null {
-  if (customer === undefined || customer === null) return null;
-  const fields = expectObject(customer, 'The customer in the sign-in reply');
-  const name = ownValue(fields, 'name');
-  if (name === undefined || name === null) return null;
-  if (typeof name !== 'string') throw new JsonTypeError('The customer name must be text');
-  return name;
 }

@@ -4,9 +4,9 @@ import type { ComponentProps, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperIconSettings } from '../core/paper_icons';
+import { paperIconSettings } from '../core/design/paper_icons';
 import { buildZelkTheme } from '../core/theme';
-import { AppShell } from '../screens/app_navigator';
+import { AppShell } from '../navigation/app_shell';
 import type { AppState } from '../state/app_state';
 import { AppStateProvider } from '../state/app_state_context';
 

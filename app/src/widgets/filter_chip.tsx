@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { WHITE, withAlpha, ZelkColors } from '../core/palette';
-import { TYPE_ROLES, withWeight } from '../core/type_roles';
+import { withAlpha, ZelkColors } from '../core/design/palette';
+import { HIT_AREA, WHITE } from '../core/design/tokens';
+import { TYPE_ROLES, withWeight } from '../core/design/type_roles';
 
 export interface FilterChipProps {
   label: string;
@@ -73,7 +74,7 @@ export function FilterChip({
 
 const styles = StyleSheet.create({
   hitArea: {
-    height: 48,
+    height: HIT_AREA,
     marginVertical: -8,
     marginRight: 8,
     justifyContent: 'center',

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ZelkIcon, type IconName } from '../core/icons';
-import { withAlpha } from '../core/palette';
-import { SCHEME_ROLES } from '../core/scheme_roles';
-import { TYPE_ROLES } from '../core/type_roles';
+import { ZelkIcon, type IconName } from '../core/design/icons';
+import { withAlpha } from '../core/design/palette';
+import { SCHEME_ROLES } from '../core/design/scheme_roles';
+import { HIT_AREA } from '../core/design/tokens';
+import { TYPE_ROLES } from '../core/design/type_roles';
 
 export interface IconButtonProps {
   icon: IconName;
@@ -80,13 +81,13 @@ const styles = StyleSheet.create({
   // 48 wide in a 52 slot: the 40 drawing then sits where the toolkit's icon buttons sit (6 apart).
   slot: {
     width: 52,
-    height: 48,
+    height: HIT_AREA,
     alignItems: 'center',
     justifyContent: 'center',
   },
   hitArea: {
-    width: 48,
-    height: 48,
+    width: HIT_AREA,
+    height: HIT_AREA,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 24,

@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { Image, PixelRatio, StyleSheet, type TextStyle } from 'react-native';
+import { Image, PixelRatio } from 'react-native';
 
 import { ZelkColors } from '../core/theme';
 import { Product } from '../models';
@@ -7,9 +7,12 @@ import type { AppState } from '../state/app_state';
 import { useAppState } from '../state/app_state_context';
 import { makeTestState } from '../test-support/fakes';
 import { renderWithApp } from '../test-support/render';
+import { nearestStyled, styleOf, type StyledNode } from '../test-support/styles_around';
 import { ProductCard } from './product_card';
 
 type ProductFields = ConstructorParameters<typeof Product>[0];
+
+const noop = () => undefined;
 
 function product(fields: Partial<ProductFields> = {}): Product {
   return new Product({
@@ -26,16 +29,20 @@ function product(fields: Partial<ProductFields> = {}): Product {
 /** Stands in for the grid: subscribes to the state and hands the card its quantity. */
 function Cell({ item }: { item: Product }) {
   const state = useAppState();
-  return <ProductCard product={item} qty={state.qtyOf(item.slug)} />;
+  return (
+    <ProductCard
+      product={item}
+      qty={state.qtyOf(item.slug)}
+      onAdd={(slug) => state.addToCart(slug)}
+      onRemove={(slug) => state.removeFromCart(slug)}
+    />
+  );
 }
 
 function renderCard(item: Product, state: AppState = makeTestState({ catalog: false }).state) {
   renderWithApp(<Cell item={item} />, { state });
   return state;
 }
-
-const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> =>
-  StyleSheet.flatten(node.props.style as TextStyle) as Record<string, unknown>;
 
 describe('ProductCard cart control', () => {
   test('"Add" gives the stepper; plus and minus follow the cart; minus at 1 gives "Add" back', () => {
@@ -66,9 +73,8 @@ describe('ProductCard cart control', () => {
       const control = screen.getByRole('button', { name: label });
       const box = styleOf(control);
       // The drawing: the nearest view around the icon that carries the icon's spacing.
-      let node = within(control).getByTestId(/^icon-/, { includeHiddenElements: true }).parent;
-      while (node !== null && styleOf(node)?.padding === undefined) node = node.parent;
-      const drawing = styleOf(node!);
+      const icon = within(control).getByTestId(/^icon-/, { includeHiddenElements: true });
+      const drawing = styleOf(nearestStyled(icon as unknown as StyledNode, 'padding')!);
       const drawn = 18 + 2 * (drawing.padding as number);
       expect(drawn).toBe(30);
       expect(drawn + 2 * (box.paddingVertical as number)).toBeGreaterThanOrEqual(48);
@@ -134,13 +140,14 @@ describe('ProductCard picture', () => {
 describe('ProductCard text block', () => {
   /** The reserved height of the text block below the picture of the card for `item`. */
   function textBlockHeight(item: Product): number {
-    const view = renderWithApp(<ProductCard product={item} qty={0} />, {
-      state: makeTestState({ catalog: false }).state,
-    });
-    const name = screen.getByText(item.name);
-    let node = name.parent;
-    while (node !== null && styleOf(node)?.minHeight === undefined) node = node.parent;
-    const height = styleOf(node!).minHeight as number;
+    const view = renderWithApp(
+      <ProductCard product={item} qty={0} onAdd={noop} onRemove={noop} />,
+      {
+        state: makeTestState({ catalog: false }).state,
+      },
+    );
+    const name = screen.getByText(item.name) as unknown as StyledNode;
+    const height = styleOf(nearestStyled(name, 'minHeight')!).minHeight as number;
     view.unmount();
     return height;
   }

@@ -1,14 +1,14 @@
 import { memo, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ZelkIcon } from '../core/icons';
+import { ZelkIcon } from '../core/design/icons';
 import { inr } from '../core/money';
-import { useContrastColors } from '../core/contrast';
-import { WHITE, withAlpha, ZelkColors } from '../core/palette';
-import { SCHEME_ROLES } from '../core/scheme_roles';
-import { TYPE_ROLES, withWeight } from '../core/type_roles';
+import { useContrastColors } from '../core/design/contrast';
+import { withAlpha, ZelkColors } from '../core/design/palette';
+import { SPACE, WHITE } from '../core/design/tokens';
+import { SCHEME_ROLES } from '../core/design/scheme_roles';
+import { TYPE_ROLES, withWeight } from '../core/design/type_roles';
 import type { Product } from '../models';
-import { useAppStateRef } from '../state/app_state_context';
 import { CoverPicture } from './cover_picture';
 import { productPicture } from './product_pictures';
 
@@ -18,6 +18,10 @@ export interface ProductCardProps {
   qty: number;
   /** Load the picture at once (the first rows) rather than when it comes near the view. */
   eagerPicture?: boolean;
+  /** Puts one more of the product (by slug) in the cart: "Add" and the stepper's plus. */
+  onAdd: (slug: string) => void;
+  /** Takes one of the product (by slug) out of the cart: the stepper's minus. */
+  onRemove: (slug: string) => void;
 }
 
 /**
@@ -31,8 +35,9 @@ export const ProductCard = memo(function ProductCard({
   product,
   qty,
   eagerPicture = false,
+  onAdd,
+  onRemove,
 }: ProductCardProps) {
-  const state = useAppStateRef();
   // The line's accent; a darker shade of it where the platform asks for more contrast.
   const colors = useContrastColors();
   const accent = colors.accent(product.lineSlug);
@@ -59,10 +64,16 @@ export const ProductCard = memo(function ProductCard({
               name={product.name}
               accent={accent}
               labelColor={colors.onAccent}
-              onPress={() => state.addToCart(product.slug)}
+              onPress={() => onAdd(product.slug)}
             />
           ) : (
-            <_QtyStepper slug={product.slug} name={product.name} qty={qty} accent={accent} />
+            <_QtyStepper
+              name={product.name}
+              qty={qty}
+              accent={accent}
+              onAdd={() => onAdd(product.slug)}
+              onRemove={() => onRemove(product.slug)}
+            />
           )}
         </View>
       </View>
@@ -151,21 +162,21 @@ const _ProductImage = function ProductImage({
 };
 
 interface QtyStepperProps {
-  slug: string;
   /** Names the product in the controls' accessible labels. */
   name: string;
   qty: number;
   accent: string;
+  onAdd: () => void;
+  onRemove: () => void;
 }
 
 /** Minus, the quantity and plus, framed in the line's accent. */
-const _QtyStepper = function QtyStepper({ slug, name, qty, accent }: QtyStepperProps) {
-  const state = useAppStateRef();
+const _QtyStepper = function QtyStepper({ name, qty, accent, onAdd, onRemove }: QtyStepperProps) {
   return (
     <View style={[styles.stepper, { borderColor: accent }]}>
-      {_iconBtn('remove', () => state.removeFromCart(slug), accent, `Remove one ${name}`)}
+      {_iconBtn('remove', onRemove, accent, `Remove one ${name}`)}
       <Text style={[styles.qty, { color: accent }]}>{String(qty)}</Text>
-      {_iconBtn('add', () => state.addToCart(slug), accent, `Add one ${name}`)}
+      {_iconBtn('add', onAdd, accent, `Add one ${name}`)}
     </View>
   );
 };
@@ -231,9 +242,9 @@ const styles = StyleSheet.create({
   },
   text: {
     flexShrink: 0,
-    paddingLeft: 12,
+    paddingLeft: SPACE.m,
     paddingTop: TEXT_PADDING_TOP,
-    paddingRight: 12,
+    paddingRight: SPACE.m,
     paddingBottom: TEXT_PADDING_BOTTOM,
     alignItems: 'stretch',
   },

@@ -2,7 +2,7 @@ import { forwardRef } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useZelkTheme, withAlpha } from '../core/theme';
+import { HIT_AREA, useZelkTheme, withAlpha } from '../core/theme';
 
 export interface TextButtonProps {
   label: string;
@@ -42,7 +42,7 @@ export const TextButton = forwardRef<View, TextButtonProps>(function TextButton(
 const styles = StyleSheet.create({
   button: {
     minWidth: 64,
-    minHeight: 48,
+    minHeight: HIT_AREA,
     paddingHorizontal: 12,
     borderRadius: 24,
     alignItems: 'center',

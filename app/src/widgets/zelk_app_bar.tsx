@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
 import { Appbar, ThemeProvider } from 'react-native-paper';
 
-import { useZelkTheme } from '../core/theme';
+import { HIT_AREA, useZelkTheme } from '../core/theme';
 
 export type ZelkAppBarProps = {
   /** A text in the title style, or a view of the screen's own (the home screen's brand row). */
@@ -61,7 +61,7 @@ function BackAction({ color }: { color: string }) {
       accessibilityLabel="Back"
       onPress={() => navigation.goBack()}
       // A 48 × 48 touch area in the footprint of Paper's 40 × 40 button and its margin.
-      style={{ width: 48, height: 48, margin: 2 }}
+      style={{ width: HIT_AREA, height: HIT_AREA, margin: 2 }}
     />
   );
 }

@@ -1,7 +1,8 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 
 import { dmSansFamily } from './font_faces';
-import { WHITE, ZelkColors } from './palette';
+import { ZelkColors } from './palette';
+import { WHITE } from './tokens';
 import { SCHEME_ROLES } from './scheme_roles';
 
 /**

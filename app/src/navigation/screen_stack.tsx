@@ -1,14 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { startFontLoading } from '../core/fonts';
-import { NAVIGATION_THEME } from '../core/navigation_theme';
-import { ZelkColors } from '../core/palette';
-import { HomeScreen } from './home_screen';
+import { ZelkColors } from '../core/design/palette';
+import { HomeScreen } from '../screens/home_screen';
 import { lazyScreen } from './lazy_screen';
-import { linking } from './linking';
 import type { RootStackParamList, ScreenProps } from './routes';
 import { useSessionChoice } from './session_choice';
 
@@ -31,7 +27,7 @@ const PRELOAD_DELAY_MS = 2500;
  * Fetches the other screens' code once the first screen is up, so a tap never waits for it.
  * One screen at a time, each in a task of its own, so the page stays responsive meanwhile.
  */
-function usePreloadedScreens(): void {
+export function usePreloadedScreens(): void {
   useEffect(() => {
     let cancelled = false;
     const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -58,12 +54,7 @@ function usePreloadedScreens(): void {
   }, []);
 }
 
-const APP_TITLE = 'Zelk Shop';
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The browser tab keeps the app's name whatever screen is open. */
-const documentTitle = { formatter: () => APP_TITLE };
 
 /** Shown while an entry opened from an address waits for the stored session to be read. */
 function Choosing() {
@@ -101,33 +92,27 @@ const chooserStyles = StyleSheet.create({
 });
 
 /**
- * The app shell below the state provider: title, the browser addresses and the screen stack with
- * the home screen at the bottom. The home screen is drawn from plain views; the screens behind
- * it bring the component library and its theme with them (paper_screens.tsx). There is one theme
- * and so no animated change between themes, and the only locale is English (United States):
- * every text is an English literal and the web document declares "en-US" (app.json).
+ * The screen stack with the home screen at the bottom. The home screen is drawn from plain
+ * views; the screens behind it bring the component library and its theme with them
+ * (paper_screens.tsx).
  */
-export function AppShell() {
-  startFontLoading();
-  usePreloadedScreens();
+export function ScreenStack({ title }: { title: string }) {
   return (
-    <NavigationContainer theme={NAVIGATION_THEME} linking={linking} documentTitle={documentTitle}>
-      <Stack.Navigator
-        initialRouteName="Home"
-        screenOptions={{
-          headerShown: false,
-          title: APP_TITLE,
-          contentStyle: { backgroundColor: ZelkColors.cream },
-        }}
-      >
-        <Stack.Screen name="Home" component={HomeScreen} />
-        <Stack.Screen name="Cart" component={CartScreen} />
-        <Stack.Screen name="Login" component={LoginScreen} />
-        <Stack.Screen name="Checkout" component={CheckoutScreen} />
-        <Stack.Screen name="Orders" component={OrdersScreen} />
-        <Stack.Screen name="OrdersEntry" component={OrdersEntryScreen} />
-        <Stack.Screen name="CartNext" component={CartNextScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <Stack.Navigator
+      initialRouteName="Home"
+      screenOptions={{
+        headerShown: false,
+        title,
+        contentStyle: { backgroundColor: ZelkColors.cream },
+      }}
+    >
+      <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="Cart" component={CartScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Checkout" component={CheckoutScreen} />
+      <Stack.Screen name="Orders" component={OrdersScreen} />
+      <Stack.Screen name="OrdersEntry" component={OrdersEntryScreen} />
+      <Stack.Screen name="CartNext" component={CartNextScreen} />
+    </Stack.Navigator>
   );
 }

@@ -5,12 +5,12 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
-import { ApiClient, ApiException } from '../../app/src/core/api.ts';
-import { expectObject, type JsonValue } from '../../app/src/core/json.ts';
-import { Order, Product, ProductLine } from '../../app/src/models.ts';
-import { AppState } from '../../app/src/state/app_state.ts';
-import { MemoryCredentials, MemoryPreferences } from '../../app/src/test-support/fakes.ts';
-import { lastCode, makeTestApp } from './helpers.ts';
+import { ApiClient, ApiException } from '../app/src/core/api.ts';
+import { expectObject, type JsonValue } from '../app/src/core/net/json.ts';
+import { Order, Product, ProductLine } from '../app/src/models.ts';
+import { AppState } from '../app/src/state/app_state.ts';
+import { MemoryCredentials, MemoryPreferences } from '../app/src/test-support/fakes.ts';
+import { lastCode, makeTestApp } from '../server/test/helpers.ts';
 
 function list<T>(value: JsonValue | null, read: (json: ReturnType<typeof expectObject>) => T): T[] {
   assert.ok(Array.isArray(value), 'a JSON array');

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
-import { useTheme, type PaperProvider } from 'react-native-paper';
+import type { PaperProvider } from 'react-native-paper';
 
 import { isIconName, ZelkIcon, type IconName } from './icons';
 
@@ -34,22 +34,3 @@ export function PaperIcon({ name, size, color, testID }: PaperIconProps) {
 
 /** The settings object for `<PaperProvider settings={...}>`. */
 export const paperIconSettings: Settings = { icon: (props) => <PaperIcon {...props} /> };
-
-/**
- * The right-hand chevron of a `List.Accordion` (Paper draws its default one from its own icon
- * font): `<List.Accordion right={accordionChevron}>`.
- */
-export function accordionChevron({ isExpanded }: { isExpanded: boolean }) {
-  return <AccordionChevron isExpanded={isExpanded} />;
-}
-
-function AccordionChevron({ isExpanded }: { isExpanded: boolean }) {
-  const theme = useTheme();
-  return (
-    <ZelkIcon
-      name={isExpanded ? 'expand_less' : 'expand_more'}
-      size={24}
-      color={theme.colors.onSurfaceVariant}
-    />
-  );
-}

@@ -1,6 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import { deepLinkPrefixes } from '../core/deep_links';
+import { deepLinkPrefixes } from './deep_links';
 import type { ChosenScreen, RootStackParamList, RouteName } from './routes';
 
 /** The address of each screen in the browser. */

@@ -1,5 +1,5 @@
 import { contrastColors } from './contrast';
-import { lineAccent, ZelkColors } from './theme';
+import { lineAccent, ZelkColors } from '../theme';
 
 /** WCAG 2 relative luminance and contrast ratio of two #RRGGBB colours. */
 function luminance(hex: string): number {

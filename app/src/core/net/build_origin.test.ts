@@ -1,6 +1,6 @@
 // The origin a web build for the shop's own server gets, from the server's settings.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- app.config.js is CommonJS run by Node
-const { apiOriginFor, checkOrigin } = require('../../app.config.js') as {
+const { apiOriginFor, checkOrigin } = require('../../../app.config.js') as {
   apiOriginFor: (env: Record<string, string | undefined>) => string;
   checkOrigin: (origin: string) => string;
 };

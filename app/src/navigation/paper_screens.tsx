@@ -2,13 +2,13 @@ import { useMemo, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { useTextFontsSettled } from '../core/font_status';
-import { paperIconSettings } from '../core/paper_icons';
+import { useTextFontsSettled } from '../core/design/font_status';
+import { paperIconSettings } from '../core/design/paper_icons';
 import { buildZelkTheme } from '../core/theme';
-import type { CartScreen as Cart } from './cart_screen';
-import type { CheckoutScreen as Checkout } from './checkout_screen';
-import type { LoginScreen as Login } from './login_screen';
-import type { OrdersScreen as Orders } from './orders_screen';
+import type { CartScreen as Cart } from '../screens/cart_screen';
+import type { CheckoutScreen as Checkout } from '../screens/checkout_screen';
+import type { LoginScreen as Login } from '../screens/login_screen';
+import type { OrdersScreen as Orders } from '../screens/orders_screen';
 
 /**
  * The screens built with the component library, each inside the library's provider with the
@@ -47,13 +47,15 @@ function withPaper<P extends object>(Screen: ComponentType<P>): ComponentType<P>
 // asked for, not when this chunk arrives: a slow phone then spends a few short tasks instead of
 // one long one.
 export const cartScreen = () =>
-  withPaper((require('./cart_screen') as { CartScreen: typeof Cart }).CartScreen);
+  withPaper((require('../screens/cart_screen') as { CartScreen: typeof Cart }).CartScreen);
 export const checkoutScreen = () =>
-  withPaper((require('./checkout_screen') as { CheckoutScreen: typeof Checkout }).CheckoutScreen);
+  withPaper(
+    (require('../screens/checkout_screen') as { CheckoutScreen: typeof Checkout }).CheckoutScreen,
+  );
 export const loginScreen = () =>
-  withPaper((require('./login_screen') as { LoginScreen: typeof Login }).LoginScreen);
+  withPaper((require('../screens/login_screen') as { LoginScreen: typeof Login }).LoginScreen);
 export const ordersScreen = () =>
-  withPaper((require('./orders_screen') as { OrdersScreen: typeof Orders }).OrdersScreen);
+  withPaper((require('../screens/orders_screen') as { OrdersScreen: typeof Orders }).OrdersScreen);
 
 /**
  * The modules behind these screens, in an order where each brings a few more parts of the
@@ -61,11 +63,11 @@ export const ordersScreen = () =>
  */
 export const warmUps: readonly (() => unknown)[] = [
   () => require('../core/theme'),
-  () => require('../core/paper_icons'),
+  () => require('../core/design/paper_icons'),
   () => require('../widgets/zelk_app_bar'),
-  () => require('./cart_screen'),
-  () => require('./login_screen'),
-  () => require('./checkout_screen'),
-  () => require('./orders_screen'),
+  () => require('../screens/cart_screen'),
+  () => require('../screens/login_screen'),
+  () => require('../screens/checkout_screen'),
+  () => require('../screens/orders_screen'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

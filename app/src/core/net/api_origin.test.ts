@@ -2,7 +2,7 @@ import { checkOrigin, DEFAULT_API_ORIGIN } from './api_origin';
 
 // The build runs the same rule from app.config.js; both must give the same answers.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const buildConfig = require('../../app.config.js') as {
+const buildConfig = require('../../../app.config.js') as {
   (context: { config: Record<string, unknown> }): Record<string, unknown>;
   checkOrigin: (origin: string) => string;
 };

@@ -17,9 +17,6 @@ export const ZelkColors = {
 
 export type ZelkColor = (typeof ZelkColors)[keyof typeof ZelkColors];
 
-/** Plain opaque white, where the app's looks say white; not a palette member. */
-export const WHITE = '#FFFFFF';
-
 /** The accent colour of a product line, from its slug (exact, case-sensitive match). */
 export function lineAccent(slug: string | null | undefined): ZelkColor {
   switch (slug) {
