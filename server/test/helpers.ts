@@ -28,6 +28,14 @@ export function tempDir(prefix = 'zelk-test-'): string {
   return dir;
 }
 
+/** What a production shop needs to start: an SMS gateway (here one nobody answers) and a code key. */
+export const PRODUCTION_ENV = {
+  ZELK_PRODUCTION: 'true',
+  SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+  SMS_GATEWAY_TOKEN: 'tok',
+  ZELK_OTP_SECRET: 'a-code-key-of-at-least-thirty-two-characters',
+};
+
 /** Settings for one test app, with a database of its own (see support/database.ts). */
 export function testSettings(env: Record<string, string> = {}): Settings {
   return loadSettings({

@@ -6,7 +6,15 @@ import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { runAdmin } from '../src/admin/commands.ts';
 import { SESSION_IDLE_MS } from '../src/auth/session_lifetime.ts';
-import { bearer, makeTestApp, post, signIn, tempDir, type TestApp } from './helpers.ts';
+import {
+  bearer,
+  makeTestApp,
+  post,
+  PRODUCTION_ENV,
+  signIn,
+  tempDir,
+  type TestApp,
+} from './helpers.ts';
 import { openRawDb } from './support/database.ts';
 
 const HOUR = 3_600_000;
@@ -235,12 +243,7 @@ describe('the demo catalog', () => {
 
   it('never comes into a production database unless asked', async () => {
     const t = await makeTestApp({
-      env: {
-        ZELK_PRODUCTION: 'true',
-        SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
-        SMS_GATEWAY_TOKEN: 'tok',
-        ZELK_OTP_SECRET: 'a-code-key-of-at-least-thirty-two-characters',
-      },
+      env: PRODUCTION_ENV,
     });
     assert.deepEqual((await t.app.inject('/v1/catalog/lines')).json(), []);
     assert.equal((await admin(t, 'seed-demo')).code, 0);

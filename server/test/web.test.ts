@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gunzipSync, brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { describe, it } from 'node:test';
 import { cacheControlFor } from '../src/web/static.ts';
-import { makeTestApp, tempDir } from './helpers.ts';
+import { makeTestApp, PRODUCTION_ENV, tempDir } from './helpers.ts';
 
 const INDEX =
   '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc123.js"></script></body></html>';
@@ -176,12 +176,7 @@ describe('API without a web build', async () => {
 
 describe('production mode', async () => {
   const t = await makeTestApp({
-    env: {
-      ZELK_PRODUCTION: 'true',
-      SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
-      SMS_GATEWAY_TOKEN: 'tok',
-      ZELK_OTP_SECRET: 'a-code-key-of-at-least-thirty-two-characters',
-    },
+    env: PRODUCTION_ENV,
   });
   it('sends no CORS headers, even to loopback origins', async () => {
     const reply = await t.app.inject({
