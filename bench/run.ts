@@ -3,7 +3,7 @@
 // the server under load and Lighthouse's mobile audit, each beside its baseline from the same
 // run. Prints a table and writes docs/benchmarks.md. Set BENCH_RUNS to change the number of runs
 // (default 3), and BENCH_ONLY to a comma-separated list of parts (load, large, lighthouse,
-// server) to measure only those; such a partial run prints its tables and leaves
+// server, staff) to measure only those; such a partial run prints its tables and leaves
 // docs/benchmarks.md as it is.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -32,12 +32,13 @@ import {
   targetsSection,
 } from './sections.ts';
 import { measureServer, serverSection } from './server_load.ts';
+import { measureStaffEvents, staffEventsSection } from './staff_events.ts';
 import { measureWebLoad } from './web_load.ts';
 
 const COMMAND = 'npm run bench';
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 3) || 3);
 const LARGE_CATALOG = 10_000;
-const PARTS = ['load', 'large', 'lighthouse', 'server'] as const;
+const PARTS = ['load', 'large', 'lighthouse', 'server', 'staff'] as const;
 type Part = (typeof PARTS)[number];
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -148,6 +149,10 @@ async function main(): Promise<void> {
       log('Server on one core ...');
       const server = await measureServer({ runs: RUNS, seconds: 5, connections: 50, log });
       sections.push(serverSection(server));
+    }
+    if (parts.has('staff')) {
+      log('Staff board: live events across two processes, idle streams ...');
+      sections.push(staffEventsSection(await measureStaffEvents({ runs: RUNS, log })));
     }
     if (lighthouse !== null) sections.push(lighthouse);
 

@@ -47,14 +47,14 @@ export interface ServerFigures {
 
 type Case = Exclude<keyof ServerFigures, 'connections' | 'secondsPerRun' | 'runs'>;
 
-interface Target {
+export interface Target {
   method: 'GET' | 'POST';
   path: string;
   token: string;
   body?: string;
 }
 
-interface CannonResult {
+export interface CannonResult {
   requests: { average: number };
   latency: { p99: number };
   non2xx: number;
@@ -62,10 +62,11 @@ interface CannonResult {
   '2xx': number;
 }
 
-const CPU_SERVER = '0';
+export const CPU_SERVER = '0';
 const CPU_LOAD = '1-3';
 
-async function cannon(
+/** autocannon against `origin`, from a process of its own pinned apart from the server. */
+export async function cannon(
   origin: string,
   target: Target,
   connections: number,

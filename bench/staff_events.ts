@@ -1,0 +1,308 @@
+// The staff console's live board: how long a placed order takes to reach a board connected to
+// another server process on the same PostgreSQL database (against a board on the process that
+// took the order, same run), and what idle event streams cost one process: memory, and the
+// customers' catalog reply while they are open (against the same server with none open).
+import { readFileSync } from 'node:fs';
+import { Agent, request as httpRequest, type ClientRequest } from 'node:http';
+
+import { EventStreamReader } from '@zelk/testkit/event_stream';
+import { freePort } from '@zelk/testkit/ports';
+import { staffHeaders, staffSignedIn, type StaffSession } from '@zelk/testkit/staff';
+import pg from 'pg';
+
+import { startPostgresCluster, type PostgresCluster } from '../server/scripts/postgres_cluster.ts';
+import { met, ms, ratio, type Section } from './lib/report.ts';
+import { freshDataDir, SAMPLE_ORDER, signIn, startShop, type ShopServer } from './lib/shop.ts';
+import { median, quantile } from './lib/stats.ts';
+import { cannon, CPU_SERVER } from './server_load.ts';
+
+export interface LatencyFigures {
+  p50Ms: number;
+  p99Ms: number;
+  count: number;
+}
+
+export interface StaffEventFigures {
+  crossProcess: LatencyFigures;
+  sameProcess: LatencyFigures;
+  idle: {
+    asked: number;
+    open: number;
+    rssBeforeMb: number;
+    rssAfterMb: number;
+    catalogRps: number;
+    catalogP99Ms: number;
+    baselineRps: number;
+    baselineP99Ms: number;
+  };
+}
+
+const IDLE_STREAMS = 5_000;
+const ORDERS = 200;
+
+/** Settings the staff tool needs to reach the same shop as a server started by startShop. */
+function toolEnv(shop: ShopServer, env: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DATA_DIR: shop.dataDir,
+    NODE_ENV: 'production',
+    ZELK_PRODUCTION: 'false',
+    ZELK_LOG_LEVEL: 'warn',
+    ...env,
+  };
+}
+
+async function createDatabase(cluster: PostgresCluster, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: cluster.url });
+  await client.connect();
+  try {
+    await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** Places orders one at a time on `shop`; for each, from its sending to its event on `board`. */
+async function orderToBoard(
+  shop: ShopServer,
+  token: string,
+  board: EventStreamReader,
+  count: number,
+): Promise<number[]> {
+  const latencies: number[] = [];
+  for (let index = 0; index < count; index++) {
+    const sentAt = performance.now();
+    const response = await fetch(`${shop.origin}/v1/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(SAMPLE_ORDER),
+    });
+    if (response.status !== 201) throw new Error(`order: ${response.status}`);
+    const { id } = (await response.json()) as { id: string };
+    const seen = (data: string) => (JSON.parse(data) as { orderId?: string }).orderId === id;
+    await board.until((events) => events.some((event) => seen(event.data)), 10_000);
+    const event = board.events.find((candidate) => seen(candidate.data));
+    latencies.push((event?.receivedAt ?? Number.NaN) - sentAt);
+  }
+  return latencies;
+}
+
+const figuresOf = (latencies: readonly number[]): LatencyFigures => ({
+  p50Ms: quantile(latencies, 0.5),
+  p99Ms: quantile(latencies, 0.99),
+  count: latencies.length,
+});
+
+async function measureLatency(log: (line: string) => void): Promise<{
+  crossProcess: LatencyFigures;
+  sameProcess: LatencyFigures;
+}> {
+  const cluster = await startPostgresCluster();
+  const shops: ShopServer[] = [];
+  const boards: EventStreamReader[] = [];
+  try {
+    const databaseUrl = await createDatabase(cluster, 'zelk_board_bench');
+    const ports = [await freePort(), await freePort()];
+    const staffOrigin = `http://localhost:${ports[0]}`;
+    const env = { DATABASE_URL: databaseUrl, ZELK_STAFF_ORIGIN: staffOrigin };
+    for (const port of ports) {
+      shops.push(await startShop({ port, dataDir: freshDataDir('board'), env }));
+    }
+    const [taking, watching] = shops as [ShopServer, ShopServer];
+    const packer = await staffSignedIn(
+      taking,
+      toolEnv(taking, env),
+      staffOrigin,
+      'Bench Packer',
+      'packer',
+    );
+    const customer = await signIn(taking, '+919800000011');
+    const open = async (shop: ShopServer, session: StaffSession) => {
+      const board = await EventStreamReader.open(
+        `${shop.origin}/v1/staff/events`,
+        staffHeaders(session),
+      );
+      boards.push(board);
+      return board;
+    };
+    const far = await open(watching, packer);
+    const near = await open(taking, packer);
+    await orderToBoard(taking, customer, far, 10);
+    log(`  ${ORDERS} orders, each to a board on the other process and on its own ...`);
+    const crossProcess = await orderToBoard(taking, customer, far, ORDERS);
+    const sameProcess = await orderToBoard(taking, customer, near, ORDERS);
+    return { crossProcess: figuresOf(crossProcess), sameProcess: figuresOf(sameProcess) };
+  } finally {
+    await Promise.all(boards.map((board) => board.close()));
+    await Promise.all(shops.map((shop) => shop.stop()));
+    await cluster.stop();
+  }
+}
+
+/** Resident memory of a process, from /proc. */
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
+  return kb / 1024;
+}
+
+/** Opens `count` event streams that nobody reads from; resolves once each has its headers. */
+async function openIdleStreams(
+  origin: string,
+  headers: Record<string, string>,
+  count: number,
+): Promise<{ requests: ClientRequest[]; open: number }> {
+  const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+  const requests: ClientRequest[] = [];
+  let open = 0;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const request = httpRequest(
+        `${origin}/v1/staff/events`,
+        { agent, headers: { accept: 'text/event-stream', ...headers } },
+        (response) => {
+          if (response.statusCode === 200) open++;
+          response.resume();
+          resolve();
+        },
+      );
+      request.on('error', () => resolve());
+      request.end();
+      requests.push(request);
+    });
+  for (let started = 0; started < count; started += 250) {
+    await Promise.all(Array.from({ length: Math.min(250, count - started) }, one));
+  }
+  return { requests, open };
+}
+
+async function measureIdleStreams(
+  runs: number,
+  log: (line: string) => void,
+): Promise<StaffEventFigures['idle']> {
+  const port = await freePort();
+  const staffOrigin = `http://localhost:${port}`;
+  const env = { ZELK_STAFF_ORIGIN: staffOrigin };
+  const shop = await startShop({ port, dataDir: freshDataDir('streams'), cpus: CPU_SERVER, env });
+  let streams: ClientRequest[] = [];
+  try {
+    const owner = await staffSignedIn(
+      shop,
+      toolEnv(shop, env),
+      staffOrigin,
+      'Bench Owner',
+      'owner',
+    );
+    const customer = await signIn(shop, '+919800000012');
+    const target = { method: 'GET' as const, path: '/v1/catalog/products', token: customer };
+    const catalog = async () => {
+      const results = [];
+      await cannon(shop.origin, target, 50, 1);
+      for (let run = 0; run < runs; run++) results.push(await cannon(shop.origin, target, 50, 5));
+      return {
+        rps: median(results.map((result) => result.requests.average)),
+        p99: median(results.map((result) => result.latency.p99)),
+      };
+    };
+    const pid = shop.child.process.pid ?? 0;
+    const without = await catalog();
+    const rssBeforeMb = rssMb(pid);
+    log(`  opening ${IDLE_STREAMS} idle event streams ...`);
+    const opened = await openIdleStreams(shop.origin, staffHeaders(owner), IDLE_STREAMS);
+    streams = opened.requests;
+    // Let the server settle what the openings allocated before reading its memory.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const rssAfterMb = rssMb(pid);
+    const withStreams = await catalog();
+    return {
+      asked: IDLE_STREAMS,
+      open: opened.open,
+      rssBeforeMb,
+      rssAfterMb,
+      catalogRps: withStreams.rps,
+      catalogP99Ms: withStreams.p99,
+      baselineRps: without.rps,
+      baselineP99Ms: without.p99,
+    };
+  } finally {
+    for (const stream of streams) stream.destroy();
+    await shop.stop();
+  }
+}
+
+export async function measureStaffEvents(options: {
+  runs: number;
+  log: (line: string) => void;
+}): Promise<StaffEventFigures> {
+  const latency = await measureLatency(options.log);
+  const idle = await measureIdleStreams(options.runs, options.log);
+  return { ...latency, idle };
+}
+
+export function staffEventsSection(figures: StaffEventFigures): Section {
+  const { crossProcess, sameProcess, idle } = figures;
+  const growth = idle.rssAfterMb - idle.rssBeforeMb;
+  return {
+    title: '6. Staff board: live events',
+    note:
+      `Commit to board: ${crossProcess.count} orders placed one at a time on one server process, each timed from ` +
+      'its sending to its event on a staff event stream held by a second process on the same PostgreSQL ' +
+      'database (an upper bound of commit-to-board); baseline: the same on a stream held by the process ' +
+      `that took the order. Idle streams: ${idle.asked} event streams opened on one process (SQLite, pinned ` +
+      "to one CPU) and left idle; its resident memory before and after, and the customers' catalog reply " +
+      '(50 connections, 5 s, median of the runs) with them open against the same server before they opened.',
+    rows: [
+      {
+        figure: 'Order placed → on a board of another process, p50',
+        app: ms(crossProcess.p50Ms),
+        baseline: ms(sameProcess.p50Ms),
+        ratio: ratio(crossProcess.p50Ms, sameProcess.p50Ms),
+        target: '',
+        met: '',
+      },
+      {
+        figure: 'Order placed → on a board of another process, p99',
+        app: ms(crossProcess.p99Ms),
+        baseline: ms(sameProcess.p99Ms),
+        ratio: ratio(crossProcess.p99Ms, sameProcess.p99Ms),
+        target: '< 1000 ms',
+        met: met(crossProcess.p99Ms < 1000),
+      },
+      {
+        figure: 'Idle event streams held open',
+        app: `${idle.open} of ${idle.asked}`,
+        baseline: '',
+        ratio: '',
+        target: `${idle.asked}`,
+        met: met(idle.open === idle.asked),
+      },
+      {
+        figure: 'Server memory with them open (growth)',
+        app: `${idle.rssAfterMb.toFixed(0)} MB (+${growth.toFixed(0)} MB)`,
+        baseline: `${idle.rssBeforeMb.toFixed(0)} MB`,
+        ratio: '',
+        target: '≤ 200 MB',
+        met: met(idle.rssAfterMb <= 200),
+      },
+      {
+        figure: 'Catalog reply with them open: requests/s',
+        app: idle.catalogRps.toFixed(0),
+        baseline: idle.baselineRps.toFixed(0),
+        ratio: ratio(idle.catalogRps, idle.baselineRps),
+        target: 'unchanged (≥ 0.9×)',
+        met: met(idle.catalogRps >= 0.9 * idle.baselineRps),
+      },
+      {
+        figure: 'Catalog reply with them open: p99',
+        app: ms(idle.catalogP99Ms),
+        baseline: ms(idle.baselineP99Ms),
+        ratio: ratio(idle.catalogP99Ms, idle.baselineP99Ms),
+        target: '',
+        met: '',
+      },
+    ],
+  };
+}
