@@ -22,7 +22,8 @@ try {
     cwd,
   });
 } catch (error) {
-  const headline = error instanceof SettingsError ? '' : 'Failed: ';
-  process.stderr.write(`${failureLines(headline, error).join('\n')}\n`);
-  process.exitCode = 1;
+  // A setting to mend stops the tool as it stops the server, with code 2; anything else is 1.
+  const setting = error instanceof SettingsError;
+  process.stderr.write(`${failureLines(setting ? '' : 'Failed: ', error).join('\n')}\n`);
+  process.exitCode = setting ? 2 : 1;
 }

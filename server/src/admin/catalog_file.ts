@@ -4,6 +4,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { listLines, listProducts } from '../catalog/queries.ts';
 import { CatalogFile } from '../catalog/schemas.ts';
 import type { Db } from '../db/database.ts';
+import { inert } from '../text/inert.ts';
 
 /** What each field must be, in the words a shop owner editing the file would use. */
 const FIELD_RULES: Record<string, string> = {
@@ -18,6 +19,7 @@ const FIELD_RULES: Record<string, string> = {
 
 const LIMITS = { lines: 100, products: 20_000 };
 
+/** The problems of a file, for the staff member: the file's own text in them is shown inert. */
 export class CatalogFileError extends Error {
   override name = 'CatalogFileError';
   constructor(
@@ -25,7 +27,7 @@ export class CatalogFileError extends Error {
     readonly problems: readonly string[],
   ) {
     super(
-      `${file} was not imported (${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}):\n  - ${problems.join('\n  - ')}`,
+      `${inert(file)} was not imported (${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}):\n  - ${problems.map(inert).join('\n  - ')}`,
     );
   }
 }

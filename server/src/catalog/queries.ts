@@ -4,6 +4,7 @@ import { lockKeys } from '../db/locks.ts';
 import { newId } from '../ids.ts';
 import { formatRupees, parseRupees } from '../money.ts';
 import { describeErrors } from '../http/validation.ts';
+import { inert } from '../text/inert.ts';
 import { CatalogFile, type ProductLineReply, type ProductReply } from './schemas.ts';
 
 export async function listLines(db: Db): Promise<ProductLineReply[]> {
@@ -70,7 +71,7 @@ export async function findProducts(
 export class CatalogError extends Error {
   override name = 'CatalogError';
   constructor(readonly problems: readonly string[]) {
-    super(`The catalog is not valid:\n  - ${problems.join('\n  - ')}`);
+    super(`The catalog is not valid:\n  - ${problems.map(inert).join('\n  - ')}`);
   }
 }
 
