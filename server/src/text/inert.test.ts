@@ -24,6 +24,11 @@ describe('inert text', () => {
         '\\u200ba\\u2060b\\ufeffc\\u00ad',
       ],
       ['a Hangul filler posing as a letter', '\u3164', '\\u3164'],
+      [
+        'interlinear annotation, which hides text',
+        'a\ufff9b\ufffac\ufffb',
+        'a\\ufff9b\\ufffac\\ufffb',
+      ],
       ['a tag character beyond four digits', 'flag\u{e0067}', 'flag\\u{e0067}'],
       ['a lone surrogate half', 'a\ud800b', 'a\\ud800b'],
       ['a backslash, so no escape can be forged', 'C:\\u001b', 'C:\\\\u001b'],
@@ -35,9 +40,24 @@ describe('inert text', () => {
   });
 
   it('leaves nothing that acts in any text, and differs only where something would', () => {
-    // eslint-disable-next-line no-control-regex -- control characters are what this looks for
-    const acting =
-      /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
+    // Controls, separators, bidirectional controls, zero-width space, word joiners, BOM.
+    const ACTING: [number, number][] = [
+      [0x00, 0x1f],
+      [0x7f, 0x9f],
+      [0x061c, 0x061c],
+      [0x200b, 0x200b],
+      [0x200e, 0x200f],
+      [0x2028, 0x202e],
+      [0x2060, 0x2069],
+      [0xfeff, 0xfeff],
+    ];
+    const acting = {
+      test: (text: string) =>
+        [...text].some((c) => {
+          const code = c.codePointAt(0) ?? 0;
+          return ACTING.some(([low, high]) => code >= low && code <= high);
+        }),
+    };
     for (let code = 0; code < 0x3000; code++) {
       const character = String.fromCharCode(code);
       const shown = inert(character);

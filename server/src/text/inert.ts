@@ -6,15 +6,28 @@
  */
 
 // Controls (C0, DEL, C1), line and paragraph separators, format characters (bidirectional
-// controls among them), lone surrogate halves and the other default-ignorable characters, less
-// what real text needs to be drawn right: the zero-width non-joiner and joiner (which shape Indian
-// scripts and emoji) and the variation selectors (which choose an emoji's look).
-const ACTS =
-  /(?![\u200c\u200d\ufe00-\ufe0f\u{e0100}-\u{e01ef}])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Surrogate}\p{Default_Ignorable_Code_Point}]|\\/gu;
+// controls among them), lone surrogate halves and the other default-ignorable characters; and the
+// backslash, which escapes are written with.
+const ACTS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Surrogate}\p{Default_Ignorable_Code_Point}\\]/gu;
+
+/**
+ * What real text needs to be drawn right, though it shows nothing itself: the zero-width
+ * non-joiner and joiner (which shape Indian scripts and emoji) and the variation selectors
+ * (which choose an emoji's look).
+ */
+function drawsText(code: number): boolean {
+  return (
+    code === 0x200c ||
+    code === 0x200d ||
+    (code >= 0xfe00 && code <= 0xfe0f) ||
+    (code >= 0xe0100 && code <= 0xe01ef)
+  );
+}
 
 function escape(character: string): string {
   if (character === '\\') return '\\\\';
   const code = character.codePointAt(0) ?? 0;
+  if (drawsText(code)) return character;
   return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`;
 }
 
