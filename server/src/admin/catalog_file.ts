@@ -192,8 +192,10 @@ function decodeUtf8(path: string, bytes: Uint8Array): string {
 
 /**
  * Reads a catalog file for import (UTF-8, with or without a byte-order mark) and checks all of
- * it, so the owner mends every problem in one go. Problems name the product's slug and its line
- * in the file. Throws CatalogFileError listing them; returns the catalog when there are none.
+ * it, so the owner mends every problem in one go: its form, and the catalog's rules for texts,
+ * prices and pictures (catalog/rules.ts). Problems name the product's slug and its line in the
+ * file. Throws CatalogFileError listing them; returns the catalog as it will be kept (texts
+ * trimmed) when there are none.
  */
 export async function readCatalogForImport(path: string): Promise<CatalogFile> {
   const text = decodeUtf8(path, await readFile(path));
