@@ -1,10 +1,10 @@
 // `npm run bench`: builds the web app, starts the shop server (127.0.0.1 only, fresh data
 // folders) and measures first-load payload, the throttled phone load, a 10,000-product catalog,
-// the server under load and Lighthouse's mobile audit, each beside its baseline from the same
-// run. Prints a table and writes docs/benchmarks.md. Set BENCH_RUNS to change the number of runs
-// (default 3), and BENCH_ONLY to a comma-separated list of parts (load, large, lighthouse,
-// server, staff) to measure only those; such a partial run prints its tables and leaves
-// docs/benchmarks.md as it is.
+// the server under load, Lighthouse's mobile audit, the staff tool's catalog import and the
+// staff board's live events, each beside its baseline from the same run. Prints a table and
+// writes docs/benchmarks.md. Set BENCH_RUNS to change the number of runs (default 3), and
+// BENCH_ONLY to a comma-separated list of parts (load, large, lighthouse, server, import, staff) to measure only those; such a partial
+// run prints its tables and leaves docs/benchmarks.md as it is.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,7 @@ import { BENCH_DIR } from './lib/paths.ts';
 import { markdownTable, textTable, type Section } from './lib/report.ts';
 import { freshDataDir, importCatalog, startShop } from './lib/shop.ts';
 import { breakdown, type Contributor } from './lib/source_map.ts';
+import { IMPORT_SIZES, importSection, measureImport } from './catalog_import.ts';
 import { measureLargeCatalog } from './large_catalog.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import {
@@ -38,7 +39,7 @@ import { measureWebLoad } from './web_load.ts';
 const COMMAND = 'npm run bench';
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 3) || 3);
 const LARGE_CATALOG = 10_000;
-const PARTS = ['load', 'large', 'lighthouse', 'server', 'staff'] as const;
+const PARTS = ['load', 'large', 'lighthouse', 'server', 'import', 'staff'] as const;
 type Part = (typeof PARTS)[number];
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -155,6 +156,10 @@ async function main(): Promise<void> {
       sections.push(staffEventsSection(await measureStaffEvents({ runs: RUNS, log })));
     }
     if (lighthouse !== null) sections.push(lighthouse);
+    if (parts.has('import')) {
+      log(`Catalog import (${IMPORT_SIZES.join(' and ')} products) ...`);
+      sections.push(importSection(await measureImport({ runs: RUNS, log })));
+    }
 
     const report = [targetsSection(sections), ...sections];
     log('');

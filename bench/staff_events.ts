@@ -246,7 +246,7 @@ export function staffEventsSection(figures: StaffEventFigures): Section {
   const { crossProcess, sameProcess, idle } = figures;
   const growth = idle.rssAfterMb - idle.rssBeforeMb;
   return {
-    title: '6. Staff board: live events',
+    title: '7. Staff board: live events',
     note:
       `Commit to board: ${crossProcess.count} orders placed one at a time on one server process, each timed from ` +
       'its sending to its event on a staff event stream held by a second process on the same PostgreSQL ' +

@@ -2,6 +2,7 @@ import { runAdmin } from './admin/commands.ts';
 import { systemClock } from './clock.ts';
 import { failureLines } from './diagnostics.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+import { inert } from './text/inert.ts';
 
 // npm runs workspace scripts from the server folder; INIT_CWD is where the command was typed,
 // so "import-catalog ./my-catalog.json" means the file the staff member sees.
@@ -22,7 +23,10 @@ try {
     cwd,
   });
 } catch (error) {
-  const headline = error instanceof SettingsError ? '' : 'Failed: ';
-  process.stderr.write(`${failureLines(headline, error).join('\n')}\n`);
-  process.exitCode = 1;
+  // A setting to mend stops the tool as it stops the server, with code 2; anything else is 1.
+  const setting = error instanceof SettingsError;
+  // Shown inert like everything else the tool prints: a failure may quote what it failed on.
+  const lines = failureLines(setting ? '' : 'Failed: ', error).flatMap((line) => line.split('\n'));
+  process.stderr.write(`${lines.map(inert).join('\n')}\n`);
+  process.exitCode = setting ? 2 : 1;
 }

@@ -17,6 +17,7 @@ import {
 import { DELIVERY_STATUSES, ORDER_STATUSES } from '../orders/status.ts';
 import type { Settings } from '../settings.ts';
 import { CatalogFileError, exportCatalog, readCatalogForImport } from './catalog_file.ts';
+import { inert } from '../text/inert.ts';
 import { prune } from './prune.ts';
 import { nextDay, shopDay, shopTime, startOfShopDay } from './shop_time.ts';
 
@@ -48,9 +49,24 @@ export interface AdminIo {
   readonly cwd: string;
 }
 
+/** A command written wrong: what is wrong (when there is more to say) and the command's usage. */
 class UsageError extends Error {
   override name = 'UsageError';
+  constructor(problem: string | null, usage: string) {
+    super(problem === null ? usage : `${problem}\n${usage}`);
+  }
 }
+
+const usageOf = (command: string) => `Usage: npm run admin -- ${command}`;
+const ORDERS_USAGE = usageOf('orders [limit] [--status S] [--since YYYY-MM-DD] [--phone DIGITS]');
+const MOVE_USAGE = {
+  status: usageOf(`set-status <orderId> <status>   (status: ${ORDER_STATUSES.join(', ')})`),
+  delivery: usageOf(`set-delivery <orderId> <status> (status: ${DELIVERY_STATUSES.join(', ')})`),
+};
+const MOVE_TARGETS: Record<'status' | 'delivery', readonly string[]> = {
+  status: ORDER_STATUSES,
+  delivery: DELIVERY_STATUSES,
+};
 
 type Command = (
   db: Db,
@@ -84,7 +100,7 @@ export async function runAdmin(
   }
   const command = COMMANDS[name];
   if (command === undefined) {
-    io.err(`Unknown command "${name}".\n\n${USAGE}`);
+    io.err(`Unknown command "${inert(name)}".\n\n${USAGE}`);
     return 2;
   }
 
@@ -101,17 +117,18 @@ export async function runAdmin(
       error instanceof CatalogError ||
       error instanceof CatalogFileError
     ) {
-      io.err(`Refused: ${error.message}`);
+      // Catalog errors show their file's text inert already; a move's reason may echo a status.
+      io.err(`Refused: ${error instanceof OrderMoveError ? inert(error.message) : error.message}`);
       return 1;
     }
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') {
-      io.err(`No such file: ${(error as NodeJS.ErrnoException).path ?? ''}`);
+      io.err(`No such file: ${inert((error as NodeJS.ErrnoException).path ?? '')}`);
       return 1;
     }
     if (code === 'EEXIST') {
       io.err(
-        `${(error as NodeJS.ErrnoException).path ?? 'The file'} already exists; choose a new name.`,
+        `${inert((error as NodeJS.ErrnoException).path ?? 'The file')} already exists; choose a new name.`,
       );
       return 1;
     }
@@ -121,7 +138,7 @@ export async function runAdmin(
   }
 }
 
-/** Splits `--name value` options from positional arguments; refuses unknown options. */
+/** Splits `--name value` options from positional arguments; refuses unknown and repeated options. */
 function parseOptions(
   args: readonly string[],
   known: readonly string[],
@@ -137,14 +154,13 @@ function parseOptions(
     }
     const [flag, inline] = arg.split('=', 2) as [string, string | undefined];
     const value = inline ?? args[++i];
-    if (!known.includes(flag) || value === undefined) throw new UsageError(usage);
+    if (!known.includes(flag)) throw new UsageError(`Unknown option "${inert(flag)}".`, usage);
+    if (value === undefined) throw new UsageError(`${flag} needs a value.`, usage);
+    if (options.has(flag)) throw new UsageError(`${flag} is given twice; give it once.`, usage);
     options.set(flag, value);
   }
   return { options, positional };
 }
-
-const ORDERS_USAGE =
-  'Usage: npm run admin -- orders [limit] [--status S] [--since YYYY-MM-DD] [--phone DIGITS]';
 
 async function listOrders(
   db: Db,
@@ -157,30 +173,44 @@ async function listOrders(
     ['--status', '--since', '--phone', '--limit'],
     ORDERS_USAGE,
   );
-  if (positional.length > 1) throw new UsageError(ORDERS_USAGE);
+  if (positional.length > 1) throw new UsageError(null, ORDERS_USAGE);
+  if (positional.length > 0 && options.has('--limit')) {
+    throw new UsageError('Give the limit once, as a number or as --limit.', ORDERS_USAGE);
+  }
   const limitText = options.get('--limit') ?? positional[0] ?? '20';
   const limit = Number(limitText);
   if (!/^\d+$/.test(limitText) || limit < 1) {
-    throw new UsageError('The limit must be a whole number of 1 or more.');
+    throw new UsageError('The limit must be a whole number of 1 or more.', ORDERS_USAGE);
   }
   let filter: OrderFilter = { limit };
   const status = options.get('--status');
   if (status !== undefined) {
     if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
-      throw new UsageError(`Unknown status "${status}" (known: ${ORDER_STATUSES.join(', ')}).`);
+      throw new UsageError(
+        `Unknown status "${inert(status)}" (known: ${ORDER_STATUSES.join(', ')}).`,
+        ORDERS_USAGE,
+      );
     }
     filter = { ...filter, status };
   }
   const since = options.get('--since');
   if (since !== undefined) {
     const start = startOfShopDay(since, settings.timeZone);
-    if (start === null) throw new UsageError(`--since wants a day as YYYY-MM-DD, got "${since}".`);
+    if (start === null) {
+      throw new UsageError(
+        `--since wants a day as YYYY-MM-DD, got "${inert(since)}".`,
+        ORDERS_USAGE,
+      );
+    }
     filter = { ...filter, since: start.toISOString() };
   }
   const phone = options.get('--phone');
   if (phone !== undefined) {
     if (!/^\d{2,10}$/.test(phone)) {
-      throw new UsageError(`--phone wants the last 2 to 10 digits of the number, got "${phone}".`);
+      throw new UsageError(
+        `--phone wants the last 2 to 10 digits of the number, got "${inert(phone)}".`,
+        ORDERS_USAGE,
+      );
     }
     filter = { ...filter, phoneEnding: phone };
   }
@@ -191,10 +221,10 @@ async function listOrders(
     return 0;
   }
   const table = rows.map((row) => [
-    row.id,
-    maskPhone(row.phone),
-    row.status,
-    row.deliveryStatus ?? '-',
+    inert(row.id),
+    inert(maskPhone(row.phone)),
+    inert(row.status),
+    inert(row.deliveryStatus ?? '-'),
     formatRupees(row.subtotalPaise),
     String(row.itemCount),
     shopTime(row.createdAt, settings.timeZone),
@@ -213,11 +243,11 @@ async function showOrder(
 ): Promise<number> {
   const [orderId] = args;
   if (orderId === undefined || args.length > 1) {
-    throw new UsageError('Usage: npm run admin -- order <orderId>');
+    throw new UsageError(null, usageOf('order <orderId>'));
   }
   const order = await orderDetails(db, orderId.toUpperCase());
   if (order === null) {
-    io.err(`No order with id ${orderId.toUpperCase()}.`);
+    io.err(`No order with id ${inert(orderId.toUpperCase())}.`);
     return 1;
   }
   for (const line of describeOrder(order, settings.timeZone)) io.out(line);
@@ -234,27 +264,30 @@ export function describeOrder(order: OrderDetails, timeZone: string): string[] {
     const event = lastMove(kind);
     return event === undefined ? '' : ` since ${time(event.at)}`;
   };
+  // Everything the customer or the catalog wrote is shown inert (text/inert.ts).
   const address = [
     order.shipTo.line1,
     order.shipTo.line2,
     order.shipTo.city,
     `${order.shipTo.state} ${order.shipTo.pincode}`,
-  ].filter((part): part is string => part !== null && part !== '');
+  ]
+    .filter((part): part is string => part !== null && part !== '')
+    .map(inert);
   const itemRows = order.items.map((item) => [
     `${item.qty} ×`,
-    item.unit === null ? item.name : `${item.name} (${item.unit})`,
+    item.unit === null ? inert(item.name) : `${inert(item.name)} (${inert(item.unit)})`,
     `at ${rupees(item.pricePaise)}`,
     rupees(item.pricePaise * item.qty),
   ]);
   const lines = [
     `Order ${order.id}, placed ${time(order.createdAt)} (${timeZone})`,
-    `Status:    ${order.status}${order.status === 'placed' ? '' : since('status')}`,
-    `Delivery:  ${order.deliveryStatus ?? 'not yet'}${order.deliveryStatus === null ? '' : since('delivery')}`,
-    `Customer:  ${order.customerName ?? '(no name given)'}`,
-    `Phone:     ${order.phone}`,
+    `Status:    ${inert(order.status)}${order.status === 'placed' ? '' : since('status')}`,
+    `Delivery:  ${order.deliveryStatus === null ? 'not yet' : inert(order.deliveryStatus)}${order.deliveryStatus === null ? '' : since('delivery')}`,
+    `Customer:  ${order.customerName === null ? '(no name given)' : inert(order.customerName)}`,
+    `Phone:     ${inert(order.phone)}`,
     `Address:   ${address.join(', ')}`,
-    `Note:      ${order.note ?? '-'}`,
-    `Payment:   ${order.paymentMethod === 'cod' ? 'cash on delivery' : order.paymentMethod}`,
+    `Note:      ${order.note === null ? '-' : inert(order.note)}`,
+    `Payment:   ${order.paymentMethod === 'cod' ? 'cash on delivery' : inert(order.paymentMethod)}`,
     'Items:',
     ...formatTable(['', '', '', ''], itemRows)
       .slice(1)
@@ -264,7 +297,9 @@ export function describeOrder(order: OrderDetails, timeZone: string): string[] {
   if (order.events.length > 0) {
     lines.push('History:');
     for (const event of order.events) {
-      lines.push(`  ${time(event.at)}  ${event.kind}: ${event.from ?? '-'} → ${event.to}`);
+      lines.push(
+        `  ${time(event.at)}  ${inert(event.kind)}: ${inert(event.from ?? '-')} → ${inert(event.to)}`,
+      );
     }
   }
   return lines;
@@ -279,7 +314,14 @@ async function moveCommand(
 ): Promise<number> {
   const [orderIdText, status] = args;
   if (orderIdText === undefined || status === undefined || args.length > 2) {
-    throw new UsageError(`Usage: npm run admin -- set-${kind} <orderId> <status>`);
+    throw new UsageError(null, MOVE_USAGE[kind]);
+  }
+  // A status name the shop does not have is a mistake in the command, not a refused move.
+  if (!MOVE_TARGETS[kind].includes(status)) {
+    throw new UsageError(
+      `Unknown ${kind === 'status' ? 'order' : 'delivery'} status "${inert(status)}".`,
+      MOVE_USAGE[kind],
+    );
   }
   const orderId = orderIdText.toUpperCase();
   const move = await moveOrderAsStaff(db, orderId, kind, status, io.clock());
@@ -296,7 +338,7 @@ async function moveCommand(
     'staff moved an order',
   );
   io.out(
-    `Order ${orderId} is now ${move.to.status} (delivery: ${move.to.deliveryStatus ?? 'none'}).`,
+    `Order ${inert(orderId)} is now ${move.to.status} (delivery: ${move.to.deliveryStatus ?? 'none'}).`,
   );
   return 0;
 }
@@ -307,10 +349,13 @@ async function summary(
   settings: Settings,
   io: AdminIo,
 ): Promise<number> {
-  if (args.length > 1) throw new UsageError('Usage: npm run admin -- summary [YYYY-MM-DD]');
+  const summaryUsage = usageOf('summary [YYYY-MM-DD]');
+  if (args.length > 1) throw new UsageError(null, summaryUsage);
   const day = args[0] ?? shopDay(io.clock(), settings.timeZone);
   const start = startOfShopDay(day, settings.timeZone);
-  if (start === null) throw new UsageError(`The day must be written YYYY-MM-DD, got "${day}".`);
+  if (start === null) {
+    throw new UsageError(`The day must be written YYYY-MM-DD, got "${inert(day)}".`, summaryUsage);
+  }
   const end = startOfShopDay(nextDay(day), settings.timeZone) ?? start;
   const totals = await ordersByStatus(db, start.toISOString(), end.toISOString());
   io.out(`Orders placed on ${day} (${settings.timeZone})`);
@@ -334,7 +379,7 @@ async function summary(
     String(t.items),
     rupees(t.revenuePaise),
   ];
-  const table = totals.map((t) => row(t.status, t));
+  const table = totals.map((t) => row(inert(t.status), t));
   table.push(row('all', sum(totals)));
   table.push(row('all but cancelled', sum(totals.filter((t) => t.status !== 'cancelled'))));
   for (const line of formatTable(['status', 'orders', 'items', 'revenue'], table, [1, 2, 3])) {
@@ -346,7 +391,7 @@ async function summary(
 function fileArgument(args: readonly string[], command: string, io: AdminIo): string {
   const [file] = args;
   if (file === undefined || args.length > 1) {
-    throw new UsageError(`Usage: npm run admin -- ${command} <file.json>`);
+    throw new UsageError(null, usageOf(`${command} <file.json>`));
   }
   return isAbsolute(file) ? file : resolve(io.cwd, file);
 }
@@ -374,7 +419,7 @@ async function exportCatalogCommand(
   const path = fileArgument(args, 'export-catalog', io);
   const catalog = await exportCatalog(db, path);
   io.out(
-    `Catalog written to ${path}: ${catalog.lines.length} lines, ${catalog.products.length} products.`,
+    `Catalog written to ${inert(path)}: ${catalog.lines.length} lines, ${catalog.products.length} products.`,
   );
   return 0;
 }
@@ -385,7 +430,7 @@ async function seedDemo(
   _settings: Settings,
   io: AdminIo,
 ): Promise<number> {
-  if (args.length > 0) throw new UsageError('Usage: npm run admin -- seed-demo');
+  if (args.length > 0) throw new UsageError(null, usageOf('seed-demo'));
   const products = await db
     .selectFrom('products')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -410,7 +455,7 @@ async function pruneCommand(
   _settings: Settings,
   io: AdminIo,
 ): Promise<number> {
-  if (args.length > 0) throw new UsageError('Usage: npm run admin -- prune');
+  if (args.length > 0) throw new UsageError(null, usageOf('prune'));
   const removed = await prune(db, io.clock());
   io.out(
     `Removed ${removed.codes} old codes, ${removed.sessions} ended sessions, ${removed.limitRecords} old limit records.`,

@@ -6,6 +6,8 @@ import { SIGN_IN_AGAIN_MESSAGE } from '../http/messages.ts';
 import { newId } from '../ids.ts';
 import { InvalidRequest, NotSignedIn, TemporarilyUnavailable, type Refusal } from '../refusals.ts';
 import type { SmsChannel } from '../sms/channel.ts';
+import { holdsControl } from '../text/rules.ts';
+import { trimInvisible } from '../text/trim.ts';
 import { maskPhone, normalisePhone, PHONE_MESSAGE } from './phone.ts';
 import {
   closeOpenCodes,
@@ -207,10 +209,9 @@ export async function verifyOtp(
 }
 
 function cleanName(name: string | null | undefined): string | null {
-  const trimmed = (name ?? '').trim();
+  const trimmed = trimInvisible(name ?? '');
   if (trimmed === '') return null;
-  // eslint-disable-next-line no-control-regex -- names are shown on labels; no control characters
-  if ([...trimmed].length > NAME_MAX || /[\u0000-\u001f\u007f]/.test(trimmed)) {
+  if ([...trimmed].length > NAME_MAX || holdsControl(trimmed)) {
     throw new InvalidRequest(NAME_MESSAGE);
   }
   return trimmed;

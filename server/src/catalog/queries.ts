@@ -2,8 +2,10 @@ import type { Db } from '../db/database.ts';
 import { toInt } from '../db/database.ts';
 import { lockKeys } from '../db/locks.ts';
 import { newId } from '../ids.ts';
-import { formatRupees, parseRupees } from '../money.ts';
+import { formatRupees } from '../money.ts';
 import { describeErrors } from '../http/validation.ts';
+import { inert } from '../text/inert.ts';
+import { keptLine, keptProduct, type KeptLine, type KeptProduct } from './rules.ts';
 import { CatalogFile, type ProductLineReply, type ProductReply } from './schemas.ts';
 
 export async function listLines(db: Db): Promise<ProductLineReply[]> {
@@ -70,21 +72,35 @@ export async function findProducts(
 export class CatalogError extends Error {
   override name = 'CatalogError';
   constructor(readonly problems: readonly string[]) {
-    super(`The catalog is not valid:\n  - ${problems.join('\n  - ')}`);
+    super(`The catalog is not valid:\n  - ${problems.map(inert).join('\n  - ')}`);
   }
 }
 
-/** Checks a catalog file's content beyond its form: unique slugs, known lines. */
-export function checkCatalog(value: unknown): CatalogFile {
+/** A catalog as the shop keeps it: texts trimmed, prices in paise. */
+export interface KeptCatalog {
+  lines: KeptLine[];
+  products: KeptProduct[];
+}
+
+/**
+ * Checks a catalog file's content beyond its form: the catalog rules (rules.ts), unique slugs,
+ * known lines. Returns the catalog as it will be kept.
+ */
+export function checkCatalog(value: unknown): KeptCatalog {
   const formProblems = describeErrors(CatalogFile, value);
   if (formProblems.length > 0) throw new CatalogError(formProblems);
   const catalog = value as CatalogFile;
   const problems: string[] = [];
+  const lines: KeptLine[] = [];
   const lineSlugs = new Set<string>();
   for (const line of catalog.lines) {
     if (lineSlugs.has(line.slug)) problems.push(`line "${line.slug}" appears twice`);
     lineSlugs.add(line.slug);
+    const [kept, broken] = keptLine(line);
+    problems.push(...broken.map((problem) => `line "${line.slug}": ${problem}`));
+    lines.push(kept);
   }
+  const products: KeptProduct[] = [];
   const productSlugs = new Set<string>();
   for (const product of catalog.products) {
     if (productSlugs.has(product.slug)) problems.push(`product "${product.slug}" appears twice`);
@@ -92,10 +108,17 @@ export function checkCatalog(value: unknown): CatalogFile {
     if (product.line != null && !lineSlugs.has(product.line)) {
       problems.push(`product "${product.slug}" names the unknown line "${product.line}"`);
     }
+    const [kept, broken] = keptProduct(product);
+    problems.push(...broken.map((problem) => `product "${product.slug}": ${problem}`));
+    products.push(kept);
   }
   if (problems.length > 0) throw new CatalogError(problems);
-  return catalog;
+  return { lines, products };
 }
+
+// Rows per insert statement: 9 values each stays far below either database's parameter limit,
+// and a catalog of twenty thousand products goes in forty statements instead of one per row.
+const INSERT_BATCH = 500;
 
 /**
  * Replaces the whole catalog in one transaction. A product that keeps its slug keeps its id;
@@ -122,23 +145,21 @@ export async function replaceCatalog(
         )
         .execute();
     }
-    for (const [position, product] of catalog.products.entries()) {
-      const pricePaise = parseRupees(product.priceInr);
-      if (pricePaise === null)
-        throw new CatalogError([`product "${product.slug}" has a bad price`]);
+    const rows = catalog.products.map((product, position) => ({
+      id: idBySlug.get(product.slug) ?? newId(),
+      slug: product.slug,
+      name: product.name,
+      price_paise: product.pricePaise,
+      category: product.category,
+      unit: product.unit,
+      line_slug: product.line,
+      image_url: product.imageUrl,
+      position,
+    }));
+    for (let start = 0; start < rows.length; start += INSERT_BATCH) {
       await trx
         .insertInto('products')
-        .values({
-          id: idBySlug.get(product.slug) ?? newId(),
-          slug: product.slug,
-          name: product.name,
-          price_paise: pricePaise,
-          category: product.category ?? null,
-          unit: product.unit ?? null,
-          line_slug: product.line ?? null,
-          image_url: product.imageUrl ?? null,
-          position,
-        })
+        .values(rows.slice(start, start + INSERT_BATCH))
         .execute();
     }
   });

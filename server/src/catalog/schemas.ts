@@ -32,6 +32,8 @@ export const CatalogFile = Type.Object({
       slug: Slug,
       name: Label(120),
       priceInr: Type.String({ pattern: '^\\d{1,7}(\\.\\d{1,2})?$' }),
+      /** A product given away on purpose: the only kind priced 0. */
+      free: Type.Optional(Type.Boolean()),
       category: Type.Optional(Nullable(Label(60))),
       unit: Type.Optional(Nullable(Label(40))),
       line: Type.Optional(Nullable(Slug)),

@@ -2,6 +2,7 @@ import type { OrderItemTable, OrderTable } from '../db/schema.ts';
 import type { PricedProduct } from '../catalog/queries.ts';
 import { newId } from '../ids.ts';
 import { InvalidRequest } from '../refusals.ts';
+import { trimInvisible } from '../text/trim.ts';
 import type { PlaceOrderBody } from './schemas.ts';
 
 // The rules of an order, apart from the database: queries.ts and group_commit.ts write it.
@@ -25,7 +26,7 @@ export function checkOrder(body: PlaceOrderBody): void {
 }
 
 function optional(text: string | null | undefined): string | null {
-  const trimmed = (text ?? '').trim();
+  const trimmed = trimInvisible(text ?? '');
   return trimmed === '' ? null : trimmed;
 }
 
@@ -72,11 +73,11 @@ export function buildOrder(
     subtotal_paise: subtotal,
     item_count: count,
     payment_method: 'cod',
-    ship_line1: body.shipTo.line1.trim(),
+    ship_line1: trimInvisible(body.shipTo.line1),
     ship_line2: optional(body.shipTo.line2),
-    ship_city: body.shipTo.city.trim(),
-    ship_state: body.shipTo.state.trim(),
-    ship_pincode: body.shipTo.pincode.trim(),
+    ship_city: trimInvisible(body.shipTo.city),
+    ship_state: trimInvisible(body.shipTo.state),
+    ship_pincode: trimInvisible(body.shipTo.pincode),
     note: optional(body.note),
     created_at: nowText,
     updated_at: nowText,

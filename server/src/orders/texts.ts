@@ -1,17 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-
-// Blanks and the characters that show nothing (zero-width space, joiners, word joiner, BOM, soft
-// hyphen and the rest of Unicode's default-ignorable set): a text of only these is empty.
-const EDGES = /^[\s\p{Default_Ignorable_Code_Point}]+|[\s\p{Default_Ignorable_Code_Point}]+$/gu;
-
-export function trimInvisible(text: string): string {
-  return text.replace(EDGES, '');
-}
+import { trimInvisible } from '../text/trim.ts';
 
 /**
  * Trims blanks and invisible characters from both ends of the address and the note before the
  * form is checked, so a line of zero-width spaces is refused like a line of blanks, and an
- * optional one is left out.
+ * optional one is left out. Bidirectional controls are kept (text/trim.ts).
  */
 export async function trimInvisibleEnds(request: FastifyRequest): Promise<void> {
   const body = request.body as { shipTo?: unknown; note?: unknown } | null;
