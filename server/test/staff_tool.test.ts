@@ -283,3 +283,49 @@ describe('prune', async () => {
     }
   });
 });
+
+describe('ending sessions', () => {
+  const ordersStatus = async (t: TestApp, token: string) =>
+    (await t.app.inject({ method: 'GET', url: '/v1/orders/mine', headers: bearer(token) }))
+      .statusCode;
+
+  it("ends every session of one number, however it is written, and nobody else's", async () => {
+    const t = await makeTestApp();
+    const phone = await signIn(t, '+919876543210');
+    t.clock.advance(HOUR);
+    const laptop = await signIn(t, '+919876543210');
+    const other = await signIn(t, '+919812345678');
+
+    const ended = await admin(t, 'end-sessions', '098765 43210');
+    assert.equal(ended.code, 0, ended.err);
+    assert.equal(ended.out, 'Ended 2 sessions of +91******3210.');
+    assert.deepEqual(ended.audit, [
+      { audit: 'sessions.ended', phone: '+91******3210', sessions: '2' },
+    ]);
+    assert.equal(await ordersStatus(t, phone), 401);
+    assert.equal(await ordersStatus(t, laptop), 401);
+    assert.equal(await ordersStatus(t, other), 200);
+
+    const again = await admin(t, 'end-sessions', '+919876543210');
+    assert.equal(again.code, 0);
+    assert.equal(again.out, 'Ended 0 sessions of +91******3210.');
+  });
+
+  const refusals: [string, string[], number, RegExp][] = [
+    ['a number that is not a mobile number', ['12345'], 2, /valid Indian mobile number/],
+    ['no number', [], 2, /Usage: npm run admin -- end-sessions <phone>/],
+    ['two numbers', ['+919876543210', '+919812345678'], 2, /Usage/],
+    ['a number nobody signed in with', ['+919800000000'], 1, /Refused: no customer/],
+  ];
+  for (const [what, args, code, message] of refusals) {
+    it(`refuses ${what}`, async () => {
+      const t = await makeTestApp();
+      const token = await signIn(t, '+919876543210');
+      const refused = await admin(t, 'end-sessions', ...args);
+      assert.equal(refused.code, code);
+      assert.match(refused.err, message);
+      assert.deepEqual(refused.audit, []);
+      assert.equal(await ordersStatus(t, token), 200);
+    });
+  }
+});

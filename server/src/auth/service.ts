@@ -22,7 +22,7 @@ import {
 import { checkRate, recordRate, type RateRule } from './rate_limit.ts';
 import { CODE_MESSAGE, NAME_MAX, NAME_MESSAGE, type OtpVerifyReply } from './schemas.ts';
 import { hashOtp, hashToken, newAccessToken, newOtpCode, sameHash } from './secrets.ts';
-import { sessionDeadline, useSession } from './session_lifetime.ts';
+import { endSession, sessionDeadline, useSession } from './session_lifetime.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -225,12 +225,29 @@ export async function authenticate(
   deps: Pick<AuthDeps, 'db' | 'clock'>,
   authorization: string | undefined,
 ): Promise<string> {
+  const customerId = await useSession(deps.db, hashToken(bearerToken(authorization)), deps.clock());
+  if (customerId === null) throw new NotSignedIn(SIGN_IN_AGAIN_MESSAGE);
+  return customerId;
+}
+
+/**
+ * Ends the session of the Authorization header's bearer token. A token whose session has already
+ * ended, or never was, is answered the same way: signing out twice is not an error, and the
+ * answer tells nothing about the token. Only a missing or malformed header is refused.
+ */
+export async function signOut(
+  deps: Pick<AuthDeps, 'db'>,
+  authorization: string | undefined,
+): Promise<void> {
+  await endSession(deps.db, hashToken(bearerToken(authorization)));
+}
+
+/** The token of an Authorization header, or the refusal that asks to sign in again. */
+function bearerToken(authorization: string | undefined): string {
   // Scheme names are case-insensitive in HTTP; the token itself is not.
   const match =
     authorization === undefined ? null : /^bearer +([A-Za-z0-9_-]{20,200})$/i.exec(authorization);
   // Made only when refusing: an error's stack trace costs more than the rest of a sign-in check.
   if (match?.[1] === undefined) throw new NotSignedIn(SIGN_IN_AGAIN_MESSAGE);
-  const customerId = await useSession(deps.db, hashToken(match[1]), deps.clock());
-  if (customerId === null) throw new NotSignedIn(SIGN_IN_AGAIN_MESSAGE);
-  return customerId;
+  return match[1];
 }
