@@ -135,7 +135,7 @@ describe('the app against the server', async () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
       status = await copy.get('/orders/mine').then(
         () => 200,
-        (error: unknown) => (error instanceof ApiException ? error.status : 0),
+        (error: unknown) => (error instanceof ApiException ? (error.status ?? 0) : 0),
       );
     }
     assert.equal(status, 401, 'a copy of the token is refused once the customer logged out');

@@ -145,7 +145,11 @@ describe('the home page drawn by the server', () => {
           assert.notEqual(reply.headers['content-type'], 'application/javascript', url);
         }
       }
-      const page = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      const page = await t.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { accept: 'text/html' },
+      });
       assert.equal(page.statusCode, 200);
       // The server looks for the module beside the build only; an old build is served plain.
       if (layout === 'beside') assert.match(page.body, /<main>.*drawing=1<\/main>/);

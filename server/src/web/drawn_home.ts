@@ -6,7 +6,6 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { PreparedBody, sendPrepared } from '../http/prepared.ts';
 import { PRERENDER_FILE, prerenderDirOf } from './prerender_dir.ts';
 
-
 interface CatalogBodies {
   readonly lines: Uint8Array;
   readonly products: Uint8Array;

@@ -7,15 +7,7 @@ import {
   RULES,
 } from '../../src/auth/service.ts';
 import { SESSION_IDLE_MS } from '../../src/auth/session_lifetime.ts';
-import {
-  bearer,
-  lastCode,
-  makeTestApp,
-  post,
-  signIn,
-  tempDir,
-  type TestApp,
-} from '../helpers.ts';
+import { bearer, lastCode, makeTestApp, post, signIn, tempDir, type TestApp } from '../helpers.ts';
 import { openRawDb, queryRows, testDatabaseEnv } from '../support/database.ts';
 
 const PHONE = '+919876543210';
