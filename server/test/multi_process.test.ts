@@ -63,6 +63,8 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
         ZELK_OTP_SECRET: otpSecret,
         // Request lines (with their times) show which requests were in flight together.
         ZELK_LOG_LEVEL: 'info',
+        // The test names each request (X-Request-Id) as the proxy on this machine would.
+        ZELK_TRUST_PROXY: 'loopback',
       },
     }));
     // Both start together on the empty database: migrations and the demo catalog run once.
