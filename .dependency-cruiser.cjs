@@ -69,7 +69,9 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|dist-android|dist-ios|\\.expo|coverage)/' },
+    exclude: {
+      path: '(^|/)(node_modules|dist|dist-prerender|dist-android|dist-ios|\\.expo|coverage)/',
+    },
     // Type-only imports count: a screen that names the client's types still leans on it.
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {

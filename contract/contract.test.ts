@@ -122,5 +122,22 @@ describe('the app against the server', async () => {
     assert.equal(state.orders.length, 1);
     assert.equal(state.orders[0]?.subtotal, 484);
     assert.equal(state.orders[0]?.status, 'placed');
+
+    // Logging out does not wait for the server; its request ends the session there soon after.
+    const token = state.token;
+    assert.ok(token !== null);
+    const copy = new ApiClient({ origin });
+    copy.token = token;
+    await state.logout();
+    assert.equal(state.token, null);
+    let status = 200;
+    for (let tries = 0; status === 200 && tries < 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      status = await copy.get('/orders/mine').then(
+        () => 200,
+        (error: unknown) => (error instanceof ApiException ? (error.status ?? 0) : 0),
+      );
+    }
+    assert.equal(status, 401, 'a copy of the token is refused once the customer logged out');
   });
 });

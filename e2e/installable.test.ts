@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '@zelk/testkit/chromium';
 import { freshTempDir } from '@zelk/testkit/paths';
-import { finishWebBuild } from '@zelk/testkit/web_build';
+import { finishWebBuild, prerenderDirOf } from '@zelk/testkit/web_build';
 
 import { expect, shopForThisFile, test } from './support/harness.ts';
 import { ARTIFACT_DIR } from './support/paths.ts';
@@ -192,6 +192,7 @@ test.describe('the installed web app', () => {
     const firstDir = shop.webDir;
     const nextDir = freshTempDir('e2e-web-next');
     shop.onClose(() => rmSync(nextDir, { recursive: true, force: true }));
+    shop.onClose(() => rmSync(prerenderDirOf(nextDir), { recursive: true, force: true }));
     const next = await nextBuild(firstDir, nextDir);
     const page = await context.newPage();
     await firstVisit(page);
@@ -227,6 +228,8 @@ async function nextBuild(
   nextDir: string,
 ): Promise<{ id: string; entry: string; replaced: string; precache: string[] }> {
   cpSync(webDir, nextDir, { recursive: true });
+  // The drawing module lives beside the build; the next build draws its home page the same way.
+  cpSync(prerenderDirOf(webDir), prerenderDirOf(nextDir), { recursive: true });
   const scriptsDir = join(nextDir, '_expo', 'static', 'js', 'web');
   const entryName = readdirSync(scriptsDir).find((name) => /^index-[0-9a-f]+\.js$/.test(name));
   if (entryName === undefined) throw new Error('The build has no entry script');

@@ -1,21 +1,24 @@
 /**
  * Builds the module the shop server draws the home screen with: the app's own home screen,
  * state and records, bundled for Node with the web toolkit in place of the native one, into
- * `<web build>/_prerender/home_page.cjs`. Run after `expo export` for the web, with the export's
- * folder as the argument (default dist): the bundled pictures and fonts get the same addresses
- * as in the export, which this script checks.
+ * `<web build>-prerender/home_page.cjs` (dist → dist-prerender): beside the export, never in
+ * it, as everything in the export is served to anyone. Run after `expo export` for the web, with
+ * the export's folder as the argument (default dist): the bundled pictures and fonts get the
+ * same addresses as in the export, which this script checks.
  *
  * Run from app/: `npx tsx scripts/build-prerender.ts [dist]`.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
 const APP_ROOT = path.resolve(__dirname, '..');
 const webDir = path.resolve(APP_ROOT, process.argv[2] ?? 'dist');
-export const PRERENDER_FILE = path.join('_prerender', 'home_page.cjs');
+// The server finds it by the same rule (server/src/web/prerender_dir.ts).
+const prerenderDir = path.join(path.dirname(webDir), `${path.basename(webDir)}-prerender`);
+const PRERENDER_FILE = path.join(prerenderDir, 'home_page.cjs');
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -53,12 +56,16 @@ const exportedAssets: Plugin = {
 };
 
 async function main(): Promise<void> {
+  // A module left from an earlier build would draw this export with the other one's sources.
+  rmSync(prerenderDir, { recursive: true, force: true });
+  // Builds before this one kept it inside the export, where the site would serve it.
+  rmSync(path.join(webDir, '_prerender'), { recursive: true, force: true });
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`${webDir} holds no web export (no index.html)`);
   }
   await build({
     entryPoints: [path.join(APP_ROOT, 'src', 'prerender', 'home_page.tsx')],
-    outfile: path.join(webDir, PRERENDER_FILE),
+    outfile: PRERENDER_FILE,
     bundle: true,
     platform: 'node',
     format: 'cjs',
@@ -76,7 +83,7 @@ async function main(): Promise<void> {
     logLevel: 'warning',
     legalComments: 'none',
   });
-  process.stdout.write(`Drawn home page module written to ${path.join(webDir, PRERENDER_FILE)}\n`);
+  process.stdout.write(`Drawn home page module written to ${PRERENDER_FILE}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -5,7 +5,7 @@ import { test as base } from '@playwright/test';
 import { freshTempDir } from '@zelk/testkit/paths';
 import { freePort } from '@zelk/testkit/ports';
 import { startServer, type RunningServer } from '@zelk/testkit/server';
-import { buildWebApp } from '@zelk/testkit/web_build';
+import { buildWebApp, prerenderDirOf } from '@zelk/testkit/web_build';
 
 import { StepShots } from './artifacts.ts';
 import { ARTIFACT_DIR } from './paths.ts';
@@ -68,6 +68,7 @@ async function startShop(logFile: string): Promise<Shop> {
   const dataDir = freshTempDir('e2e-data');
   const cleanups: (() => Promise<void> | void)[] = [
     () => rmSync(webDir, { recursive: true, force: true }),
+    () => rmSync(prerenderDirOf(webDir), { recursive: true, force: true }),
     () => rmSync(cacheDir, { recursive: true, force: true }),
     () => rmSync(dataDir, { recursive: true, force: true }),
   ];

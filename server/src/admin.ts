@@ -1,3 +1,4 @@
+import { openAuditSink } from './admin/audit_sink.ts';
 import { runAdmin } from './admin/commands.ts';
 import { systemClock } from './clock.ts';
 import { failureLines } from './diagnostics.ts';
@@ -10,18 +11,23 @@ const cwd = process.env['INIT_CWD'] ?? process.cwd();
 
 try {
   const settings = loadSettings();
-  process.exitCode = await runAdmin(process.argv.slice(2), settings, {
-    out: (line) => process.stdout.write(`${line}\n`),
-    err: (line) => process.stderr.write(`${line}\n`),
-    // Audit records go to standard error as JSON lines, in the server log's form, so they can
-    // be kept (2>>file) apart from what the staff member reads.
-    audit: (record, msg) =>
-      process.stderr.write(
-        `${JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, name: 'zelk-admin', ...record, msg })}\n`,
-      ),
-    clock: systemClock,
-    cwd,
-  });
+  const auditSink = openAuditSink(settings.auditLog);
+  try {
+    process.exitCode = await runAdmin(process.argv.slice(2), settings, {
+      out: (line) => process.stdout.write(`${line}\n`),
+      err: (line) => process.stderr.write(`${line}\n`),
+      // JSON lines in the server log's form, apart from what the staff member reads: in
+      // ZELK_AUDIT_LOG when set, else on standard error.
+      audit: (record, msg) =>
+        auditSink.write(
+          `${JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, name: 'zelk-admin', ...record, msg })}\n`,
+        ),
+      clock: systemClock,
+      cwd,
+    });
+  } finally {
+    auditSink.close();
+  }
 } catch (error) {
   // A setting to mend stops the tool as it stops the server, with code 2; anything else is 1.
   const setting = error instanceof SettingsError;

@@ -11,7 +11,7 @@ import { healthRoutes } from './health/routes.ts';
 import { drainOnClose } from './http/draining.ts';
 import { installErrorHandler } from './http/error_handler.ts';
 import { NOT_FOUND_MESSAGE } from './http/messages.ts';
-import { OneLinePerRequest, requestIdOf } from './http/request_log.ts';
+import { OneLinePerRequest, requestIdsFrom } from './http/request_log.ts';
 import { customerWordedValidator } from './http/validation.ts';
 import { refuseBrokenText } from './http/well_formed.ts';
 import { orderRoutes } from './orders/routes.ts';
@@ -71,9 +71,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
-    // The caller's X-Request-Id only when well-formed (see requestIdOf), else a random id.
+    // A trusted proxy's X-Request-Id only when well-formed (see requestIdsFrom), else a random id.
     requestIdHeader: false,
-    genReqId: requestIdOf,
+    genReqId: requestIdsFrom(settings.trustProxy),
     logController: new OneLinePerRequest(),
     // drainOnClose answers late requests itself, in our reply form and with Retry-After.
     return503OnClosing: false,

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { dataFile } from './data_files.ts';
 import { isLoopbackHost } from './net/loopback.ts';
 
-/** The server package folder; relative paths in settings are taken from here. */
+/** The server package folder; a relative DATA_DIR is taken from here. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface SmsGatewaySettings {
@@ -35,6 +35,8 @@ export interface Settings {
   /** PostgreSQL server to use instead of the embedded file (several processes can share it). */
   readonly databaseUrl: string | null;
   readonly webDir: string;
+  /** The staff tool's audit file; null: its audit lines go to standard error. */
+  readonly auditLog: string | null;
   readonly smsGateway: SmsGatewaySettings | null;
   /** Host name of the web app, appended to code messages for the browser's one-time-code autofill. */
   readonly appHost: string | null;
@@ -67,7 +69,11 @@ const KNOWN = new Set([
   'ZELK_LOG_LEVEL',
   'ZELK_OTP_SECRET',
   'ZELK_TIME_ZONE',
+  'ZELK_AUDIT_LOG',
 ]);
+
+/** The values of NODE_ENV that mean something here; anything else is a typo. */
+const NODE_ENVS = ['development', 'production', 'test'];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
@@ -116,8 +122,22 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  // Where the command was typed: npm runs the server's scripts from server/ but names that
+  // folder INIT_CWD, so `WEB_DIR=app/dist npm start` at the repository root means root/app/dist.
+  const runDir = env['INIT_CWD'] ?? process.cwd();
+  // DATA_DIR stays taken from server/, where every shop so far keeps its data.
   const dataDir = pathSetting(value('DATA_DIR'), 'data');
-  const webDir = pathSetting(value('WEB_DIR'), '../app/dist');
+  const webDirText = value('WEB_DIR');
+  const webDir =
+    webDirText === undefined ? resolve(SERVER_DIR, '../app/dist') : resolve(runDir, webDirText);
+
+  const auditLogText = value('ZELK_AUDIT_LOG');
+  const auditLog = auditLogText === undefined ? null : resolve(runDir, auditLogText);
+  if (auditLog !== null && !isFolder(dirname(auditLog))) {
+    problem(
+      `ZELK_AUDIT_LOG must be a file in an existing folder, but ${dirname(auditLog)} is not one`,
+    );
+  }
 
   const databaseUrl = parseDatabaseUrl(value('DATABASE_URL'), problem);
 
@@ -173,6 +193,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseFile: dataFile(dataDir, 'database'),
     databaseUrl,
     webDir,
+    auditLog,
     smsGateway,
     appHost,
     trustProxy,
@@ -216,10 +237,23 @@ function pathSetting(given: string | undefined, fallback: string): string {
   return isAbsolute(path) ? path : resolve(SERVER_DIR, path);
 }
 
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function parseProduction(env: Env, problem: (text: string) => undefined): boolean {
+  const nodeEnv = env['NODE_ENV']?.trim() ?? '';
+  // "producton" would otherwise run a shop in development: demo catalog, codes in a file.
+  if (nodeEnv !== '' && !NODE_ENVS.includes(nodeEnv)) {
+    problem(`NODE_ENV must be one of ${NODE_ENVS.join(', ')} (or unset), got "${nodeEnv}"`);
+  }
   // ZELK_PRODUCTION, when given, wins over NODE_ENV.
   const flag = env['ZELK_PRODUCTION']?.trim().toLowerCase();
-  let production = env['NODE_ENV']?.trim() === 'production';
+  let production = nodeEnv === 'production';
   if (flag !== undefined && flag !== '') {
     if (['1', 'true', 'yes'].includes(flag)) production = true;
     else if (['0', 'false', 'no'].includes(flag)) production = false;

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { runAdmin } from '../src/admin/commands.ts';
+import { prerenderDirOf } from '../src/web/prerender_dir.ts';
 import { makeTestApp, tempDir } from './helpers.ts';
 
 const INDEX =
@@ -15,10 +16,15 @@ const INDEX =
  * of the catalog reply, and how many times it has drawn (so a test sees when a page is kept).
  * `fail` makes it throw, as a broken build would.
  */
-function webExport(module: 'echo' | 'fail'): string {
-  const dir = tempDir('zelk-drawn-');
+function webExport(module: 'echo' | 'fail', layout: 'beside' | 'inside' = 'beside'): string {
+  const dir = join(tempDir('zelk-drawn-'), 'dist');
   mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
-  mkdirSync(join(dir, '_prerender'), { recursive: true });
+  // Builds write the module beside the export; older ones wrote it into _prerender/ inside.
+  const moduleFile =
+    layout === 'beside'
+      ? join(prerenderDirOf(dir), 'home_page.cjs')
+      : join(dir, '_prerender/home_page.cjs');
+  mkdirSync(dirname(moduleFile), { recursive: true });
   writeFileSync(join(dir, 'index.html'), INDEX);
   writeFileSync(join(dir, '_expo/static/js/web/entry-abc123.js'), 'void 0;');
   const draw =
@@ -30,10 +36,7 @@ function webExport(module: 'echo' | 'fail'): string {
           const lines = JSON.parse(Buffer.from(catalog.lines).toString('utf8')).length;
           return template.replace('<div id="root"></div>', '<main>' + names.join('|') + ' lines=' + lines + ' drawing=' + drawings + '</main><div id="root"></div>');
         }`;
-  writeFileSync(
-    join(dir, '_prerender/home_page.cjs'),
-    `let drawings = 0;\nexports.drawHomePage = ${draw};\n`,
-  );
+  writeFileSync(moduleFile, `let drawings = 0;\nexports.drawHomePage = ${draw};\n`);
   return dir;
 }
 
@@ -115,9 +118,42 @@ describe('the home page drawn by the server', () => {
     assert.ok(lines.some((line) => line.includes('the home page could not be drawn')));
   });
 
-  it('does not serve the drawing module itself', async () => {
-    const t = await makeTestApp({ env: { WEB_DIR: webExport('echo') } });
-    const reply = await t.app.inject({ method: 'GET', url: '/_prerender/home_page.cjs' });
-    assert.equal(reply.statusCode, 404);
-  });
+  // Every spelling of the module's old address, and of its folder beside the build.
+  const ADDRESSES = [
+    '/_prerender/home_page.cjs',
+    '//_prerender/home_page.cjs',
+    '/./_prerender/home_page.cjs',
+    '/%2e/_prerender/home_page.cjs',
+    '/%2E/_prerender/home_page.cjs',
+    '/assets/../_prerender/home_page.cjs',
+    '/assets/%2e%2e/_prerender/home_page.cjs',
+    '/%5f%70rerender/home_page.cjs',
+    '/_prerender%2fhome_page.cjs',
+    '/_prerender\\home_page.cjs',
+    '/_prerender/home_page.cjs.gz',
+    '/../dist-prerender/home_page.cjs',
+    '/%2e%2e/dist-prerender/home_page.cjs',
+    '/..%2fdist-prerender/home_page.cjs',
+  ];
+  for (const layout of ['beside', 'inside'] as const) {
+    it(`never serves the drawing module, in any spelling (built ${layout} the export)`, async () => {
+      const t = await makeTestApp({ env: { WEB_DIR: webExport('echo', layout) } });
+      for (const url of ADDRESSES) {
+        for (const accept of ['*/*', 'text/html']) {
+          const reply = await t.app.inject({ method: 'GET', url, headers: { accept } });
+          assert.doesNotMatch(reply.body, /drawHomePage/, `${url} (${accept})`);
+          assert.notEqual(reply.headers['content-type'], 'application/javascript', url);
+        }
+      }
+      const page = await t.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { accept: 'text/html' },
+      });
+      assert.equal(page.statusCode, 200);
+      // The server looks for the module beside the build only; an old build is served plain.
+      if (layout === 'beside') assert.match(page.body, /<main>.*drawing=1<\/main>/);
+      else assert.equal(page.body, INDEX);
+    });
+  }
 });

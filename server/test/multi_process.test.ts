@@ -63,6 +63,8 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
         ZELK_OTP_SECRET: otpSecret,
         // Request lines (with their times) show which requests were in flight together.
         ZELK_LOG_LEVEL: 'info',
+        // The test names each request (X-Request-Id) as the proxy on this machine would.
+        ZELK_TRUST_PROXY: 'loopback',
       },
     }));
     // Both start together on the empty database: migrations and the demo catalog run once.
@@ -176,7 +178,7 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
     );
   });
 
-  it('counts wrong tries across processes: five, then the code is void', async () => {
+  it('counts wrong tries across processes: five from one address, then the code is void there', async () => {
     const phone = '+919800000003';
     assert.equal((await call(origin(1), 'POST', '/auth/otp/request', { phone })).status, 204);
     const otp = codeFrom(1, phone);
@@ -190,10 +192,11 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
     await assertRacedAcrossProcesses(ids);
     const messages = replies.map((reply) => String(reply.body['message'])).sort();
     assert.ok(replies.every((reply) => reply.status === 400));
+    // All from this machine's address: the five tries it has, then the code is void for it.
     assert.deepEqual(messages, [
-      'That code has expired or was already used. Ask for a new code.',
-      'That code has expired or was already used. Ask for a new code.',
-      'That code has expired or was already used. Ask for a new code.',
+      'That code is not right, and it can no longer be used. Ask for a new code.',
+      'That code is not right, and it can no longer be used. Ask for a new code.',
+      'That code is not right, and it can no longer be used. Ask for a new code.',
       'That code is not right, and it can no longer be used. Ask for a new code.',
       'That code is not right. 1 try left.',
       'That code is not right. 2 tries left.',

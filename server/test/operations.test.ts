@@ -8,6 +8,7 @@ import { after, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import { openDatabase } from '../src/db/database.ts';
 import { healthRoutes } from '../src/health/routes.ts';
+import { LOGGED_FIELD_MAX } from '../src/http/request_log.ts';
 import type { SmsChannel } from '../src/sms/channel.ts';
 import { bearer, makeTestApp, post, signIn, tempDir } from './helpers.ts';
 import { openRawDb, TEST_DB } from './support/database.ts';
@@ -49,7 +50,11 @@ describe('request log', async () => {
     assert.ok(!JSON.stringify(log.lines).includes('9876543210'));
   });
 
-  it('takes a well-formed X-Request-Id, and makes a random id otherwise', async () => {
+  it('takes a well-formed X-Request-Id from a trusted proxy, and makes a random id otherwise', async () => {
+    const proxied = await makeTestApp({
+      env: { ZELK_TRUST_PROXY: '10.0.1.5' },
+      deps: { logStream: logSink().stream },
+    });
     const cases: [string | undefined, boolean][] = [
       ['nginx-3f2a9c1e5b7d', true],
       ['0f8e2c54-8d7a-4c1e-9b7e-2a6f1c3d5e7f', true],
@@ -61,10 +66,11 @@ describe('request log', async () => {
     ];
     const seen = new Set<string>();
     for (const [given, kept] of cases) {
-      const reply = await t.app.inject({
+      const reply = await proxied.app.inject({
         method: 'GET',
         url: '/healthz',
         headers: given === undefined ? {} : { 'x-request-id': given },
+        remoteAddress: '10.0.1.5',
       });
       const id = String(reply.headers['x-request-id']);
       if (kept) assert.equal(id, given);
@@ -72,6 +78,79 @@ describe('request log', async () => {
       seen.add(id);
     }
     assert.equal(seen.size, cases.length, 'every made id differs');
+  });
+
+  // Which peers may name the request id: exactly the proxies ZELK_TRUST_PROXY trusts.
+  const peers: [string, string, boolean][] = [
+    ['false', '127.0.0.1', false],
+    ['1', '203.0.113.9', true],
+    ['2', '127.0.0.1', true],
+    ['10.0.1.5,10.0.1.6', '10.0.1.6', true],
+    ['10.0.1.5,10.0.1.6', '10.0.1.7', false],
+    ['10.0.0.0/16', '10.0.200.1', true],
+    ['10.0.0.0/16', '10.1.0.1', false],
+    ['loopback', '127.0.0.1', true],
+    ['loopback', '192.0.2.1', false],
+  ];
+  for (const [trust, peer, kept] of peers) {
+    it(`${kept ? 'takes' : 'ignores'} the X-Request-Id of ${peer} with ZELK_TRUST_PROXY=${trust}`, async () => {
+      const app = await makeTestApp({ env: { ZELK_TRUST_PROXY: trust } });
+      const given = 'forged-by-someone-1234';
+      const reply = await app.app.inject({
+        method: 'GET',
+        url: '/healthz',
+        headers: { 'x-request-id': given },
+        remoteAddress: peer,
+      });
+      assert.equal(reply.headers['x-request-id'] === given, kept);
+    });
+  }
+
+  it('caps every logged field, whatever size the client sends', async () => {
+    log.lines.length = 0;
+    const host = `${'h'.repeat(15_000)}.example.in`;
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: `/v1/${'p'.repeat(15_000)}?${'q'.repeat(15_000)}=1`,
+      headers: { host },
+    });
+    const [line] = log.lines.filter((entry) => entry['reqId'] === reply.headers['x-request-id']);
+    assert.ok(line !== undefined);
+    for (const field of ['method', 'path', 'host', 'ip']) {
+      const value: unknown = line[field];
+      assert.equal(typeof value, 'string', field);
+      assert.ok(
+        (value as string).length <= LOGGED_FIELD_MAX + 20,
+        `${field}: ${String(value).length}`,
+      );
+    }
+    assert.match(line['host'] as string, /^h{256}…\(\d+ more\)$/);
+    assert.ok(JSON.stringify(line).length < 2_000, 'one short line');
+  });
+
+  it('names the client address on each line: the peer, or the one a trusted proxy names', async () => {
+    const lines = logSink();
+    const proxied = await makeTestApp({
+      env: { ZELK_TRUST_PROXY: '1', ZELK_LOG_LEVEL: 'info' },
+      deps: { logStream: lines.stream },
+    });
+    const cases: [Record<string, string>, string, string][] = [
+      [{}, '198.51.100.4', '198.51.100.4'],
+      [{ 'x-forwarded-for': '203.0.113.50' }, '10.0.1.5', '203.0.113.50'],
+      [{ 'x-forwarded-for': '192.0.2.1, 203.0.113.51' }, '10.0.1.5', '203.0.113.51'],
+    ];
+    for (const [headers, remoteAddress, expected] of cases) {
+      const reply = await proxied.app.inject({
+        method: 'GET',
+        url: '/healthz',
+        headers,
+        remoteAddress,
+      });
+      const [line] = lines.lines.filter(
+        (entry) => entry['reqId'] === reply.headers['x-request-id'],
+      );
+      assert.equal(line?.['ip'], expected, JSON.stringify(headers));
+    }
   });
 
   it('writes an audit line for a placed order: id, masked phone, total; no whole number', async () => {

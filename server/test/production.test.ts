@@ -107,6 +107,8 @@ describe('production start, built to plain JavaScript', () => {
         SMS_GATEWAY_URL: gateway.url,
         SMS_GATEWAY_TOKEN: 'gateway-token',
         ZELK_OTP_SECRET: 'a-code-key-of-at-least-thirty-two-characters',
+        // The test's requests stand for a proxy on this machine, which may name request ids.
+        ZELK_TRUST_PROXY: 'loopback',
         ...testDatabaseEnv(),
       },
     });
@@ -154,10 +156,16 @@ describe('production start, built to plain JavaScript', () => {
     assert.ok(banner, 'the banner is a JSON log line');
     const requests = lines.filter((line) => line['msg'] === 'request');
     assert.deepEqual(
-      requests.map((line) => [line['method'], line['path'], line['status'], line['reqId']]),
+      requests.map((line) => [
+        line['method'],
+        line['path'],
+        line['status'],
+        line['reqId'],
+        line['ip'],
+      ]),
       [
-        ['GET', '/healthz', 200, 'proxy-req-0001'],
-        ['GET', '/readyz?phone=', 200, ready.headers['x-request-id']],
+        ['GET', '/healthz', 200, 'proxy-req-0001', '127.0.0.1'],
+        ['GET', '/readyz?phone=', 200, ready.headers['x-request-id'], '127.0.0.1'],
       ],
     );
     assert.equal(typeof requests[0]?.['responseTime'], 'number');

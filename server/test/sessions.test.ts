@@ -121,3 +121,52 @@ describe('sessions', () => {
     assert.equal(await ordersStatus(t, accessToken), 200);
   });
 });
+
+describe('signing out', () => {
+  const logout = (t: TestApp, headers: Record<string, string>, payload?: string) =>
+    t.app.inject({ method: 'POST', url: '/v1/auth/logout', headers, payload });
+
+  it('ends the session of the token at once, and only that one', async () => {
+    const t = await makeTestApp();
+    const phone = await signIn(t);
+    t.clock.advance(MINUTE);
+    const laptop = await signIn(t);
+    assert.equal(await ordersStatus(t, phone), 200);
+
+    const reply = await logout(t, { ...bearer(phone), 'content-type': 'application/json' }, '{}');
+    assert.equal(reply.statusCode, 204);
+    assert.equal(reply.body, '');
+    assert.equal(await ordersStatus(t, phone), 401, 'the copied token is worthless now');
+    assert.equal(await ordersStatus(t, laptop), 200, 'the other device stays signed in');
+    assert.equal((await storedDeadlines(t)).length, 1);
+  });
+
+  // Twice, or with a token that never was, the answer is the same: nothing to tell, nothing to fix.
+  const answers: [string, (t: TestApp, token: string) => Record<string, string>, number][] = [
+    ['the same token again', (_t, token) => bearer(token), 204],
+    ['an unknown token', () => bearer('x'.repeat(43)), 204],
+    ['no body and no content type', (_t, token) => bearer(token), 204],
+    ['no Authorization header', () => ({}), 401],
+    ['another scheme', (_t, token) => ({ authorization: `Basic ${token}` }), 401],
+    ['a malformed token', () => bearer('short'), 401],
+  ];
+  for (const [what, headers, status] of answers) {
+    it(`answers ${status} to ${what}`, async () => {
+      const t = await makeTestApp();
+      const token = await signIn(t);
+      assert.equal((await logout(t, bearer(token))).statusCode, 204);
+      const reply = await logout(t, headers(t, token));
+      assert.equal(reply.statusCode, status, reply.body);
+      if (status === 401) assert.deepEqual(reply.json(), { message: 'Please sign in again.' });
+      assert.deepEqual(await storedDeadlines(t), []);
+    });
+  }
+
+  it('does not end a session with a token the sign-out never saw', async () => {
+    const t = await makeTestApp();
+    const token = await signIn(t);
+    assert.equal((await logout(t, {})).statusCode, 401);
+    assert.equal((await logout(t, bearer('y'.repeat(43)))).statusCode, 204);
+    assert.equal(await ordersStatus(t, token), 200);
+  });
+});

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { describe, it } from 'node:test';
 import { loadSettings, SERVER_DIR, SettingsError } from '../src/settings.ts';
 import { tempDir } from './helpers.ts';
@@ -156,5 +156,90 @@ describe('settings', () => {
       url: 'http://127.0.0.1:9000/sms',
       token: 'secret-token',
     });
+  });
+
+  it('takes NODE_ENV only as development, production or test', () => {
+    const gateway = { SMS_GATEWAY_URL: 'https://sms.example.in/send', SMS_GATEWAY_TOKEN: 't' };
+    const accepted: [string | undefined, boolean][] = [
+      [undefined, false],
+      ['', false],
+      ['development', false],
+      ['test', false],
+      ['production', true],
+      [' production ', true],
+    ];
+    for (const [nodeEnv, production] of accepted) {
+      const env = nodeEnv === undefined ? {} : { NODE_ENV: nodeEnv };
+      const settings = loadSettings({ DATA_DIR: tempDir(), ...gateway, ...env });
+      assert.equal(settings.production, production, String(nodeEnv));
+    }
+    for (const typo of ['producton', 'Production', 'prod', 'dev', 'staging']) {
+      for (const flag of [{}, { ZELK_PRODUCTION: 'false' }, { ZELK_PRODUCTION: 'true' }]) {
+        assert.throws(
+          () => loadSettings({ DATA_DIR: tempDir(), ...gateway, ...flag, NODE_ENV: typo }),
+          (error: unknown) =>
+            error instanceof SettingsError &&
+            error.message.includes(`NODE_ENV must be one of development, production, test`) &&
+            error.message.includes(`"${typo}"`),
+          `${typo} ${JSON.stringify(flag)}`,
+        );
+      }
+    }
+  });
+
+  it('takes a relative WEB_DIR and ZELK_AUDIT_LOG from where the command runs', () => {
+    const root = tempDir();
+    const elsewhere = tempDir();
+    const cases: [Record<string, string>, string, string | null][] = [
+      // npm names the folder the command was typed in; its scripts run in server/.
+      [{ INIT_CWD: root, WEB_DIR: 'app/dist' }, join(root, 'app/dist'), null],
+      [{ INIT_CWD: root, WEB_DIR: './build/../web' }, join(root, 'web'), null],
+      [{ INIT_CWD: root, WEB_DIR: elsewhere }, elsewhere, null],
+      [{}, join(SERVER_DIR, '..', 'app', 'dist'), null],
+      [
+        { INIT_CWD: root, ZELK_AUDIT_LOG: 'staff-audit.log' },
+        join(SERVER_DIR, '..', 'app', 'dist'),
+        join(root, 'staff-audit.log'),
+      ],
+      [
+        { ZELK_AUDIT_LOG: join(elsewhere, 'a.log') },
+        join(SERVER_DIR, '..', 'app', 'dist'),
+        join(elsewhere, 'a.log'),
+      ],
+    ];
+    for (const [env, webDir, auditLog] of cases) {
+      const settings = loadSettings({ DATA_DIR: tempDir(), ...env });
+      assert.deepEqual(
+        [settings.webDir, settings.auditLog],
+        [webDir, auditLog],
+        JSON.stringify(env),
+      );
+    }
+    // Without npm in between, the process's own working folder.
+    const plain = loadSettings({ DATA_DIR: tempDir(), WEB_DIR: 'web', ZELK_AUDIT_LOG: 'a.log' });
+    assert.deepEqual(
+      [plain.webDir, plain.auditLog],
+      [join(process.cwd(), 'web'), join(process.cwd(), 'a.log')],
+    );
+    // DATA_DIR keeps its old rule: the data of every shop so far stays where it is.
+    const data = tempDir();
+    assert.equal(
+      loadSettings({ INIT_CWD: root, DATA_DIR: relative(SERVER_DIR, data) }).dataDir,
+      data,
+    );
+  });
+
+  it('refuses an audit file in a folder that is not there', () => {
+    for (const file of [
+      join(tempDir(), 'missing', 'audit.log'),
+      join(fileNotFolder(), 'audit.log'),
+    ]) {
+      assert.throws(
+        () => loadSettings({ DATA_DIR: tempDir(), ZELK_AUDIT_LOG: file }),
+        (error: unknown) =>
+          error instanceof SettingsError && /ZELK_AUDIT_LOG must be a file/.test(error.message),
+        file,
+      );
+    }
   });
 });

@@ -1,11 +1,13 @@
 /** The owner's staff tool: order details, filters, day summary, catalog files, seeding, pruning. */
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { runAdmin } from '../src/admin/commands.ts';
 import { SESSION_IDLE_MS } from '../src/auth/session_lifetime.ts';
+import { SERVER_DIR } from '../src/settings.ts';
 import {
   bearer,
   makeTestApp,
@@ -275,11 +277,120 @@ describe('prune', async () => {
       t.clock.advance(SESSION_IDLE_MS + 24 * HOUR);
       await signIn(t, '+919812345678');
       const pruned = await admin(t, 'prune');
-      // The new sign-in already dropped the old records of its own address; prune takes the rest.
-      assert.match(pruned.out, /Removed 1 old codes, 1 ended sessions, 2 old limit records/);
-      assert.deepEqual(await counts(), { otp_codes: 1, sessions: 1, rate_events: 4 });
+      // The new sign-in already dropped the old records of its own address; prune takes the
+      // rest (the old number's code request). A sign-in records its code request by number and
+      // address and its verification by address; only failed verifications count by number.
+      assert.match(pruned.out, /Removed 1 old codes, 1 ended sessions, 1 old limit records/);
+      assert.deepEqual(await counts(), { otp_codes: 1, sessions: 1, rate_events: 3 });
     } finally {
       await db.close();
     }
+  });
+});
+
+describe('ending sessions', () => {
+  const ordersStatus = async (t: TestApp, token: string) =>
+    (await t.app.inject({ method: 'GET', url: '/v1/orders/mine', headers: bearer(token) }))
+      .statusCode;
+
+  it("ends every session of one number, however it is written, and nobody else's", async () => {
+    const t = await makeTestApp();
+    const phone = await signIn(t, '+919876543210');
+    t.clock.advance(HOUR);
+    const laptop = await signIn(t, '+919876543210');
+    const other = await signIn(t, '+919812345678');
+
+    const ended = await admin(t, 'end-sessions', '098765 43210');
+    assert.equal(ended.code, 0, ended.err);
+    assert.equal(ended.out, 'Ended 2 sessions of +91******3210.');
+    assert.deepEqual(ended.audit, [
+      { audit: 'sessions.ended', phone: '+91******3210', sessions: '2' },
+    ]);
+    assert.equal(await ordersStatus(t, phone), 401);
+    assert.equal(await ordersStatus(t, laptop), 401);
+    assert.equal(await ordersStatus(t, other), 200);
+
+    const again = await admin(t, 'end-sessions', '+919876543210');
+    assert.equal(again.code, 0);
+    assert.equal(again.out, 'Ended 0 sessions of +91******3210.');
+  });
+
+  const refusals: [string, string[], number, RegExp][] = [
+    ['a number that is not a mobile number', ['12345'], 2, /valid Indian mobile number/],
+    ['no number', [], 2, /Usage: npm run admin -- end-sessions <phone>/],
+    ['two numbers', ['+919876543210', '+919812345678'], 2, /Usage/],
+    ['a number nobody signed in with', ['+919800000000'], 1, /Refused: no customer/],
+  ];
+  for (const [what, args, code, message] of refusals) {
+    it(`refuses ${what}`, async () => {
+      const t = await makeTestApp();
+      const token = await signIn(t, '+919876543210');
+      const refused = await admin(t, 'end-sessions', ...args);
+      assert.equal(refused.code, code);
+      assert.match(refused.err, message);
+      assert.deepEqual(refused.audit, []);
+      assert.equal(await ordersStatus(t, token), 200);
+    });
+  }
+});
+
+describe('the audit lines of the real tool', () => {
+  /** The staff tool as a staff member runs it, in a process of its own. */
+  function runTool(t: TestApp, env: Record<string, string>, ...args: string[]) {
+    const tool = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join('src', 'admin.ts'), ...args],
+      {
+        cwd: SERVER_DIR,
+        encoding: 'utf8',
+        env: {
+          PATH: process.env['PATH'] ?? '',
+          DATA_DIR: t.settings.dataDir,
+          ...(t.settings.databaseUrl === null ? {} : { DATABASE_URL: t.settings.databaseUrl }),
+          ...env,
+        },
+      },
+    );
+    return { code: tool.status, out: tool.stdout, err: tool.stderr };
+  }
+
+  it('go to ZELK_AUDIT_LOG, taken from where the command runs; refusals stay on the terminal', async () => {
+    const t = await makeTestApp();
+    const order = await placeOrder(t, await signIn(t));
+    const typedIn = tempDir();
+    const env = { INIT_CWD: typedIn, ZELK_AUDIT_LOG: 'staff-audit.log' };
+    const file = join(typedIn, 'staff-audit.log');
+
+    const moved = runTool(t, env, 'set-status', order.id, 'confirmed');
+    assert.equal(moved.code, 0, moved.err);
+    assert.equal(moved.err, '', 'nothing for the staff member to read on standard error');
+    const refused = runTool(t, env, 'set-status', order.id, 'delivered');
+    assert.equal(refused.code, 1);
+    assert.match(refused.err, /^Refused: /);
+    const usage = runTool(t, env, 'set-status');
+    assert.equal(usage.code, 2);
+    assert.match(usage.err + usage.out, /Usage/);
+
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    const lines = readFileSync(file, 'utf8').trimEnd().split('\n');
+    assert.equal(lines.length, 1, 'only the move made');
+    const record = JSON.parse(lines[0] ?? '') as Record<string, unknown>;
+    assert.deepEqual(
+      [record['audit'], record['orderId'], record['from'], record['to']],
+      ['order.moved', order.id, 'placed', 'confirmed'],
+    );
+
+    // A second move is appended, not written over.
+    assert.equal(runTool(t, env, 'set-status', order.id, 'packed').code, 0);
+    assert.equal(readFileSync(file, 'utf8').trimEnd().split('\n').length, 2);
+  });
+
+  it('go to standard error without the setting, as JSON lines', async () => {
+    const t = await makeTestApp();
+    const order = await placeOrder(t, await signIn(t));
+    const moved = runTool(t, {}, 'set-status', order.id, 'confirmed');
+    assert.equal(moved.code, 0, moved.err);
+    const record = JSON.parse(moved.err.trim()) as Record<string, unknown>;
+    assert.equal(record['audit'], 'order.moved');
   });
 });

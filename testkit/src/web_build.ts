@@ -28,10 +28,13 @@ export function filesUnder(dir: string): string[] {
   });
 }
 
+/** The folder beside a web build that holds the module the server draws its home page with. */
+export { prerenderDirOf } from '../../server/src/web/prerender_dir.ts';
+
 /**
  * The shop's web build as `npm run build:web` makes it, for another backend origin: the export,
- * the module the server draws the home page with, then the manifest, icons, service worker and
- * compressed copies.
+ * the module the server draws the home page with (into prerenderDirOf(outDir), beside the
+ * export), then the manifest, icons, service worker and compressed copies.
  */
 export async function buildWebApp(build: WebBuild): Promise<void> {
   const { origin, outDir, cacheDir } = build;

@@ -14,7 +14,10 @@ const gzipAsync = promisify(gzip);
  */
 const MIN_SAVING = 0.05;
 
-/** Files the server reads itself and never sends (the module that draws the home page). */
+/**
+ * Files the server never sends: the folder where builds used to keep the module that draws the
+ * home page (it is now built beside the export, in <export>-prerender).
+ */
 const SERVER_ONLY = ['_prerender/'];
 
 export interface CompressedFile {

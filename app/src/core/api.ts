@@ -154,9 +154,14 @@ export class ApiClient {
     return this._decode(await this.http({ method: 'GET', url, headers }));
   }
 
-  async post(path: string, body: { [key: string]: JsonWritable }): Promise<JsonValue | null> {
+  /** `token` sends that token instead of the client's own (a sign-out, after it was forgotten). */
+  async post(
+    path: string,
+    body: { [key: string]: JsonWritable },
+    options: { token?: string } = {},
+  ): Promise<JsonValue | null> {
     const url = this._uri(path);
-    const headers = this._headers();
+    const headers = this._headers(options.token ?? this.token);
     const bytes = encodeUtf8(stringifyJson(body));
     return this._decode(await this.http({ method: 'POST', url, headers, body: bytes }));
   }
@@ -166,9 +171,9 @@ export class ApiClient {
     return `${this.origin}/v1${path}`;
   }
 
-  _headers(): Record<string, string> {
+  _headers(token: string | null = this.token): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token !== null) headers['Authorization'] = `Bearer ${this.token}`;
+    if (token !== null) headers['Authorization'] = `Bearer ${token}`;
     return headers;
   }
 

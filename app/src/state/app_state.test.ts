@@ -1,4 +1,4 @@
-import { ApiException, type HttpReply } from '../core/api';
+import { ApiException, NetworkError, type HttpReply } from '../core/api';
 import { JsonTypeError } from '../core/net/json';
 import {
   makeLoadedState,
@@ -330,6 +330,62 @@ describe('sign-in and sign-out', () => {
     expect(credentials.values.size).toBe(0);
     expect(preferences.values.size).toBe(0);
     expect(takeNotifications()).toBe(1);
+  });
+
+  // The server's answer to the sign-out, or its silence, changes nothing on the device.
+  it.each([
+    ['answers 204', () => reply(204)],
+    ['refuses the token', () => reply(401, { message: 'Please sign in again.' })],
+    ['fails', () => reply(500, { message: 'Down' })],
+    [
+      'cannot be reached',
+      (): never => {
+        throw new NetworkError(new TypeError('fetch failed'));
+      },
+    ],
+    ['never answers', () => new Promise<HttpReply>(() => {})],
+  ])('logs out the same when the server %s, and ends the session there', async (_what, answer) => {
+    const { state, http, credentials, preferences, takeNotifications } = await makeLoadedState({
+      storedToken: 't1',
+      preferences: { name: 'Asha', phone: '+919800000001' },
+    });
+    const storedWhenSent: number[] = [];
+    http.on('POST /auth/logout', () => {
+      storedWhenSent.push(credentials.values.size + preferences.values.size);
+      return answer();
+    });
+    takeNotifications();
+    await state.logout();
+    await flush();
+
+    expect(state.token).toBeNull();
+    expect(state.api.token).toBeNull();
+    expect(state.customerName).toBeNull();
+    expect(credentials.values.size).toBe(0);
+    expect(preferences.values.size).toBe(0);
+    expect(takeNotifications()).toBe(1);
+    const sent = http.requestsTo('POST /auth/logout');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.headers['Authorization']).toBe('Bearer t1');
+    expect(storedWhenSent).toEqual([0]);
+  });
+
+  it('tells the server nothing when nobody was signed in, and never sends a later token', async () => {
+    const { state, http } = await makeLoadedState();
+    await state.logout();
+    expect(http.requestsTo('POST /auth/logout')).toHaveLength(0);
+
+    http.on('POST /auth/otp/verify', reply(200, { accessToken: 't2' }));
+    const gate = http.hold('POST /auth/logout');
+    await state.verifyOtp('123456', '');
+    await state.logout();
+    await state.verifyOtp('123456', '');
+    gate.resolve(reply(204));
+    await flush();
+    expect(http.requestsTo('POST /auth/logout').map((r) => r.headers['Authorization'])).toEqual([
+      'Bearer t2',
+    ]);
+    expect(state.token).toBe('t2');
   });
 
   it('drops an orders reply that arrives after the customer signed out', async () => {

@@ -250,8 +250,22 @@ export class AppState {
     this.notify();
   }
 
+  /**
+   * Signs out on this device, then asks the server to end the session too, so a copy of the
+   * token is worth nothing. That request is never waited for and its outcome changes nothing
+   * here: with no network or a slow shop the device is signed out all the same.
+   */
   async logout(): Promise<void> {
-    await this._endSession();
+    const token = this.token;
+    try {
+      await this._endSession();
+    } finally {
+      if (token !== null) {
+        this.api.post('/auth/logout', {}, { token }).catch(() => {
+          // The device has forgotten the token; the server ends the session at its idle limit.
+        });
+      }
+    }
   }
 
   private async _endSession(): Promise<void> {

@@ -3,7 +3,8 @@ import { CatalogError, replaceCatalog } from '../catalog/queries.ts';
 import { catalogEverHeld, loadDemoCatalog, markCatalogHeld } from '../catalog/seed.ts';
 import type { Clock } from '../clock.ts';
 import { openDatabase, type Db } from '../db/database.ts';
-import { maskPhone } from '../auth/phone.ts';
+import { maskPhone, normalisePhone, PHONE_MESSAGE } from '../auth/phone.ts';
+import { endSessionsOf } from '../auth/session_lifetime.ts';
 import { formatRupees } from '../money.ts';
 import {
   findOrders,
@@ -35,6 +36,7 @@ Commands:
   export-catalog <file.json>        write the current catalog to a new file, as import reads it
   seed-demo                         load the demo catalog into a shop that has none
   prune                             remove spent codes, ended sessions and old limit records
+  end-sessions <phone>              sign a customer out everywhere (a lost or shared phone)
   help                              show this text
 
 Times are in the shop's time zone (ZELK_TIME_ZONE).`;
@@ -85,6 +87,7 @@ const COMMANDS: Record<string, Command> = {
   'export-catalog': exportCatalogCommand,
   'seed-demo': seedDemo,
   prune: pruneCommand,
+  'end-sessions': endSessionsCommand,
 };
 
 /** Runs one staff command; returns the process exit code. */
@@ -460,6 +463,37 @@ async function pruneCommand(
   io.out(
     `Removed ${removed.codes} old codes, ${removed.sessions} ended sessions, ${removed.limitRecords} old limit records.`,
   );
+  return 0;
+}
+
+const END_SESSIONS_USAGE = 'Usage: npm run admin -- end-sessions <phone>';
+
+/** Signs one customer out on every device: their next request with any old token gets 401. */
+async function endSessionsCommand(
+  db: Db,
+  args: readonly string[],
+  _settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  const [phoneText, ...extra] = args;
+  if (phoneText === undefined || extra.length > 0) throw new UsageError(END_SESSIONS_USAGE);
+  const phone = normalisePhone(phoneText);
+  if (phone === null) throw new UsageError(`${PHONE_MESSAGE}.\n${END_SESSIONS_USAGE}`);
+  const customer = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  if (customer === undefined) {
+    io.err(`Refused: no customer has signed in with ${maskPhone(phone)}.`);
+    return 1;
+  }
+  const ended = await endSessionsOf(db, customer.id);
+  io.audit(
+    { audit: 'sessions.ended', phone: maskPhone(phone), sessions: String(ended) },
+    'staff ended sessions',
+  );
+  io.out(`Ended ${ended} sessions of ${maskPhone(phone)}.`);
   return 0;
 }
 

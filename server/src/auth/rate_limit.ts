@@ -42,6 +42,17 @@ export async function checkRate(
   return null;
 }
 
+/** How many events `bucket` holds after `sinceMs`. */
+export async function countSince(db: Executor, bucket: string, sinceMs: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('bucket', '=', bucket)
+    .where('at', '>', new Date(sinceMs).toISOString())
+    .executeTakeFirstOrThrow();
+  return toInt(row.n as number);
+}
+
 export async function recordRate(db: Executor, bucket: string, now: Date): Promise<void> {
   await db
     .deleteFrom('rate_events')

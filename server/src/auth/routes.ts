@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { OtpRequestBody, OtpVerifyBody, OtpVerifyReply } from './schemas.ts';
-import { requestOtp, verifyOtp, type AuthDeps } from './service.ts';
+import { requestOtp, signOut, verifyOtp, type AuthDeps } from './service.ts';
 
 export function authRoutes(fastify: FastifyInstance, deps: AuthDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -15,4 +15,10 @@ export function authRoutes(fastify: FastifyInstance, deps: AuthDeps): void {
     { schema: { body: OtpVerifyBody, response: { 200: OtpVerifyReply } } },
     async (request) => verifyOtp(deps, request.body, request.ip),
   );
+
+  // Ends the session of the bearer token; 204 also when it had already ended (see signOut).
+  app.post('/auth/logout', async (request, reply) => {
+    await signOut(deps, request.headers.authorization);
+    return reply.code(204).send();
+  });
 }

@@ -21,15 +21,21 @@ import {
   useCode,
   withdrawCode,
 } from './queries.ts';
-import { checkRate, recordRate, type RateRule } from './rate_limit.ts';
+import { checkRate, countSince, recordRate, type RateRule } from './rate_limit.ts';
 import { CODE_MESSAGE, NAME_MAX, NAME_MESSAGE, type OtpVerifyReply } from './schemas.ts';
 import { hashOtp, hashToken, newAccessToken, newOtpCode, sameHash } from './secrets.ts';
-import { sessionDeadline, useSession } from './session_lifetime.ts';
+import { endSession, sessionDeadline, useSession } from './session_lifetime.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 export const CODE_LIFETIME_MS = 10 * MINUTE;
-export const MAX_WRONG_TRIES = 5;
+/**
+ * Wrong tries of one code from one client address: the customer's own tries. After them the
+ * code is void for that address only, so a stranger guessing elsewhere cannot spoil it.
+ */
+export const MAX_WRONG_TRIES_PER_ADDRESS = 5;
+/** Wrong tries of one code from all addresses together, after which it is void for everyone. */
+export const MAX_WRONG_TRIES = 8;
 const SEND_RETRY_AFTER_SECONDS = 60;
 
 export const RULES = {
@@ -48,8 +54,19 @@ export const RULES = {
       message: 'Too many code requests from your network. Try again in {wait}.',
     },
   ],
-  verifyPerPhone: [
+  // Failed verifications (a wrong code, or none open) for one number from one address: the
+  // customer's own mistakes, or a stranger's guesses, which then stop only that stranger.
+  verifyPerPhoneAndAddress: [
     { windowMs: 15 * MINUTE, max: 10, message: 'Too many sign-in attempts. Try again in {wait}.' },
+  ],
+  // The same for one number across every address: far above what one address may try, so that
+  // only guessing from many addresses at once reaches it.
+  verifyPerPhone: [
+    {
+      windowMs: 15 * MINUTE,
+      max: 50,
+      message: 'Too many sign-in attempts for this number. Try again in {wait}.',
+    },
   ],
   verifyPerAddress: [
     {
@@ -153,37 +170,53 @@ export async function verifyOtp(
   const nowText = now.toISOString();
 
   const byAddress = `otp-verify:addr:${clientAddress}`;
-  const byPhone = `otp-verify:phone:${phone}`;
+  const failedHere = `otp-verify-failed:phone:${phone}:addr:${clientAddress}`;
+  const failedForPhone = `otp-verify-failed:phone:${phone}`;
   const outcome = await deps.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
-    await lockKeys(trx, [byAddress, byPhone]);
+    // Verifications of one number take turns (the per-number key), so the counts below are
+    // checked and written by one request at a time, on whichever process it lands.
+    await lockKeys(trx, [byAddress, failedForPhone]);
     const refused =
       (await checkRate(trx, byAddress, RULES.verifyPerAddress, now)) ??
-      (await checkRate(trx, byPhone, RULES.verifyPerPhone, now));
+      (await checkRate(trx, failedHere, RULES.verifyPerPhoneAndAddress, now)) ??
+      (await checkRate(trx, failedForPhone, RULES.verifyPerPhone, now));
     if (refused !== null) return { ok: false, error: refused };
     await recordRate(trx, byAddress, now);
-    await recordRate(trx, byPhone, now);
+    const failed = async (error: Refusal): Promise<VerifyOutcome> => {
+      await recordRate(trx, failedHere, now);
+      await recordRate(trx, failedForPhone, now);
+      return { ok: false, error };
+    };
 
     const stored = await openCodeOf(trx, phone, nowText);
-    const gone = {
-      ok: false,
-      error: new InvalidRequest('That code has expired or was already used. Ask for a new code.'),
-    } as const;
-    if (stored === undefined) return gone;
+    const gone = () =>
+      new InvalidRequest('That code has expired or was already used. Ask for a new code.');
+    const voidHere = () =>
+      new InvalidRequest(
+        'That code is not right, and it can no longer be used. Ask for a new code.',
+      );
+    if (stored === undefined) return failed(gone());
+    const codeHere = `otp-code-wrong:${stored.id}:addr:${clientAddress}`;
+    const wrongHere = await countSince(trx, codeHere, now.getTime() - CODE_LIFETIME_MS);
+    if (wrongHere >= MAX_WRONG_TRIES_PER_ADDRESS) return failed(voidHere());
 
     // Each change below applies only while the code is still open, and counts tries in the
     // database itself: a code is used once and tried at most MAX_WRONG_TRIES times, however
     // many requests race for it.
     if (!sameHash(stored.code_hash, hashOtp(deps.otpKey, phone, code))) {
       const tried = await countWrongTry(trx, stored.id, MAX_WRONG_TRIES, nowText);
-      if (tried === undefined) return gone;
-      const left = MAX_WRONG_TRIES - tried;
-      const message =
+      if (tried === undefined) return failed(gone());
+      await recordRate(trx, codeHere, now);
+      const left = Math.min(MAX_WRONG_TRIES_PER_ADDRESS - wrongHere - 1, MAX_WRONG_TRIES - tried);
+      return failed(
         left <= 0
-          ? 'That code is not right, and it can no longer be used. Ask for a new code.'
-          : `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`;
-      return { ok: false, error: new InvalidRequest(message) };
+          ? voidHere()
+          : new InvalidRequest(
+              `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
+            ),
+      );
     }
-    if (!(await useCode(trx, stored.id, MAX_WRONG_TRIES, nowText))) return gone;
+    if (!(await useCode(trx, stored.id, MAX_WRONG_TRIES, nowText))) return failed(gone());
 
     let customer = await customerByPhone(trx, phone);
     if (customer === undefined) {
@@ -226,12 +259,29 @@ export async function authenticate(
   deps: Pick<AuthDeps, 'db' | 'clock'>,
   authorization: string | undefined,
 ): Promise<string> {
+  const customerId = await useSession(deps.db, hashToken(bearerToken(authorization)), deps.clock());
+  if (customerId === null) throw new NotSignedIn(SIGN_IN_AGAIN_MESSAGE);
+  return customerId;
+}
+
+/**
+ * Ends the session of the Authorization header's bearer token. A token whose session has already
+ * ended, or never was, is answered the same way: signing out twice is not an error, and the
+ * answer tells nothing about the token. Only a missing or malformed header is refused.
+ */
+export async function signOut(
+  deps: Pick<AuthDeps, 'db'>,
+  authorization: string | undefined,
+): Promise<void> {
+  await endSession(deps.db, hashToken(bearerToken(authorization)));
+}
+
+/** The token of an Authorization header, or the refusal that asks to sign in again. */
+function bearerToken(authorization: string | undefined): string {
   // Scheme names are case-insensitive in HTTP; the token itself is not.
   const match =
     authorization === undefined ? null : /^bearer +([A-Za-z0-9_-]{20,200})$/i.exec(authorization);
   // Made only when refusing: an error's stack trace costs more than the rest of a sign-in check.
   if (match?.[1] === undefined) throw new NotSignedIn(SIGN_IN_AGAIN_MESSAGE);
-  const customerId = await useSession(deps.db, hashToken(match[1]), deps.clock());
-  if (customerId === null) throw new NotSignedIn(SIGN_IN_AGAIN_MESSAGE);
-  return customerId;
+  return match[1];
 }

@@ -49,3 +49,17 @@ export async function useSession(db: Db, tokenHash: string, now: Date): Promise<
   }
   return session.customer_id;
 }
+
+/** Ends one session now (a sign-out); nothing happens when there is no such session. */
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Ends every session of one customer (the staff tool, for a lost or shared phone); how many ended. */
+export async function endSessionsOf(db: Db, customerId: string): Promise<number> {
+  const ended = await db
+    .deleteFrom('sessions')
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+  return Number(ended.numDeletedRows);
+}

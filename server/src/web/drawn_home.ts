@@ -4,9 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { PreparedBody, sendPrepared } from '../http/prepared.ts';
-
-/** Where the web build keeps the module that draws its home screen (built beside the export). */
-export const PRERENDER_MODULE = join('_prerender', 'home_page.cjs');
+import { PRERENDER_FILE, prerenderDirOf } from './prerender_dir.ts';
 
 interface CatalogBodies {
   readonly lines: Uint8Array;
@@ -47,7 +45,7 @@ export class DrawnHome {
 
   /** The drawer for the build in `webDir`, or null when the build has none. */
   static async open(app: FastifyInstance, webDir: string): Promise<DrawnHome | null> {
-    const file = join(webDir, PRERENDER_MODULE);
+    const file = join(prerenderDirOf(webDir), PRERENDER_FILE);
     if (!existsSync(file)) return null;
     const module = await loadModule(file);
     return new DrawnHome(app, module, readFileSync(join(webDir, 'index.html'), 'utf8'));

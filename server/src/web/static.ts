@@ -33,14 +33,29 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
     index: ['index.html'],
     redirect: false,
     dotfiles: 'deny',
-    // The module the server draws the home page with is part of the build, not of the site.
-    allowedPath: (pathName) => !pathName.startsWith('/_prerender/'),
+    // Builds keep the module the server draws the home page with outside webDir; one made
+    // before that may still hold it in _prerender/, which is not part of the site.
+    allowedPath: (pathName) => !namesServerOnlyFolder(pathName),
     cacheControl: false,
     preCompressed: true,
     setHeaders: (res, path) => {
       res.setHeader('cache-control', cacheControlFor(relative(webDir, path)));
     },
   });
+}
+
+/**
+ * Whether a requested path names the build's server-only folder in any spelling the file
+ * sender would follow: percent-encoded, with doubled slashes, dot segments or backslashes.
+ */
+export function namesServerOnlyFolder(pathName: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathName);
+  } catch {
+    return true; // not a path any file has; refused like the folder
+  }
+  return decoded.split(/[\\/]+/).includes('_prerender');
 }
 
 /** Client-side routes (/cart, /orders) are pages of the app: browsers asking for them get index.html. */

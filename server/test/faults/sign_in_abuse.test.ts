@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RULES } from '../../src/auth/service.ts';
+import {
+  CODE_LIFETIME_MS,
+  MAX_WRONG_TRIES,
+  MAX_WRONG_TRIES_PER_ADDRESS,
+  RULES,
+} from '../../src/auth/service.ts';
 import { SESSION_IDLE_MS } from '../../src/auth/session_lifetime.ts';
-import { bearer, lastCode, makeTestApp, post, signIn, type TestApp } from '../helpers.ts';
-import { openRawDb, queryRows } from '../support/database.ts';
+import { bearer, lastCode, makeTestApp, post, signIn, tempDir, type TestApp } from '../helpers.ts';
+import { openRawDb, queryRows, testDatabaseEnv } from '../support/database.ts';
 
 const PHONE = '+919876543210';
 const OTHER = '+919812345678';
@@ -102,6 +107,94 @@ describe('guessing a code', () => {
     }
     assert.ok(guesses >= MAX_WRONG_TRIES);
     assert.ok(guesses <= bound, `${guesses} guesses in an hour, bound ${bound}`);
+  });
+});
+
+describe('a stranger guessing from another address', () => {
+  const CUSTOMER = '203.0.113.7';
+  const STRANGER = '198.51.100.66';
+
+  it('cannot keep the customer out: the right code from their own address still works', async () => {
+    const t = await makeTestApp();
+    assert.equal((await requestCode(t, PHONE, CUSTOMER)).statusCode, 204);
+    const code = lastCode(t.settings, PHONE);
+    const answers: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      answers.push((await verify(t, PHONE, guess(i, code), STRANGER)).statusCode);
+      t.clock.advance(1_000);
+    }
+    // Ten failures from that address, then it is refused; the stranger may try the code 5 times.
+    assert.deepEqual(answers, [...Array<number>(10).fill(400), ...Array<number>(20).fill(429)]);
+    const stranger = await verify(t, PHONE, code, STRANGER);
+    assert.equal(stranger.statusCode, 429, 'not even the right code from there');
+
+    const mistake = await verify(t, PHONE, guess(99, code), CUSTOMER);
+    assert.equal(message(mistake), 'That code is not right. 2 tries left.');
+    const signedIn = await verify(t, PHONE, code, CUSTOMER);
+    assert.equal(signedIn.statusCode, 200, signedIn.body);
+  });
+
+  it('spends only its own tries of a code: five, then not even the right code works there', async () => {
+    const t = await makeTestApp();
+    await requestCode(t, PHONE, CUSTOMER);
+    const code = lastCode(t.settings, PHONE);
+    const told: string[] = [];
+    for (let i = 0; i < MAX_WRONG_TRIES_PER_ADDRESS; i++) {
+      told.push(message(await verify(t, PHONE, guess(i, code), STRANGER)));
+    }
+    assert.match(told.at(-1) ?? '', /can no longer be used/);
+    assert.match(message(await verify(t, PHONE, code, STRANGER)), /can no longer be used/);
+    const [row] = await queryRows(t.settings, 'select failed_attempts, closed_at from otp_codes');
+    assert.deepEqual(row, { failed_attempts: MAX_WRONG_TRIES_PER_ADDRESS, closed_at: null });
+    assert.equal((await verify(t, PHONE, code, CUSTOMER)).statusCode, 200);
+  });
+
+  it('leaves the number free for its customer once the stranger is locked out', async () => {
+    const t = await makeTestApp();
+    await requestCode(t, PHONE, STRANGER);
+    let reply = await verify(t, PHONE, '000000', STRANGER);
+    while (reply.statusCode !== 429) reply = await verify(t, PHONE, '000000', STRANGER);
+    t.clock.advance(RULES.requestPerPhone[0]!.windowMs);
+    assert.equal((await requestCode(t, PHONE, CUSTOMER)).statusCode, 204);
+    assert.equal((await verify(t, PHONE, lastCode(t.settings, PHONE), CUSTOMER)).statusCode, 200);
+    // The stranger's own number is another matter: its limit is not the one it ran into.
+    t.clock.advance(RULES.requestPerPhone[0]!.windowMs);
+    await requestCode(t, OTHER, STRANGER);
+    assert.equal((await verify(t, OTHER, lastCode(t.settings, OTHER), STRANGER)).statusCode, 200);
+  });
+
+  it('meets a ceiling for the number only when guessing from many addresses', async () => {
+    const t = await makeTestApp();
+    const [ceiling] = RULES.verifyPerPhone;
+    const [perAddress] = RULES.verifyPerPhoneAndAddress;
+    assert.ok(ceiling !== undefined && perAddress !== undefined);
+    assert.ok(ceiling.max >= 5 * perAddress.max, 'far above what one address may try');
+    let failures = 0;
+    let reply = await verify(t, PHONE, '000000', '192.0.2.0');
+    while (reply.statusCode === 400) {
+      failures += 1;
+      reply = await verify(t, PHONE, '000000', `192.0.2.${failures % 200}`);
+    }
+    assert.equal(failures, ceiling.max);
+    assert.equal(reply.statusCode, 429);
+    assert.match(message(reply), /for this number/);
+    assert.equal((await verify(t, PHONE, '000000', '192.0.2.250')).statusCode, 429);
+    assert.equal((await verify(t, OTHER, '000000', '192.0.2.250')).statusCode, 400);
+  });
+
+  it('is counted in the database, so another process of the shop refuses it too', async () => {
+    const env = { DATA_DIR: tempDir(), ...testDatabaseEnv() };
+    const first = await makeTestApp({ env });
+    const second = await makeTestApp({ env, clock: first.clock });
+    await requestCode(first, PHONE, CUSTOMER);
+    const code = lastCode(first.settings, PHONE);
+    for (let i = 0; i < RULES.verifyPerPhoneAndAddress[0]!.max; i++) {
+      const app = i % 2 === 0 ? first : second;
+      assert.equal((await verify(app, PHONE, guess(i, code), STRANGER)).statusCode, 400);
+    }
+    assert.equal((await verify(second, PHONE, code, STRANGER)).statusCode, 429);
+    assert.equal((await verify(first, PHONE, code, STRANGER)).statusCode, 429);
+    assert.equal((await verify(second, PHONE, code, CUSTOMER)).statusCode, 200);
   });
 });
 
