@@ -27,7 +27,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,tsx}'],
+    // The apps and the kit they share: React's hook rules, one icon set.
+    files: ['{app,staff,kit}/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -36,10 +37,13 @@ export default tseslint.config(
         'error',
         {
           paths: [
-            { name: '@expo/vector-icons', message: 'Use the app icon set in core/design/icons.' },
+            {
+              name: '@expo/vector-icons',
+              message: 'Use the app icon set in @zelk/kit/design/icons.',
+            },
             {
               name: 'react-native-vector-icons',
-              message: 'Use the app icon set in core/design/icons.',
+              message: 'Use the app icon set in @zelk/kit/design/icons.',
             },
           ],
           patterns: [
@@ -49,7 +53,7 @@ export default tseslint.config(
                 '@react-native-vector-icons/*',
                 'react-native-vector-icons/*',
               ],
-              message: 'Use the app icon set in core/design/icons.',
+              message: 'Use the app icon set in @zelk/kit/design/icons.',
             },
           ],
         },
@@ -65,7 +69,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.js', 'app/*.config.js'],
+    files: ['{app,staff,kit}/**/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

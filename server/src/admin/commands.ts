@@ -466,7 +466,7 @@ async function pruneCommand(
   return 0;
 }
 
-const END_SESSIONS_USAGE = 'Usage: npm run admin -- end-sessions <phone>';
+const END_SESSIONS_USAGE = usageOf('end-sessions <phone>');
 
 /** Signs one customer out on every device: their next request with any old token gets 401. */
 async function endSessionsCommand(
@@ -476,9 +476,9 @@ async function endSessionsCommand(
   io: AdminIo,
 ): Promise<number> {
   const [phoneText, ...extra] = args;
-  if (phoneText === undefined || extra.length > 0) throw new UsageError(END_SESSIONS_USAGE);
+  if (phoneText === undefined || extra.length > 0) throw new UsageError(null, END_SESSIONS_USAGE);
   const phone = normalisePhone(phoneText);
-  if (phone === null) throw new UsageError(`${PHONE_MESSAGE}.\n${END_SESSIONS_USAGE}`);
+  if (phone === null) throw new UsageError(`${PHONE_MESSAGE}.`, END_SESSIONS_USAGE);
   const customer = await db
     .selectFrom('customers')
     .select('id')
