@@ -50,7 +50,7 @@ export interface SignedIn {
   readonly token: string;
 }
 
-async function signedIn(
+export async function signedIn(
   db: Executor,
   member: Pick<MemberRow, 'id' | 'name' | 'role'>,
   now: Date,
