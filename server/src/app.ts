@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import { catalogRoutes } from './catalog/routes.ts';
 import { seedDemoCatalogIfNeverHeld } from './catalog/seed.ts';
@@ -36,6 +36,8 @@ export interface AppDeps {
   readonly echo?: (line: string) => void;
   /** Where log lines go instead of standard output. */
   readonly logStream?: { write(line: string): void };
+  /** Told of every route as it is registered (the staff access test walks them all). */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE });
@@ -80,6 +82,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // drainOnClose answers late requests itself, in our reply form and with Retry-After.
     return503OnClosing: false,
   });
+  if (deps.onRoute !== undefined) app.addHook('onRoute', deps.onRoute);
   app.setValidatorCompiler(customerWordedValidator);
   installErrorHandler(app);
   drainOnClose(app);
