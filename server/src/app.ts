@@ -70,7 +70,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: {
       level: settings.logLevel,
       // Request lines carry method, path and status only; these are belt and braces.
-      redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+      redact: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.headers["x-csrf-token"]',
+        'req.body',
+        'res.headers["set-cookie"]',
+      ],
       ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
     trustProxy: trustProxyOption(settings.trustProxy),
