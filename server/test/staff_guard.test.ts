@@ -19,6 +19,11 @@ const CSRF_REFUSAL = {
   message: "This request did not come from the shop's console. Reload the page and try again.",
 };
 
+/** The token with its last character changed. */
+function oneOff(token: string): string {
+  return `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+}
+
 async function loggedApp(): Promise<TestApp & { lines: Record<string, unknown>[]; raw: string[] }> {
   const raw: string[] = [];
   const t = await makeTestApp({
@@ -79,7 +84,7 @@ describe('staff guard', () => {
       ['none', {}],
       ['empty', { 'x-csrf-token': '' }],
       ['another session’s', { 'x-csrf-token': other.csrfToken }],
-      ['one character off', { 'x-csrf-token': `${owner.csrfToken.slice(0, -1)}A` }],
+      ['one character off', { 'x-csrf-token': oneOff(owner.csrfToken) }],
     ];
     for (const [what, token] of tokens) {
       const reply = await post(

@@ -1,9 +1,13 @@
-/** `npm run admin -- invite`: how the first owner, and anyone who lost their passkey, gets in. */
+/**
+ * The staff tool on staff accounts: `invite` (how the first owner, and anyone who lost their
+ * passkey, gets in) and what `prune` clears of them.
+ */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { runAdmin } from '../src/admin/commands.ts';
 import { makeTestApp, post, tempDir, type TestApp } from './helpers.ts';
-import { consoleOrigin, staffRequest, staffSession } from './support/staff.ts';
+import { openRawDb } from './support/database.ts';
+import { consoleOrigin, passwordSignIn, staffRequest, staffSession } from './support/staff.ts';
 
 async function admin(t: TestApp, ...args: string[]) {
   const out: string[] = [];
@@ -96,5 +100,37 @@ describe('staff tool: invite', () => {
     const blank = await admin(t, 'invite', '  ', 'packer');
     assert.equal(blank.code, 1);
     assert.equal(blank.err, 'Refused: Enter a name of 1 to 60 characters.');
+  });
+});
+
+describe('staff tool: prune', () => {
+  it('removes staff sessions 30 days after they ended and invites a day after they expired', async () => {
+    const t = await makeTestApp();
+    const DAY = 24 * 3_600_000;
+    const owner = await staffSession(t, 'owner', 'Meena');
+    const signedOut = await passwordSignIn(t, 'Meena');
+    await staffRequest(t, signedOut, 'POST', '/v1/staff/sign-out');
+    await passwordSignIn(t, 'Meena'); // left idle from now on
+    await admin(t, 'invite', 'Asha', 'packer'); // never used; Meena's was used
+
+    await staffRequest(t, owner, 'GET', '/v1/staff/me');
+    t.clock.advance(29 * DAY);
+    const early = await admin(t, 'prune');
+    assert.match(early.out, /, 0 old staff sessions, 2 old staff invites\.$/);
+
+    t.clock.advance(2 * DAY);
+    const today = await passwordSignIn(t, 'Meena');
+    const later = await admin(t, 'prune');
+    // Signed out, or idle, for over 30 days: all three go; today's session stays.
+    assert.match(later.out, /, 3 old staff sessions, 0 old staff invites\.$/);
+    assert.equal((await staffRequest(t, today, 'GET', '/v1/staff/me')).statusCode, 200);
+    const db = await openRawDb(t.settings);
+    try {
+      const left = await db.all('select id from staff_sessions');
+      assert.equal(left.length, 1);
+      assert.deepEqual(await db.all('select id from staff_challenges'), []);
+    } finally {
+      await db.close();
+    }
   });
 });
