@@ -1,7 +1,9 @@
 /** Console sessions: the cookie, how long they live, and every way they end. */
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
+import { openDatabase } from '../src/db/database.ts';
+import { staffSessionOpen } from '../src/staff/guard.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { openRawDb } from './support/database.ts';
 import {
@@ -152,5 +154,47 @@ describe('staff sessions', () => {
     const twice = await staffRequest(t, owner, 'POST', `/v1/staff/sessions/${older}/end`);
     assert.equal(twice.statusCode, 404);
     assert.equal(twice.json().message, 'No such open session.');
+  });
+});
+
+describe('a reply that outlives its request', () => {
+  it('can ask whether its session is still open', async () => {
+    const t = await makeTestApp();
+    const owner = await staffSession(t, 'owner');
+    const deps = {
+      db: await openDatabase(t.settings),
+      clock: t.clock.now,
+      staffOrigin: t.settings.staffOrigin,
+    };
+    after(() => deps.db.destroy());
+    const principal = async (login: StaffLogin) => {
+      const sessions = await staffRequest(
+        t,
+        owner,
+        'GET',
+        `/v1/staff/members/${login.id}/sessions`,
+      );
+      const id = (sessions.json().sessions as { id: string }[])[0]?.id ?? '';
+      return { id: login.id, name: login.name, role: login.role, sessionId: id };
+    };
+    const endings: [string, (login: StaffLogin, sessionId: string) => Promise<unknown>][] = [
+      ['signed out', (login) => staffRequest(t, login, 'POST', '/v1/staff/sign-out')],
+      [
+        'disabled',
+        (login) => staffRequest(t, owner, 'POST', `/v1/staff/members/${login.id}/disable`),
+      ],
+      [
+        'ended by the owner',
+        (_login, id) => staffRequest(t, owner, 'POST', `/v1/staff/sessions/${id}/end`),
+      ],
+      ['idle for 12 hours', async () => t.clock.advance(12 * HOUR)],
+    ];
+    for (const [what, end] of endings) {
+      const login = await staffSession(t, 'packer');
+      const staff = await principal(login);
+      assert.equal(await staffSessionOpen(deps, staff), true, what);
+      await end(login, staff.sessionId);
+      assert.equal(await staffSessionOpen(deps, staff), false, what);
+    }
   });
 });
