@@ -132,6 +132,24 @@ describe('staff passwords', () => {
     t.clock.advance(15 * MINUTE + 1);
     assert.equal((await signIn(t, 'Ravi', STAFF_PASSWORD)).statusCode, 200);
   });
+
+  it('gives a burst of guesses sent at once no more tries than guesses sent one by one', async () => {
+    const t = await makeTestApp();
+    await staffSession(t, 'packer', 'Ravi');
+    const replies = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => signIn(t, 'Ravi', `wrong guess ${i}`)),
+    );
+    const statuses = replies.map((reply) => reply.statusCode).sort();
+    assert.deepEqual(statuses, [...Array(10).fill(401), ...Array(15).fill(429)]);
+  });
+
+  it('counts only wrong passwords: signing in often locks nobody out', async () => {
+    const t = await makeTestApp();
+    await staffSession(t, 'packer', 'Ravi');
+    for (let i = 0; i < 12; i++) {
+      assert.equal((await signIn(t, 'Ravi', STAFF_PASSWORD)).statusCode, 200, `sign-in ${i}`);
+    }
+  });
 });
 
 describe('staff invites', () => {
