@@ -182,6 +182,23 @@ describe('staff invites', () => {
     assert.deepEqual(again.json(), gone);
   });
 
+  it('are used once even when two requests race for one', async () => {
+    const t = await makeTestApp();
+    const token = await inviteToken(t, 'Asha', 'packer', true);
+    const replies = await Promise.all([
+      setPassword(t, token, 'first racing passphrase'),
+      setPassword(t, token, 'second racing passphrase'),
+    ]);
+    assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [200, 410]);
+    const db = await openRawDb(t.settings);
+    try {
+      const sessions = await db.all('select id from staff_sessions');
+      assert.equal(sessions.length, 1);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('end when a newer invite is made for the same member', async () => {
     const t = await makeTestApp();
     const older = await inviteToken(t, 'Asha', 'packer', true);
