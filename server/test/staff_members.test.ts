@@ -148,6 +148,8 @@ describe('staff members', () => {
     assert.equal(self.statusCode, 409);
     assert.equal(self.json().message, 'You cannot disable your own account.');
 
+    const waiting = await staffRequest(t, owner, 'POST', `/v1/staff/members/${rider.id}/invite`);
+    const waitingToken = (waiting.json().inviteLink as string).split('#')[1] ?? '';
     const disabled = await staffRequest(t, owner, 'POST', `/v1/staff/members/${rider.id}/disable`);
     assert.equal(disabled.json().member.state, 'disabled');
     const invite = await staffRequest(t, owner, 'POST', `/v1/staff/members/${rider.id}/invite`);
@@ -155,6 +157,14 @@ describe('staff members', () => {
     assert.equal(invite.json().message, 'Enable this member before inviting them again.');
     const enabled = await staffRequest(t, owner, 'POST', `/v1/staff/members/${rider.id}/enable`);
     assert.equal(enabled.json().member.state, 'active');
+    // The invite that waited when they were disabled ended then, and stays ended.
+    const inspected = await post(
+      t.app,
+      '/v1/staff/invite/inspect',
+      { token: waitingToken },
+      consoleOrigin(t),
+    );
+    assert.equal(inspected.statusCode, 410);
     for (const action of ['disable', 'enable']) {
       const unknown = await staffRequest(
         t,
