@@ -190,7 +190,7 @@ describe('staff guard', () => {
 
     const signIns = t.lines.filter((line) => line['msg'] === 'staff sign-in');
     assert.deepEqual(
-      signIns.map((line) => [line['method'], line['memberId'], line['outcome']]),
+      signIns.map((line) => [line['signInMethod'], line['memberId'], line['outcome']]),
       [
         ['invite-password', owner.id, 'signed in'],
         ['invite-password', rider.id, 'signed in'],
@@ -200,7 +200,7 @@ describe('staff guard', () => {
     const refusedSignIns = t.lines.filter((line) => line['msg'] === 'staff sign-in refused');
     assert.deepEqual(
       refusedSignIns.map((line) => [
-        line['method'],
+        line['signInMethod'],
         line['memberId'] ?? line['nameTried'],
         line['outcome'],
       ]),
