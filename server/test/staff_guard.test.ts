@@ -1,9 +1,10 @@
 /** The staff guard: forgery checks, the wall between customers and staff, and what it logs. */
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import fastifyCookie from '@fastify/cookie';
 import Fastify from 'fastify';
 import { bearer, FakeClock, makeTestApp, post, signIn, type TestApp } from './helpers.ts';
+import { installErrorHandler } from '../src/http/error_handler.ts';
 import { staffScope } from '../src/staff/guard.ts';
 import { SoftAuthenticator } from './support/authenticator.ts';
 import {
@@ -159,6 +160,32 @@ describe('staff guard', () => {
     await assert.rejects(build({}), /GET \/forgotten is a staff route without config\.staffRoles/);
     await assert.rejects(build({ staffRoles: [] }), /without config\.staffRoles/);
     await build({ staffRoles: ['owner'] });
+  });
+
+  it('guards pages outside the API too (the print pages): cookie needed, never cached', async () => {
+    const app = Fastify();
+    after(() => app.close());
+    installErrorHandler(app);
+    await app.register(fastifyCookie);
+    await app.register(
+      async (scope) => {
+        staffScope(scope, {
+          db: undefined as never, // no session is looked up without a cookie
+          clock: new FakeClock().now,
+          staffOrigin: { origin: 'http://localhost:8080', rpId: 'localhost' },
+        });
+        scope.get(
+          '/pick-list',
+          { config: { staffRoles: ['owner', 'packer'] } },
+          async () => 'list',
+        );
+      },
+      { prefix: '/staff/print' },
+    );
+    const reply = await app.inject({ method: 'GET', url: '/staff/print/pick-list' });
+    assert.equal(reply.statusCode, 401);
+    assert.deepEqual(reply.json(), { message: "Sign in to the shop's console." });
+    assert.equal(reply.headers['cache-control'], 'no-store');
   });
 
   it('logs refused access and sign-in attempts, never a password, token or cookie', async () => {
