@@ -114,6 +114,25 @@ describe('staff passkeys', () => {
     assert.equal(options.userVerification, 'required');
   });
 
+  it('hands out at most 60 challenges per address in 10 minutes', async () => {
+    const t = await makeTestApp();
+    const ask = (remoteAddress: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/v1/staff/sign-in/passkey-options',
+        headers: { 'content-type': 'application/json', ...consoleOrigin(t) },
+        payload: '{}',
+        remoteAddress,
+      });
+    for (let i = 0; i < 60; i++) assert.equal((await ask('10.0.0.1')).statusCode, 200);
+    const refused = await ask('10.0.0.1');
+    assert.equal(refused.statusCode, 429);
+    assert.match(refused.json().message, /^Too many passkey requests from your network/);
+    assert.equal((await ask('10.0.0.2')).statusCode, 200);
+    t.clock.advance(10 * 60_000 + 1);
+    assert.equal((await ask('10.0.0.1')).statusCode, 200);
+  });
+
   it('refuses answers made for another origin', async () => {
     const t = await makeTestApp();
     const phone = new SoftAuthenticator();

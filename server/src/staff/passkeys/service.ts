@@ -8,7 +8,9 @@ import {
   type PublicKeyCredentialRequestOptionsJSON,
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server';
+import { checkRate, recordRate, type RateRule } from '../../auth/rate_limit.ts';
 import { hashToken } from '../../auth/secrets.ts';
+import { lockKeys } from '../../db/locks.ts';
 import { toInt } from '../../db/database.ts';
 import { newId } from '../../ids.ts';
 import { InvalidRequest, NoLongerValid, SignInRefused } from '../../refusals.ts';
@@ -31,6 +33,27 @@ import {
   takeRegistrationChallenge,
   takeSignInChallenge,
 } from './queries.ts';
+
+/** Challenges handed out per client address, so nobody can fill the table with them. */
+export const CHALLENGE_RULES: readonly RateRule[] = [
+  {
+    windowMs: 10 * 60_000,
+    max: 60,
+    message: 'Too many passkey requests from your network. Try again in {wait}.',
+  },
+];
+
+/** Counts a challenge against the asker's address; throws when they have had too many. */
+async function countChallenge(deps: StaffDeps, address: string, now: Date): Promise<void> {
+  const bucket = `staff-challenge:addr:${address}`;
+  const refused = await deps.db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [bucket]);
+    const limited = await checkRate(trx, bucket, CHALLENGE_RULES, now);
+    if (limited === null) await recordRate(trx, bucket, now);
+    return limited;
+  });
+  if (refused !== null) throw refused;
+}
 
 /** A challenge must be answered within this long, and only once. */
 export const CHALLENGE_LIFETIME_MS = 5 * 60_000;
@@ -61,11 +84,13 @@ function scrubbed(error: unknown): string {
 export async function registrationOptions(
   deps: StaffDeps,
   token: string,
+  address: string,
 ): Promise<PublicKeyCredentialCreationOptionsJSON> {
   const now = deps.clock();
   const tokenHash = hashToken(token);
   const member = await openInvite(deps.db, tokenHash, now.toISOString());
   if (member === undefined) throw new NoLongerValid(INVITE_GONE_MESSAGE);
+  await countChallenge(deps, address, now);
   const options = await generateRegistrationOptions({
     rpName: RP_NAME,
     rpID: deps.staffOrigin.rpId,
@@ -155,8 +180,10 @@ export async function finishRegistration(
 /** A challenge for signing in with whichever of the shop's passkeys the phone holds. */
 export async function signInOptions(
   deps: StaffDeps,
+  address: string,
 ): Promise<{ challengeId: string; options: PublicKeyCredentialRequestOptionsJSON }> {
   const now = deps.clock();
+  await countChallenge(deps, address, now);
   const options = await generateAuthenticationOptions({
     rpID: deps.staffOrigin.rpId,
     userVerification: 'required',

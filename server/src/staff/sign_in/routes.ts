@@ -55,7 +55,7 @@ export function signInRoutes(fastify: FastifyInstance, deps: StaffDeps): void {
   app.post(
     '/invite/passkey-options',
     { config: publicRoute, schema: { body: InviteBody } },
-    async (request) => registrationOptions(deps, request.body.token),
+    async (request) => registrationOptions(deps, request.body.token, request.ip),
   );
 
   app.post(
@@ -84,7 +84,7 @@ export function signInRoutes(fastify: FastifyInstance, deps: StaffDeps): void {
   app.post(
     '/sign-in/passkey-options',
     { config: publicRoute, schema: { body: EmptyBody } },
-    async () => signInOptions(deps),
+    async (request) => signInOptions(deps, request.ip),
   );
 
   app.post(
