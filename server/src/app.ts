@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import { catalogRoutes } from './catalog/routes.ts';
 import { seedDemoCatalogIfNeverHeld } from './catalog/seed.ts';
@@ -19,6 +20,7 @@ import type { Settings, TrustProxy } from './settings.ts';
 import type { SmsChannel } from './sms/channel.ts';
 import { HttpSmsGateway } from './sms/gateway.ts';
 import { SmsOutbox } from './sms/outbox.ts';
+import { staffApi } from './staff/routes.ts';
 import { allowLoopbackCors } from './web/dev_cors.ts';
 import { inspectWebBuild } from './web/build_info.ts';
 import { DrawnHome } from './web/drawn_home.ts';
@@ -34,6 +36,8 @@ export interface AppDeps {
   readonly echo?: (line: string) => void;
   /** Where log lines go instead of standard output. */
   readonly logStream?: { write(line: string): void };
+  /** Told of every route as it is registered (the staff access test walks them all). */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE });
@@ -66,7 +70,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: {
       level: settings.logLevel,
       // Request lines carry method, path and status only; these are belt and braces.
-      redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+      redact: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.headers["x-csrf-token"]',
+        'req.body',
+        'res.headers["set-cookie"]',
+      ],
       ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
     trustProxy: trustProxyOption(settings.trustProxy),
@@ -78,6 +88,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // drainOnClose answers late requests itself, in our reply form and with Retry-After.
     return503OnClosing: false,
   });
+  if (deps.onRoute !== undefined) app.addHook('onRoute', deps.onRoute);
   app.setValidatorCompiler(customerWordedValidator);
   installErrorHandler(app);
   drainOnClose(app);
@@ -111,6 +122,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   if (!settings.production) await allowLoopbackCors(app);
 
+  // Only the staff console's session travels in a cookie; nothing else reads or sets one.
+  await app.register(fastifyCookie);
+  const staffDeps = { db, clock, staffOrigin: settings.staffOrigin };
+
   healthRoutes(app, db);
   await app.register(
     async (v1) => {
@@ -121,6 +136,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       authRoutes(v1, { db, clock, sms, otpKey: settings.otpKey, appHost: settings.appHost });
       // A scope of their own: every order route is behind the sign-in hook.
       await v1.register(async (signedIn) => orderRoutes(signedIn, { db, clock }));
+      // The staff console's API: its own sessions (a cookie), behind the staff guard.
+      await v1.register(async (staff) => staffApi(staff, staffDeps), { prefix: '/staff' });
     },
     { prefix: '/v1' },
   );

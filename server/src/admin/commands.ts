@@ -16,7 +16,10 @@ import {
   type OrderFilter,
 } from '../orders/staff_queries.ts';
 import { DELIVERY_STATUSES, ORDER_STATUSES } from '../orders/status.ts';
+import { Refusal } from '../refusals.ts';
 import type { Settings } from '../settings.ts';
+import { inviteFromTool } from '../staff/members/service.ts';
+import { isStaffRole, STAFF_ROLES } from '../staff/roles.ts';
 import { CatalogFileError, exportCatalog, readCatalogForImport } from './catalog_file.ts';
 import { inert } from '../text/inert.ts';
 import { prune } from './prune.ts';
@@ -35,8 +38,14 @@ Commands:
   import-catalog <file.json>        replace the whole catalog with the file's lines and products
   export-catalog <file.json>        write the current catalog to a new file, as import reads it
   seed-demo                         load the demo catalog into a shop that has none
-  prune                             remove spent codes, ended sessions and old limit records
+  prune                             remove spent codes, ended sessions, old limit records and
+                                    staff sessions ended over 30 days ago
   end-sessions <phone>              sign a customer out everywhere (a lost or shared phone)
+  invite <name> <role> [--allow-password]
+                                    a one-time link (15 minutes) for a staff member to set up
+                                    their passkey, role ${STAFF_ROLES.join(', ')}; for an existing
+                                    member it replaces older invites (a lost passkey); with
+                                    --allow-password they may choose a password instead
   help                              show this text
 
 Times are in the shop's time zone (ZELK_TIME_ZONE).`;
@@ -88,6 +97,7 @@ const COMMANDS: Record<string, Command> = {
   'seed-demo': seedDemo,
   prune: pruneCommand,
   'end-sessions': endSessionsCommand,
+  invite: inviteCommand,
 };
 
 /** Runs one staff command; returns the process exit code. */
@@ -118,7 +128,8 @@ export async function runAdmin(
     if (
       error instanceof OrderMoveError ||
       error instanceof CatalogError ||
-      error instanceof CatalogFileError
+      error instanceof CatalogFileError ||
+      error instanceof Refusal
     ) {
       // Catalog errors show their file's text inert already; a move's reason may echo a status.
       io.err(`Refused: ${error instanceof OrderMoveError ? inert(error.message) : error.message}`);
@@ -461,7 +472,7 @@ async function pruneCommand(
   if (args.length > 0) throw new UsageError(null, usageOf('prune'));
   const removed = await prune(db, io.clock());
   io.out(
-    `Removed ${removed.codes} old codes, ${removed.sessions} ended sessions, ${removed.limitRecords} old limit records.`,
+    `Removed ${removed.codes} old codes, ${removed.sessions} ended sessions, ${removed.limitRecords} old limit records, ${removed.staffSessions} old staff sessions, ${removed.staffInvites} old staff invites.`,
   );
   return 0;
 }
@@ -515,4 +526,45 @@ function formatTable(
       .join('  ')
       .trimEnd();
   return [line(header), ...rows.map(line)];
+}
+
+const INVITE_USAGE = usageOf(`invite <name> <${STAFF_ROLES.join('|')}> [--allow-password]`);
+
+async function inviteCommand(
+  db: Db,
+  args: readonly string[],
+  settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  const allowPassword = args.includes('--allow-password');
+  const rest = args.filter((arg) => arg !== '--allow-password');
+  const [name, role, ...extra] = rest;
+  if (name === undefined || role === undefined || extra.length > 0 || name.startsWith('--')) {
+    throw new UsageError(null, INVITE_USAGE);
+  }
+  if (!isStaffRole(role)) {
+    throw new UsageError(
+      `Unknown role "${inert(role)}" (known: ${STAFF_ROLES.join(', ')}).`,
+      INVITE_USAGE,
+    );
+  }
+  const invite = await inviteFromTool(
+    db,
+    settings.staffOrigin,
+    { name, role, allowPassword },
+    io.clock(),
+  );
+  const { member } = invite;
+  io.audit({ memberId: member.id, role: member.role }, 'staff invite issued');
+  for (const change of invite.changes) io.out(`${inert(member.name)}: ${change}.`);
+  io.out(
+    `Invite for ${inert(member.name)} (${member.role}), valid until ${shopTime(invite.expiresAt, settings.timeZone)}, once:`,
+  );
+  io.out(invite.inviteLink);
+  io.out(
+    allowPassword
+      ? 'Open it in the browser they will use; they set up a passkey or a password there.'
+      : 'Open it in the browser they will use; they set up a passkey there.',
+  );
+  return 0;
 }
