@@ -37,6 +37,8 @@ export interface Settings {
   readonly webDir: string;
   /** The staff tool's audit file; null: its audit lines go to standard error. */
   readonly auditLog: string | null;
+  /** The staff console's web export, served under /staff/. */
+  readonly staffWebDir: string;
   readonly smsGateway: SmsGatewaySettings | null;
   /** Host name of the web app, appended to code messages for the browser's one-time-code autofill. */
   readonly appHost: string | null;
@@ -70,6 +72,7 @@ const KNOWN = new Set([
   'DATA_DIR',
   'DATABASE_URL',
   'WEB_DIR',
+  'STAFF_WEB_DIR',
   'SMS_GATEWAY_URL',
   'SMS_GATEWAY_TOKEN',
   'ZELK_PRODUCTION',
@@ -148,6 +151,11 @@ export function loadSettings(env: Env = process.env): Settings {
       `ZELK_AUDIT_LOG must be a file in an existing folder, but ${dirname(auditLog)} is not one`,
     );
   }
+  const staffWebDirText = value('STAFF_WEB_DIR');
+  const staffWebDir =
+    staffWebDirText === undefined
+      ? resolve(SERVER_DIR, '../staff/dist')
+      : resolve(runDir, staffWebDirText);
 
   const databaseUrl = parseDatabaseUrl(value('DATABASE_URL'), problem);
 
@@ -209,6 +217,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     webDir,
     auditLog,
+    staffWebDir,
     smsGateway,
     appHost,
     trustProxy,

@@ -33,6 +33,14 @@ const ACCESS: Readonly<Record<string, readonly StaffRole[] | typeof ANYONE>> = {
   'POST /v1/staff/members/:id/enable': OWNER,
   'GET /v1/staff/members/:id/sessions': OWNER,
   'POST /v1/staff/sessions/:id/end': OWNER,
+  // The console's own files and pages hold no shop data: anyone may load them (here the shop has
+  // no console build, so every method answers "not found").
+  ...Object.fromEntries(
+    ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS', 'TRACE', 'QUERY'].map((method) => [
+      `${method} /staff/*`,
+      ANYONE,
+    ]),
+  ),
 };
 
 type Caller = 'nobody' | 'customer' | StaffRole;
