@@ -1,7 +1,7 @@
 /** The shape of an event source the stream module drives: the browser's or the phone's. */
 export interface StreamMessage {
-  data: string | null;
-  lastEventId?: string | null;
+  /** The event's data; absent on open and error. */
+  data?: string | null;
 }
 
 export interface EventSourceLike {

@@ -100,7 +100,7 @@ export class EventStream {
 
   private _received(message: StreamMessage): void {
     this._heard();
-    if (message.data === null) return;
+    if (typeof message.data !== 'string') return;
     let event: OrderEvent;
     try {
       event = JSON.parse(message.data) as OrderEvent;

@@ -1,0 +1,191 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useRef, useState } from 'react';
+import { Linking, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { NEXT_MOVE } from '../../core/status_words';
+import type { BoardFilters, OrderStatus } from '../../core/staff_types';
+import { TOUCH, useConsoleTheme } from '../../core/theme';
+import type { RootStackParamList } from '../../navigation/routes';
+import { paramsFromFilters } from '../../state/board_filters';
+import { useConsole } from '../../state/console_context';
+import type { ShortcutAction } from '../../shortcuts/shortcuts';
+import { ShortcutsDialog } from '../../shortcuts/shortcuts_dialog';
+import { useBoardKeys } from '../../shortcuts/use_board_keys';
+import { CancelDialog } from '../../widgets/cancel_dialog';
+import { ConsoleAppBar } from '../../widgets/console_app_bar';
+import { NoticeBar } from '../../widgets/notice_bar';
+import { SoundBanner } from '../../widgets/sound_banner';
+import { BoardFiltersBar } from './board_filters_bar';
+import { BoardTable, type RowActions } from './board_table';
+import { packingSlipsPath, pickListPath } from './print_links';
+import { useBoard } from './use_board';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Board'>;
+
+/** The order board: filters, bulk actions, the table, the new-order alert. */
+export function BoardScreen({ navigation, route }: Props) {
+  const console = useConsole();
+  const theme = useConsoleTheme();
+  const { board, filters } = useBoard(route.params);
+  const [cancelling, setCancelling] = useState<string | null>(null);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const searchRef = useRef<NativeTextInput>(null);
+
+  const setFilters = useCallback(
+    (next: BoardFilters) => navigation.setParams(emptyParams(paramsFromFilters(next))),
+    [navigation],
+  );
+
+  const actions: RowActions = {
+    onToggle: (id) => board.toggleSelected(id),
+    onOpen: (id) => navigation.navigate('Order', { id }),
+    onMove: (id, to: OrderStatus) => void board.move(id, to),
+    onAcknowledge: (id) => void board.acknowledge(id),
+    onCancel: (id) => setCancelling(id),
+  };
+
+  const rows = board.rows;
+  const focused = focusedId !== null && board.row(focusedId) ? focusedId : (rows[0]?.id ?? null);
+  const onKey = (action: ShortcutAction) => {
+    const index = focused === null ? -1 : rows.findIndex((r) => r.id === focused);
+    const row = index >= 0 ? rows[index] : undefined;
+    switch (action) {
+      case 'next':
+      case 'previous': {
+        const step = action === 'next' ? 1 : -1;
+        const next = rows[Math.min(rows.length - 1, Math.max(0, index + step))];
+        if (next) setFocusedId(next.id);
+        return;
+      }
+      case 'search':
+        searchRef.current?.focus();
+        return;
+      case 'help':
+        setHelpOpen(true);
+        return;
+    }
+    if (row === undefined) return;
+    switch (action) {
+      case 'open':
+        actions.onOpen(row.id);
+        return;
+      case 'select':
+        actions.onToggle(row.id);
+        return;
+      case 'confirm':
+        if (row.status === 'placed') actions.onMove(row.id, 'confirmed');
+        return;
+      case 'packed':
+        if (NEXT_MOVE[row.status]?.to === 'packed') actions.onMove(row.id, 'packed');
+        return;
+      case 'acknowledge':
+        if (row.needsAttention) actions.onAcknowledge(row.id);
+        return;
+      case 'cancel':
+        actions.onCancel(row.id);
+        return;
+    }
+  };
+  useBoardKeys(onKey, cancelling === null && !helpOpen);
+
+  const selectedIds = board.selectedIds;
+  const newCount = rows.filter((r) => r.status === 'placed').length;
+  const print = (path: string) => void Linking.openURL(console.api.pageUrl(path));
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <ConsoleAppBar title="Orders" />
+      <SoundBanner />
+      {board.notice ? (
+        <NoticeBar message={board.notice.message} onDismiss={() => board.dismissNotice()} />
+      ) : null}
+      <BoardFiltersBar ref={searchRef} filters={filters} onChange={setFilters} />
+      <View style={styles.bulk}>
+        <Button
+          mode="contained"
+          disabled={newCount === 0}
+          onPress={() => void board.confirmAllNew()}
+          accessibilityLabel={`Confirm all new orders (${newCount})`}
+          style={styles.bulkButton}
+        >
+          Confirm all new
+        </Button>
+        <Button
+          mode="outlined"
+          disabled={selectedIds.length === 0}
+          onPress={() => print(pickListPath(selectedIds))}
+          accessibilityLabel={`Print pick list for ${selectedIds.length} selected orders`}
+          style={styles.bulkButton}
+        >
+          Print pick list
+        </Button>
+        <Button
+          mode="outlined"
+          disabled={selectedIds.length === 0}
+          onPress={() => print(packingSlipsPath(selectedIds))}
+          accessibilityLabel={`Print packing slips for ${selectedIds.length} selected orders`}
+          style={styles.bulkButton}
+        >
+          Print packing slips
+        </Button>
+        <Button
+          onPress={() => setHelpOpen(true)}
+          accessibilityLabel="Keyboard shortcuts"
+          style={styles.bulkButton}
+        >
+          Shortcuts (?)
+        </Button>
+      </View>
+      {board.loadError ? <NoticeBar message={board.loadError} /> : null}
+      <ScrollView style={styles.body}>
+        <ScrollView horizontal>
+          <BoardTable
+            rows={rows}
+            selected={board.selected}
+            busy={board.busy}
+            focusedId={focused}
+            allSelected={rows.length > 0 && selectedIds.length === rows.length}
+            onToggleAll={() => board.setAllSelected(selectedIds.length !== rows.length)}
+            actions={actions}
+          />
+        </ScrollView>
+        {board.loading && rows.length === 0 ? (
+          <ActivityIndicator style={styles.empty} accessibilityLabel="Loading the orders" />
+        ) : null}
+        {!board.loading && board.loaded && rows.length === 0 ? (
+          <Text variant="bodyLarge" style={styles.empty}>
+            No orders here right now.
+          </Text>
+        ) : null}
+      </ScrollView>
+      <CancelDialog
+        orderId={cancelling}
+        onClose={() => setCancelling(null)}
+        onCancel={(choice) => {
+          if (cancelling !== null) void board.move(cancelling, 'cancelled', choice);
+        }}
+      />
+      <ShortcutsDialog visible={helpOpen} onClose={() => setHelpOpen(false)} />
+    </View>
+  );
+}
+
+/** setParams merges: a filter that was cleared is set to undefined so it leaves the address. */
+function emptyParams(params: Record<string, string>) {
+  return {
+    status: params.status,
+    day: params.day,
+    phone: params.phone,
+    q: params.q,
+  };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bulk: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  bulkButton: { minHeight: TOUCH, justifyContent: 'center' },
+  body: { flex: 1 },
+  empty: { padding: 24, textAlign: 'center' },
+});
