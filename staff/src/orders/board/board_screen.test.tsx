@@ -1,0 +1,131 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { StaffApiError } from '../../core/staff_api';
+import { fakeApi } from '../../test-support/fake_api';
+import { event, row } from '../../test-support/fixtures';
+import { fakeConsole, renderConsole } from '../../test-support/render';
+
+jest.mock('@simplewebauthn/browser', () => ({}));
+
+function boardWith(...orders: ReturnType<typeof row>[]) {
+  const setup = fakeConsole(fakeApi({ orders, lastEventId: 50 }));
+  renderConsole(setup.state);
+  return setup;
+}
+
+describe('board', () => {
+  it('shows a row per order: number, shop time, first name, items, total, area', async () => {
+    const a = row({
+      id: 'ZK-1001',
+      placedAt: '2026-12-21T05:12:00.000Z',
+      firstName: 'Meera',
+      itemCount: 4,
+      total: '240.00',
+      area: 'Indiranagar, Bengaluru 560038',
+    });
+    const b = row({ id: 'ZK-1002', total: '99.50', firstName: null, status: 'packed' });
+    const { sources } = boardWith(a, b);
+
+    const first = await screen.findByTestId('row-ZK-1001');
+    for (const text of ['ZK-1001', '10:42', 'Meera', '4', '₹240', 'Indiranagar, Bengaluru 560038']) {
+      expect(within(first).getByText(text)).toBeTruthy();
+    }
+    expect(within(screen.getByTestId('row-ZK-1002')).getByText('₹99.50')).toBeTruthy();
+    // The stream opens from the board load's last event id.
+    expect(sources.opened.map((s) => [s.lastEventId, s.resuming])).toEqual([[50, false]]);
+  });
+
+  it('sends a move with the status the board shows, and takes the server’s row', async () => {
+    const a = row({ id: 'ZK-1', status: 'placed' });
+    const { api } = boardWith(a);
+    api.move.mockResolvedValueOnce({ ...a, status: 'confirmed' });
+
+    fireEvent.press(await screen.findByLabelText('Confirm order ZK-1'));
+
+    await waitFor(() => expect(screen.getByLabelText('Packed order ZK-1')).toBeTruthy());
+    expect(api.move).toHaveBeenCalledWith('ZK-1', 'placed', { to: 'confirmed' });
+  });
+
+  it('on a conflict shows the server’s text and the row as it now is', async () => {
+    const a = row({ id: 'ZK-1', status: 'placed' });
+    const { api } = boardWith(a);
+    const text = 'Already moved to packed by Asha at 10:42.';
+    api.move.mockRejectedValueOnce(
+      new StaffApiError(text, 409, { message: text, order: { ...a, status: 'packed' } }),
+    );
+
+    fireEvent.press(await screen.findByLabelText('Confirm order ZK-1'));
+
+    expect(await screen.findByText(text)).toBeTruthy();
+    const r = screen.getByTestId('row-ZK-1');
+    expect(within(r).getByText('Packed')).toBeTruthy();
+    expect(within(r).queryByLabelText('Confirm order ZK-1')).toBeNull();
+  });
+
+  it('cancels only with a reason, and "Other" only with words', async () => {
+    const a = row({ id: 'ZK-1', status: 'confirmed' });
+    const { api } = boardWith(a);
+    api.move.mockResolvedValue({ ...a, status: 'cancelled' });
+
+    fireEvent.press(await screen.findByLabelText('Cancel order ZK-1'));
+    const cancel = () => screen.getByLabelText('Cancel the order');
+    expect(cancel()).toBeDisabled();
+
+    fireEvent.press(screen.getByLabelText('Other'));
+    expect(cancel()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Reason in your own words'), '  Rain, no riders ');
+    expect(cancel()).toBeEnabled();
+    fireEvent.press(cancel());
+
+    await waitFor(() => expect(api.move).toHaveBeenCalledTimes(1));
+    expect(api.move).toHaveBeenCalledWith('ZK-1', 'confirmed', {
+      to: 'cancelled',
+      reason: 'other',
+      reasonText: 'Rain, no riders',
+    });
+    await waitFor(() => expect(screen.queryByText('Cancel order ZK-1?')).toBeNull());
+  });
+
+  it('keeps the rows current from the stream, and new orders appear', async () => {
+    const a = row({ id: 'ZK-1', status: 'placed' });
+    const { sources } = boardWith(a);
+    await screen.findByTestId('row-ZK-1');
+    act(() => {
+      sources.current.open();
+      sources.current.send(event(51, { ...a, status: 'confirmed' }));
+      sources.current.send(event(52, row({ id: 'ZK-2', status: 'placed', needsAttention: true })));
+    });
+    expect(within(screen.getByTestId('row-ZK-1')).getByText('Confirmed')).toBeTruthy();
+    expect(within(screen.getByTestId('row-ZK-2')).getByLabelText('Acknowledge order ZK-2')).toBeTruthy();
+  });
+
+  it('prints the pick list of the selected orders only', async () => {
+    const { Linking } = jest.requireActual<typeof import('react-native')>('react-native');
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    boardWith(row({ id: 'ZK-1' }), row({ id: 'ZK-2' }), row({ id: 'ZK-3' }));
+    expect(await screen.findByLabelText(/Print pick list/)).toBeDisabled();
+
+    fireEvent.press(screen.getByLabelText('Select order ZK-1'));
+    fireEvent.press(screen.getByLabelText('Select order ZK-3'));
+    fireEvent.press(screen.getByLabelText('Print pick list for 2 selected orders'));
+
+    expect(open).toHaveBeenCalledWith('/staff/print/pick-list?orders=ZK-1,ZK-3');
+  });
+
+  it('rings for a new order until it is acknowledged, and the banner turns sound on', async () => {
+    const a = row({ id: 'ZK-1', status: 'placed', needsAttention: true });
+    const { api, chime, state } = boardWith(a);
+    const banner = await screen.findByText('Sound is off — tap to turn on new-order sound');
+    expect(state.alert.title).toBe('(1) New orders · Zelk Staff');
+    expect(chime.ring).not.toHaveBeenCalled();
+
+    fireEvent.press(banner);
+    await waitFor(() => expect(chime.ring).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('Sound is off — tap to turn on new-order sound')).toBeNull();
+
+    api.acknowledge.mockResolvedValueOnce({ ...a, needsAttention: false });
+    fireEvent.press(screen.getByLabelText('Acknowledge order ZK-1'));
+    await waitFor(() => expect(state.alert.title).toBe('Orders · Zelk Staff'));
+    expect(api.acknowledge).toHaveBeenCalledWith('ZK-1');
+  });
+});
