@@ -1,5 +1,5 @@
 import { startAuthentication } from '@simplewebauthn/browser';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { StaffApiError } from '../core/staff_api';
 import { fakeApi } from '../test-support/fake_api';
@@ -71,5 +71,26 @@ describe('sign-in', () => {
       ['Asha', 'wrong'],
       ['Asha', 'right'],
     ]);
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the session on the server, closes the stream and goes back to sign-in', async () => {
+    const setup = fakeConsole();
+    renderConsole(setup.state);
+    fireEvent.press(await screen.findByLabelText('Sign out Ravi'));
+    expect(await screen.findByLabelText('Sign in with a passkey')).toBeTruthy();
+    expect(setup.api.signOut).toHaveBeenCalledTimes(1);
+    expect(setup.sources.current.closed).toBe(true);
+  });
+
+  it('goes back to sign-in when the server says the session has ended', async () => {
+    const setup = fakeConsole();
+    renderConsole(setup.state);
+    await screen.findByLabelText('Sign out Ravi');
+    await act(async () => {
+      setup.api.onSignedOut?.();
+    });
+    expect(await screen.findByText('Your session has ended. Sign in again.')).toBeTruthy();
   });
 });
