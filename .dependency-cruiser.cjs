@@ -27,11 +27,29 @@ module.exports = {
       to: { path: '^app/src/state/' },
     },
     {
+      name: 'staff-ui-not-api',
+      comment:
+        "The console's screens reach the server through its state objects, never the client.",
+      severity: 'error',
+      from: {
+        path: '^staff/src/(sign_in|invite|orders|team|shortcuts|widgets|navigation)/',
+        pathNot: TESTS,
+      },
+      to: { path: '^staff/src/core/staff_api\\.ts$' },
+    },
+    {
+      name: 'staff-state-not-ui',
+      comment: "The console's state is plain TypeScript: it knows no screen or widget.",
+      severity: 'error',
+      from: { path: '^staff/src/state/' },
+      to: { path: '^staff/src/(sign_in|invite|orders|team|shortcuts|widgets|navigation)/' },
+    },
+    {
       name: 'app-and-server-apart',
       comment: 'The app and the server share no code; contract/ checks them against each other.',
       severity: 'error',
-      from: { path: '^(app|server)/' },
-      to: { path: '^(app|server)/', pathNot: '^$1/' },
+      from: { path: '^(app|server|staff)/' },
+      to: { path: '^(app|server|staff)/', pathNot: '^$1/' },
     },
     {
       name: 'source-not-tests',
@@ -56,7 +74,7 @@ module.exports = {
         pathNot: [
           '\\.d\\.ts$',
           // Tool configuration, found by its name: Expo, Babel, Jest, Paper's import rewriter.
-          '^app/[^/]+\\.(c|m)?js$',
+          '^(app|staff)/[^/]+\\.(c|m)?js$',
           // The web build of a unit, chosen by the bundler in place of the file of its name.
           '\\.web\\.tsx?$',
           // Entry points that build scripts bundle by path.

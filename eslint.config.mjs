@@ -64,7 +64,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.js', 'app/*.config.js'],
+    files: ['staff/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['app/**/*.js', 'app/*.config.js', 'staff/*.config.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -13,4 +13,8 @@ export interface EventSourceLike {
  * Opens one connection. `lastEventId` is the last event the console has; `resuming` is false on
  * the first connection after a board load and true on every reconnection.
  */
-export type OpenEventSource = (url: string, lastEventId: number, resuming: boolean) => EventSourceLike;
+export type OpenEventSource = (
+  url: string,
+  lastEventId: number,
+  resuming: boolean,
+) => EventSourceLike;

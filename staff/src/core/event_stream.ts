@@ -81,11 +81,26 @@ export class EventStream {
     const current = (fn: (event: StreamMessage) => void) => (event: StreamMessage) => {
       if (this._source === source) fn(event);
     };
-    source.addEventListener('open', current(() => this._opened()));
-    source.addEventListener('order', current((event) => this._received(event)));
-    source.addEventListener('heartbeat', current(() => this._heard()));
-    source.addEventListener('message', current(() => this._heard()));
-    source.addEventListener('error', current(() => this._lost()));
+    source.addEventListener(
+      'open',
+      current(() => this._opened()),
+    );
+    source.addEventListener(
+      'order',
+      current((event) => this._received(event)),
+    );
+    source.addEventListener(
+      'heartbeat',
+      current(() => this._heard()),
+    );
+    source.addEventListener(
+      'message',
+      current(() => this._heard()),
+    );
+    source.addEventListener(
+      'error',
+      current(() => this._lost()),
+    );
     this._armSilence();
   }
 

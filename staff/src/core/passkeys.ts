@@ -15,8 +15,7 @@ type AuthenticationOptions = Parameters<typeof startAuthentication>[0]['optionsJ
 type RegistrationOptions = Parameters<typeof startRegistration>[0]['optionsJSON'];
 
 export const browserPasskeys: Passkeys = {
-  authenticate: (options) =>
-    startAuthentication({ optionsJSON: options as AuthenticationOptions }),
+  authenticate: (options) => startAuthentication({ optionsJSON: options as AuthenticationOptions }),
   register: (options) => startRegistration({ optionsJSON: options as RegistrationOptions }),
 };
 

@@ -50,7 +50,11 @@ describe('StaffApi', () => {
   });
 
   it.each([
-    [409, { message: 'Already moved to packed by Asha at 10:42.' }, 'Already moved to packed by Asha at 10:42.'],
+    [
+      409,
+      { message: 'Already moved to packed by Asha at 10:42.' },
+      'Already moved to packed by Asha at 10:42.',
+    ],
     [403, { message: 'Your role cannot do this.' }, 'Your role cannot do this.'],
     [502, '<html>Bad gateway</html>', 'The shop answered with an error (502). Please try again.'],
   ])('a %i reply becomes an error with the server text', async (status, body, message) => {
@@ -64,12 +68,17 @@ describe('StaffApi', () => {
     const { api } = clientAnswering(
       reply(409, { message: 'Already moved', order: { id: 'ZK-1', status: 'packed' } }),
     );
-    const error = (await api.move('ZK-1', 'placed', { to: 'confirmed' }).catch((e) => e)) as StaffApiError;
+    const error = (await api
+      .move('ZK-1', 'placed', { to: 'confirmed' })
+      .catch((e) => e)) as StaffApiError;
     expect(error.body?.order).toEqual({ id: 'ZK-1', status: 'packed' });
   });
 
   it('on a 401 forgets the token and says the session ended', async () => {
-    const { api } = clientAnswering(reply(200, { id: 'u', name: 'A', role: 'owner', csrfToken: 't' }), reply(401, { message: "Sign in to the shop's console." }));
+    const { api } = clientAnswering(
+      reply(200, { id: 'u', name: 'A', role: 'owner', csrfToken: 't' }),
+      reply(401, { message: "Sign in to the shop's console." }),
+    );
     const signedOut = jest.fn();
     api.onSignedOut = signedOut;
     await api.me();
@@ -94,8 +103,14 @@ describe('StaffApi', () => {
 describe('boardQuery', () => {
   it.each([
     [{ statuses: [], day: null, phone: null, q: null }, ''],
-    [{ statuses: ['placed', 'confirmed'], day: null, phone: null, q: null }, '?status=placed,confirmed'],
-    [{ statuses: [], day: '2026-12-21', phone: '3210', q: 'ZK 1' }, '?day=2026-12-21&phone=3210&q=ZK%201'],
+    [
+      { statuses: ['placed', 'confirmed'], day: null, phone: null, q: null },
+      '?status=placed,confirmed',
+    ],
+    [
+      { statuses: [], day: '2026-12-21', phone: '3210', q: 'ZK 1' },
+      '?day=2026-12-21&phone=3210&q=ZK%201',
+    ],
   ] as const)('%j → %s', (filters, query) => {
     expect(boardQuery({ ...filters, statuses: [...filters.statuses] })).toBe(query);
   });

@@ -33,8 +33,10 @@ export class StaffApiError extends Error {
   }
 }
 
-export const UNREACHABLE_MESSAGE = 'The shop could not be reached. Check the connection and try again.';
-export const UNREADABLE_MESSAGE = 'The shop sent a reply the console could not read. Please try again.';
+export const UNREACHABLE_MESSAGE =
+  'The shop could not be reached. Check the connection and try again.';
+export const UNREADABLE_MESSAGE =
+  'The shop sent a reply the console could not read. Please try again.';
 
 type Method = 'GET' | 'POST';
 

@@ -3,12 +3,7 @@
 export type Role = 'owner' | 'packer' | 'rider';
 
 export type OrderStatus =
-  | 'placed'
-  | 'confirmed'
-  | 'packed'
-  | 'out_for_delivery'
-  | 'delivered'
-  | 'cancelled';
+  'placed' | 'confirmed' | 'packed' | 'out_for_delivery' | 'delivered' | 'cancelled';
 
 export const ORDER_STATUSES: readonly OrderStatus[] = [
   'placed',
@@ -95,11 +90,7 @@ export interface OrderDetail extends BoardRow {
 }
 
 export type CancelReason =
-  | 'customer_asked'
-  | 'out_of_stock'
-  | 'address_not_served'
-  | 'duplicate_order'
-  | 'other';
+  'customer_asked' | 'out_of_stock' | 'address_not_served' | 'duplicate_order' | 'other';
 
 export interface StaffMember {
   id: string;

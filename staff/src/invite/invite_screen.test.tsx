@@ -54,7 +54,9 @@ describe('invite', () => {
     const { api } = openInvite('tok-old');
     api.inspectInvite.mockRejectedValue(new StaffApiError('This invite has ended.', 410));
     expect(
-      await screen.findByText('This invite has been used or has expired. Ask the owner for a new one.'),
+      await screen.findByText(
+        'This invite has been used or has expired. Ask the owner for a new one.',
+      ),
     ).toBeTruthy();
     expect(screen.queryByLabelText('Create a passkey')).toBeNull();
   });

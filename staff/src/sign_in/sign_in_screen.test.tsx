@@ -39,15 +39,20 @@ describe('sign-in', () => {
   it('says so plainly when the passkey step is cancelled, and stays', async () => {
     const { api, state } = signedOut();
     api.signInPasskeyOptions.mockResolvedValue({ challengeId: 'ch-1', options: {} });
-    const cancelled = Object.assign(new Error('The operation either timed out or was not allowed.'), {
-      name: 'NotAllowedError',
-    });
+    const cancelled = Object.assign(
+      new Error('The operation either timed out or was not allowed.'),
+      {
+        name: 'NotAllowedError',
+      },
+    );
     jest.mocked(startAuthentication).mockRejectedValue(cancelled);
     renderConsole(state);
 
     fireEvent.press(await screen.findByLabelText('Sign in with a passkey'));
 
-    expect(await screen.findByText('The passkey step was cancelled or timed out. Try again.')).toBeTruthy();
+    expect(
+      await screen.findByText('The passkey step was cancelled or timed out. Try again.'),
+    ).toBeTruthy();
     expect(api.signInPasskey).not.toHaveBeenCalled();
     expect(screen.queryByLabelText(/Confirm all new orders/)).toBeNull();
   });

@@ -1,5 +1,10 @@
 import { shopDay } from '../core/shop_time';
-import { ORDER_STATUSES, type BoardFilters, type BoardRow, type OrderStatus } from '../core/staff_types';
+import {
+  ORDER_STATUSES,
+  type BoardFilters,
+  type BoardRow,
+  type OrderStatus,
+} from '../core/staff_types';
 
 export const NO_FILTERS: BoardFilters = { statuses: [], day: null, phone: null, q: null };
 
@@ -34,11 +39,7 @@ export function sameFilters(a: BoardFilters, b: BoardFilters): boolean {
  * A phone filter cannot be checked against a row (it carries no phone): under one, only rows
  * already shown are kept up to date, and none is added.
  */
-export function rowFits(
-  row: BoardRow,
-  filters: BoardFilters,
-  alreadyShown: boolean,
-): boolean {
+export function rowFits(row: BoardRow, filters: BoardFilters, alreadyShown: boolean): boolean {
   if (filters.statuses.length > 0 && !filters.statuses.includes(row.status)) return false;
   if (filters.day !== null && shopDay(row.placedAt) !== filters.day) return false;
   if (filters.q !== null && !row.id.toLowerCase().includes(filters.q.toLowerCase())) return false;

@@ -203,8 +203,7 @@ export class BoardState extends Observable {
             if (result.order !== undefined) this._put(result.order);
             if (!result.ok) failed.push(`${result.id}: ${result.message ?? 'not moved'}`);
           }
-          this.notice =
-            failed.length === 0 ? null : { orderId: null, message: failed.join(' ') };
+          this.notice = failed.length === 0 ? null : { orderId: null, message: failed.join(' ') };
         } catch (error) {
           this.notice = { orderId: null, message: messageOf(error) };
         }

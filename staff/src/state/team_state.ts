@@ -46,7 +46,11 @@ export class TeamState extends Observable {
     }
     return this._try(async () => {
       const reply = await this._api.invite(name.trim(), role, allowPassword);
-      this.lastInvite = { inviteLink: reply.inviteLink, expiresAt: reply.expiresAt, name: reply.member.name };
+      this.lastInvite = {
+        inviteLink: reply.inviteLink,
+        expiresAt: reply.expiresAt,
+        name: reply.member.name,
+      };
       this.members = [...this.members.filter((m) => m.id !== reply.member.id), reply.member];
     });
   }

@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeApi } from '../test-support/fake_api';
 import { member, PACKER } from '../test-support/fixtures';
 import { fakeConsole, renderConsole } from '../test-support/render';
 
@@ -31,7 +30,9 @@ describe('team', () => {
     fireEvent.press(screen.getByLabelText('Create the invite'));
 
     expect(await screen.findByTestId('invite-link')).toHaveTextContent(link);
-    expect(screen.getByText('Send this link to Kiran. It works once, until 23 Dec, 10:42.')).toBeTruthy();
+    expect(
+      screen.getByText('Send this link to Kiran. It works once, until 23 Dec, 10:42.'),
+    ).toBeTruthy();
     expect(api.invite).toHaveBeenCalledWith('Kiran', 'rider', true);
     expect(screen.getByText('Kiran')).toBeTruthy();
   });
@@ -39,12 +40,24 @@ describe('team', () => {
   it('gives a lost passkey a new invite, disables, and ends a session', async () => {
     const asha = member();
     const { api } = await openTeam([asha]);
-    api.newInvite.mockResolvedValue({ inviteLink: 'https://zelk.in/staff/invite#tok-2', expiresAt: '2026-12-23T05:12:00.000Z' });
+    api.newInvite.mockResolvedValue({
+      inviteLink: 'https://zelk.in/staff/invite#tok-2',
+      expiresAt: '2026-12-23T05:12:00.000Z',
+    });
     fireEvent.press(screen.getByLabelText('New invite for Asha'));
-    expect(await screen.findByTestId('invite-link')).toHaveTextContent('https://zelk.in/staff/invite#tok-2');
+    expect(await screen.findByTestId('invite-link')).toHaveTextContent(
+      'https://zelk.in/staff/invite#tok-2',
+    );
 
     api.sessions.mockResolvedValue([
-      { id: 's-1', createdAt: '2026-12-21T03:30:00.000Z', lastSeenAt: '2026-12-21T05:00:00.000Z', expiresAt: '2026-12-28T03:30:00.000Z', userAgent: 'Chrome on Android', current: false },
+      {
+        id: 's-1',
+        createdAt: '2026-12-21T03:30:00.000Z',
+        lastSeenAt: '2026-12-21T05:00:00.000Z',
+        expiresAt: '2026-12-28T03:30:00.000Z',
+        userAgent: 'Chrome on Android',
+        current: false,
+      },
     ]);
     api.endSession.mockResolvedValue(undefined);
     fireEvent.press(screen.getByLabelText('Show open sessions of Asha'));

@@ -99,7 +99,8 @@ function InviteCard() {
         {invite ? (
           <View style={styles.gap} accessibilityLiveRegion="polite">
             <Text variant="bodyMedium">
-              Send this link to {invite.name}. It works once, until {shopDateTime(invite.expiresAt)}.
+              Send this link to {invite.name}. It works once, until {shopDateTime(invite.expiresAt)}
+              .
             </Text>
             <Text variant="bodyLarge" selectable testID="invite-link">
               {invite.inviteLink}
@@ -113,7 +114,11 @@ function InviteCard() {
               >
                 {copied ? 'Copied' : 'Copy link'}
               </Button>
-              <Button onPress={() => team.dismissInvite()} accessibilityLabel="Hide the link" style={styles.touch}>
+              <Button
+                onPress={() => team.dismissInvite()}
+                accessibilityLabel="Hide the link"
+                style={styles.touch}
+              >
                 Done
               </Button>
             </View>

@@ -32,7 +32,10 @@ export function CancelDialog({
       <Dialog visible={orderId !== null} onDismiss={close}>
         <Dialog.Title>Cancel order {orderId}?</Dialog.Title>
         <Dialog.Content>
-          <RadioButton.Group value={reason ?? ''} onValueChange={(v) => setReason(v as CancelReason)}>
+          <RadioButton.Group
+            value={reason ?? ''}
+            onValueChange={(v) => setReason(v as CancelReason)}
+          >
             {CANCEL_REASONS.map((option) => (
               <RadioButton.Item
                 key={option.value}

@@ -16,7 +16,11 @@ export function NoticeBar({ message, onDismiss }: { message: string; onDismiss?:
         {message}
       </Text>
       {onDismiss ? (
-        <Button onPress={onDismiss} accessibilityLabel="Dismiss the message" textColor={theme.colors.onErrorContainer}>
+        <Button
+          onPress={onDismiss}
+          accessibilityLabel="Dismiss the message"
+          textColor={theme.colors.onErrorContainer}
+        >
           Dismiss
         </Button>
       ) : null}
@@ -25,6 +29,12 @@ export function NoticeBar({ message, onDismiss }: { message: string; onDismiss?:
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 8,
+  },
   text: { flex: 1 },
 });

@@ -27,7 +27,14 @@ describe('board', () => {
     const { sources } = boardWith(a, b);
 
     const first = await screen.findByTestId('row-ZK-1001');
-    for (const text of ['ZK-1001', '10:42', 'Meera', '4', '₹240', 'Indiranagar, Bengaluru 560038']) {
+    for (const text of [
+      'ZK-1001',
+      '10:42',
+      'Meera',
+      '4',
+      '₹240',
+      'Indiranagar, Bengaluru 560038',
+    ]) {
       expect(within(first).getByText(text)).toBeTruthy();
     }
     expect(within(screen.getByTestId('row-ZK-1002')).getByText('₹99.50')).toBeTruthy();
@@ -96,7 +103,9 @@ describe('board', () => {
       sources.current.send(event(52, row({ id: 'ZK-2', status: 'placed', needsAttention: true })));
     });
     expect(within(screen.getByTestId('row-ZK-1')).getByText('Confirmed')).toBeTruthy();
-    expect(within(screen.getByTestId('row-ZK-2')).getByLabelText('Acknowledge order ZK-2')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('row-ZK-2')).getByLabelText('Acknowledge order ZK-2'),
+    ).toBeTruthy();
   });
 
   it('prints the pick list of the selected orders only', async () => {

@@ -1,6 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import {
+  Linking,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { NEXT_MOVE } from '../../core/status_words';
@@ -184,7 +190,13 @@ function emptyParams(params: Record<string, string>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  bulk: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  bulk: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   bulkButton: { minHeight: TOUCH, justifyContent: 'center' },
   body: { flex: 1 },
   empty: { padding: 24, textAlign: 'center' },

@@ -110,7 +110,10 @@ const BoardRowView = memo(function BoardRowView({
       role="row"
       testID={`row-${row.id}`}
       aria-selected={selected}
-      style={[styles.row, { backgroundColor: background, borderColor: theme.colors.outlineVariant }]}
+      style={[
+        styles.row,
+        { backgroundColor: background, borderColor: theme.colors.outlineVariant },
+      ]}
     >
       <View role="cell" style={[styles.cell, { width: width('select') }]}>
         <CheckBox

@@ -13,7 +13,10 @@ export function useBoard(params: BoardParams | undefined): {
   const console = useConsole();
   const board = useObserved(console.board);
   const key = JSON.stringify(params ?? {});
-  const filters = useMemo(() => filtersFromParams(JSON.parse(key) as Record<string, string | undefined>), [key]);
+  const filters = useMemo(
+    () => filtersFromParams(JSON.parse(key) as Record<string, string | undefined>),
+    [key],
+  );
   useEffect(() => {
     void console.showBoard(filters);
   }, [console, filters]);

@@ -77,7 +77,12 @@ describe('order detail', () => {
 
   it('adds a note and shows the order as the server has it after', async () => {
     const { api, order } = openOrder();
-    const note = { id: 8, at: '2026-12-21T05:20:00.000Z', by: { id: 'u-asha', name: 'Asha' }, text: 'Packed in two bags' };
+    const note = {
+      id: 8,
+      at: '2026-12-21T05:20:00.000Z',
+      by: { id: 'u-asha', name: 'Asha' },
+      text: 'Packed in two bags',
+    };
     api.addNote.mockResolvedValue(note);
     api.order.mockResolvedValue({ ...order, notes: [...order.notes, note] });
 
@@ -94,7 +99,9 @@ describe('order detail', () => {
     api.move.mockResolvedValue({ ...order, status: 'packed' });
     api.order.mockResolvedValueOnce(order).mockResolvedValue({ ...order, status: 'packed' });
     fireEvent.press(await screen.findByLabelText(`Packed order ${order.id}`));
-    await waitFor(() => expect(api.move).toHaveBeenCalledWith(order.id, 'confirmed', { to: 'packed' }));
+    await waitFor(() =>
+      expect(api.move).toHaveBeenCalledWith(order.id, 'confirmed', { to: 'packed' }),
+    );
 
     // Another console cancels it: the open detail loads again.
     await state.showBoard({ statuses: [], day: null, phone: null, q: null });
@@ -110,9 +117,30 @@ describe('order detail', () => {
 
 describe('timelineText', () => {
   it.each([
-    [{ kind: 'status', from: 'confirmed', to: 'cancelled', by: { id: 'u', name: 'Ravi' }, reason: 'out_of_stock' }, '21 Dec, 10:42 · Confirmed → Cancelled · Ravi · Out of stock'],
-    [{ kind: 'acknowledged', from: null, to: 'placed', by: { id: 'u', name: 'Asha' }, reason: null }, '21 Dec, 10:42 · Acknowledged · Asha'],
-    [{ kind: 'delivery', from: 'assigned', to: 'picked_up', by: null, reason: null }, '21 Dec, 10:42 · assigned → picked up · Shop'],
+    [
+      {
+        kind: 'status',
+        from: 'confirmed',
+        to: 'cancelled',
+        by: { id: 'u', name: 'Ravi' },
+        reason: 'out_of_stock',
+      },
+      '21 Dec, 10:42 · Confirmed → Cancelled · Ravi · Out of stock',
+    ],
+    [
+      {
+        kind: 'acknowledged',
+        from: null,
+        to: 'placed',
+        by: { id: 'u', name: 'Asha' },
+        reason: null,
+      },
+      '21 Dec, 10:42 · Acknowledged · Asha',
+    ],
+    [
+      { kind: 'delivery', from: 'assigned', to: 'picked_up', by: null, reason: null },
+      '21 Dec, 10:42 · assigned → picked up · Shop',
+    ],
   ] as const)('%j', (fields, text) => {
     expect(timelineText({ id: 1, at: '2026-12-21T05:12:00.000Z', ...fields })).toBe(text);
   });

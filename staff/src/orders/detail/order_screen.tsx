@@ -39,7 +39,8 @@ export function timelineText(entry: TimelineEntry): string {
       : entry.from === null
         ? statusWord(entry.to)
         : `${statusWord(entry.from)} → ${statusWord(entry.to)}`;
-  const who = entry.by?.name ?? (entry.kind === 'status' && entry.from === null ? 'Customer' : 'Shop');
+  const who =
+    entry.by?.name ?? (entry.kind === 'status' && entry.from === null ? 'Customer' : 'Shop');
   const why = reasonWord(entry.reason);
   return `${shopDateTime(entry.at)} · ${what} · ${who}${why ? ` · ${why}` : ''}`;
 }
@@ -115,7 +116,9 @@ function OrderBody({ order, detail }: { order: OrderDetail; detail: DetailState 
             ) : null}
             <Button
               mode="outlined"
-              onPress={() => void Linking.openURL(console.api.pageUrl(packingSlipsPath([order.id])))}
+              onPress={() =>
+                void Linking.openURL(console.api.pageUrl(packingSlipsPath([order.id])))
+              }
               accessibilityLabel={`Print the packing slip of order ${order.id}`}
               style={styles.touch}
             >
