@@ -14,7 +14,8 @@ export interface Timers {
   now(): number;
 }
 
-const realTimers: Timers = {
+/** The platform's timers, called as plain functions (a browser refuses them as methods). */
+export const realTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   now: () => Date.now(),

@@ -26,7 +26,7 @@ export function ConsoleShell() {
   const console = useConsole();
   const session = useObserved(console.session);
   const alert = useObserved(console.alert);
-  usePageTitle(alert.title);
+  usePageTitle(session.me === null ? 'Sign in · Zelk Staff' : alert.title);
 
   useEffect(() => {
     void console.start();

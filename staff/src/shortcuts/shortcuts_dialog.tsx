@@ -1,13 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { DIALOG } from '../widgets/dialog_style';
 import { SHORTCUTS } from './shortcuts';
 
 /** The list of keyboard shortcuts, from the same list the board's key handler reads. */
 export function ShortcutsDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onClose}>
+      <Dialog visible={visible} onDismiss={onClose} style={DIALOG}>
         <Dialog.Title>Keyboard shortcuts</Dialog.Title>
         <Dialog.Content>
           {SHORTCUTS.map((shortcut) => (

@@ -1,5 +1,5 @@
 import type { OpenEventSource } from '../core/event_source';
-import { EventStream, type Timers } from '../core/event_stream';
+import { EventStream, realTimers, type Timers } from '../core/event_stream';
 import type { Passkeys } from '../core/passkeys';
 import type { StaffApi } from '../core/staff_api';
 import type { BoardFilters, OrderEvent } from '../core/staff_types';
@@ -37,8 +37,8 @@ export class ConsoleState {
     this.session = new SessionState(deps.api, deps.passkeys);
     this.board = new BoardState(deps.api);
     this.team = new TeamState(deps.api);
-    const timers = deps.timers;
-    this.alert = new AlertState(deps.chime, timers ?? { setTimeout, clearTimeout });
+    const timers = deps.timers ?? realTimers;
+    this.alert = new AlertState(deps.chime, timers);
     this.stream = new EventStream({
       url: '/v1/staff/events',
       open: deps.openEventSource,

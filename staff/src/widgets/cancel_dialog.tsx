@@ -3,6 +3,7 @@ import { Button, Dialog, Portal, RadioButton, TextInput } from 'react-native-pap
 
 import { CANCEL_REASONS } from '../core/status_words';
 import type { CancelReason } from '../core/staff_types';
+import { DIALOG } from './dialog_style';
 
 export interface CancelChoice {
   reason: CancelReason;
@@ -29,7 +30,7 @@ export function CancelDialog({
   };
   return (
     <Portal>
-      <Dialog visible={orderId !== null} onDismiss={close}>
+      <Dialog visible={orderId !== null} onDismiss={close} style={DIALOG}>
         <Dialog.Title>Cancel order {orderId}?</Dialog.Title>
         <Dialog.Content>
           <RadioButton.Group
