@@ -100,11 +100,7 @@ const BoardRowView = memo(function BoardRowView({
 }) {
   const theme = useConsoleTheme();
   const next = NEXT_MOVE[row.status];
-  const background = focused
-    ? theme.colors.secondaryContainer
-    : row.needsAttention
-      ? theme.colors.tertiaryContainer
-      : 'transparent';
+  const background = row.needsAttention ? theme.colors.tertiaryContainer : 'transparent';
   return (
     <View
       role="row"
@@ -193,9 +189,14 @@ function Cell({ width: w, children }: { width: number; children: string }) {
 
 const styles = StyleSheet.create({
   table: { minWidth: COLUMNS.reduce((sum, c) => sum + c.width, 0) },
-  row: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderLeftWidth: 4,
+  },
   cell: { paddingHorizontal: 4, minHeight: TOUCH, justifyContent: 'center' },
   link: { minHeight: TOUCH, justifyContent: 'center' },
-  moves: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  moves: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start', gap: 4 },
   button: { minHeight: TOUCH, justifyContent: 'center' },
 });
