@@ -27,29 +27,43 @@ module.exports = {
       to: { path: '^app/src/state/' },
     },
     {
-      name: 'staff-ui-not-api',
+      name: 'apps-and-server-apart',
       comment:
-        "The console's screens reach the server through its state objects, never the client.",
+        'The customer app, the staff console and the server share no code with each other; what ' +
+        'the two apps share is in kit/, and contract/ checks the app against the server.',
       severity: 'error',
-      from: {
-        path: '^staff/src/(sign_in|invite|orders|team|shortcuts|widgets|navigation)/',
-        pathNot: TESTS,
-      },
-      to: { path: '^staff/src/core/staff_api\\.ts$' },
+      from: { path: '^(app|staff|server)/' },
+      to: { path: '^(app|staff|server)/', pathNot: '^$1/' },
+    },
+    {
+      name: 'kit-alone',
+      comment: 'The kit is shared by both apps, so it knows neither of them, nor the server.',
+      severity: 'error',
+      from: { path: '^kit/' },
+      to: { path: '^(app|staff|server)/' },
+    },
+    {
+      name: 'server-not-kit',
+      comment: "The kit is the apps' design and network code; the server has its own.",
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^kit/' },
+    },
+    {
+      name: 'staff-ui-not-client',
+      comment:
+        "The console's screens reach the backend and its event stream through the state, " +
+        'never through the client modules in staff/src/core.',
+      severity: 'error',
+      from: { path: '^staff/src/[^/]+/', pathNot: [TESTS, '^staff/src/(core|state)/'] },
+      to: { path: '^staff/src/core/(staff_api|event_stream|event_source[^/]*)\\.tsx?$' },
     },
     {
       name: 'staff-state-not-ui',
-      comment: "The console's state is plain TypeScript: it knows no screen or widget.",
+      comment: "The console's state is plain TypeScript: it knows none of its screens.",
       severity: 'error',
       from: { path: '^staff/src/state/' },
-      to: { path: '^staff/src/(sign_in|invite|orders|team|shortcuts|widgets|navigation)/' },
-    },
-    {
-      name: 'app-and-server-apart',
-      comment: 'The app and the server share no code; contract/ checks them against each other.',
-      severity: 'error',
-      from: { path: '^(app|server|staff)/' },
-      to: { path: '^(app|server|staff)/', pathNot: '^$1/' },
+      to: { path: '^staff/src/', pathNot: ['^staff/src/(state|core)/', TESTS] },
     },
     {
       name: 'source-not-tests',
@@ -74,7 +88,7 @@ module.exports = {
         pathNot: [
           '\\.d\\.ts$',
           // Tool configuration, found by its name: Expo, Babel, Jest, Paper's import rewriter.
-          '^(app|staff)/[^/]+\\.(c|m)?js$',
+          '^(app|staff|kit)/[^/]+\\.(c|m)?js$',
           // The web build of a unit, chosen by the bundler in place of the file of its name.
           '\\.web\\.tsx?$',
           // Entry points that build scripts bundle by path.
@@ -87,11 +101,21 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|dist-android|dist-ios|\\.expo|coverage)/' },
+    // Every part of the repository is cruised (`depcruise .`), so a part added later is checked
+    // too; the tool configuration at the root is no part.
+    exclude: {
+      path: [
+        '(^|/)(node_modules|dist|dist-android|dist-ios|\\.expo|coverage)/',
+        '^[^/]+\\.(c|m)?js$',
+      ],
+    },
     // Type-only imports count: a screen that names the client's types still leans on it.
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {
       extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+      // The kit's modules are found through its package exports, as the bundlers find them.
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default'],
     },
   },
 };

@@ -26,7 +26,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,tsx}'],
+    // The apps and the kit they share: React's hook rules, one icon set.
+    files: ['{app,staff,kit}/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -35,10 +36,13 @@ export default tseslint.config(
         'error',
         {
           paths: [
-            { name: '@expo/vector-icons', message: 'Use the app icon set in core/design/icons.' },
+            {
+              name: '@expo/vector-icons',
+              message: 'Use the app icon set in @zelk/kit/design/icons.',
+            },
             {
               name: 'react-native-vector-icons',
-              message: 'Use the app icon set in core/design/icons.',
+              message: 'Use the app icon set in @zelk/kit/design/icons.',
             },
           ],
           patterns: [
@@ -48,7 +52,7 @@ export default tseslint.config(
                 '@react-native-vector-icons/*',
                 'react-native-vector-icons/*',
               ],
-              message: 'Use the app icon set in core/design/icons.',
+              message: 'Use the app icon set in @zelk/kit/design/icons.',
             },
           ],
         },
@@ -64,15 +68,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['staff/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
-    },
-  },
-  {
-    files: ['app/**/*.js', 'app/*.config.js', 'staff/*.config.js'],
+    files: ['{app,staff,kit}/**/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

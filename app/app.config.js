@@ -1,9 +1,9 @@
 // Expo's build configuration: app.json as it stands, plus a check of the backend origin, so that
 // a build can never be made that talks to a remote backend over plain http.
 //
-// This is the same rule as checkOrigin in src/core/net/api_origin.ts (which the app runs again at
-// start). It is repeated here because this file is plain JavaScript run by Node; keep the two
-// alike (src/core/net/api_origin.test.ts checks that they agree).
+// This is the same rule as checkOrigin in the kit's src/net/api_origin.ts (which the app runs
+// again at start). It is repeated here because this file is plain JavaScript run by Node; keep the
+// two alike (src/core/build_origin.test.ts checks that they agree).
 
 const DEFAULT_API_ORIGIN = 'http://127.0.0.1:8080';
 const ORIGIN = /^(https?):\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?\/?$/i;

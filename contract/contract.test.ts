@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import { ApiClient, ApiException } from '../app/src/core/api.ts';
-import { expectObject, type JsonValue } from '../app/src/core/net/json.ts';
+import { expectObject, type JsonValue } from '../kit/src/net/json.ts';
 import { Order, Product, ProductLine } from '../app/src/models.ts';
 import { AppState } from '../app/src/state/app_state.ts';
 import { MemoryCredentials, MemoryPreferences } from '../app/src/test-support/fakes.ts';

@@ -1,7 +1,7 @@
 /**
  * Builds the app's icon font: a small TTF holding only the Material glyphs that the screens use,
  * so the app never ships a whole icon font of several hundred KB. Writes
- * assets/fonts/zelk-icons.ttf and the name-to-code-point table src/core/design/icon_glyphs.ts.
+ * the kit's assets/fonts/zelk-icons.ttf and its name-to-code-point table src/design/icon_glyphs.ts.
  *
  * Run from app/: `npx tsx scripts/build-icons.ts`. The output is deterministic (fixed timestamp),
  * so running it again on the same sources leaves both files unchanged.
@@ -40,6 +40,8 @@ const GLYPHS: readonly { name: string; icon: string; style: 'baseline' | 'outlin
 ];
 
 const appRoot = path.resolve(__dirname, '..');
+/** The shared kit the icon font and its table belong to. */
+const kitRoot = path.resolve(appRoot, '..', 'kit');
 const requireFromApp = createRequire(path.join(appRoot, 'package.json'));
 const iconsRoot = path.dirname(requireFromApp.resolve('@material-icons/svg/package.json'));
 
@@ -97,9 +99,9 @@ async function main(): Promise<void> {
     version: '1.0',
     description: 'Zelk Shop icons (Material icons, Apache-2.0)',
   });
-  const fontFile = path.join(appRoot, 'assets', 'fonts', 'zelk-icons.ttf');
+  const fontFile = path.join(kitRoot, 'assets', 'fonts', 'zelk-icons.ttf');
   writeFileSync(fontFile, Buffer.from(ttf.buffer));
-  writeFileSync(path.join(appRoot, 'src', 'core', 'design', 'icon_glyphs.ts'), glyphModule());
+  writeFileSync(path.join(kitRoot, 'src', 'design', 'icon_glyphs.ts'), glyphModule());
   process.stdout.write(
     `${GLYPHS.length} glyphs, ${readFileSync(fontFile).length} bytes: ${fontFile}\n`,
   );

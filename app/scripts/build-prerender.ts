@@ -14,6 +14,7 @@ import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
 const APP_ROOT = path.resolve(__dirname, '..');
+const KIT_ROOT = path.resolve(APP_ROOT, '..', 'kit');
 const webDir = path.resolve(APP_ROOT, process.argv[2] ?? 'dist');
 export const PRERENDER_FILE = path.join('_prerender', 'home_page.cjs');
 
@@ -27,17 +28,24 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 /**
  * Bundled files resolve as they do in the web export: `{ uri, width, height }` with the address
  * "/assets/<path from the app folder, hash inserted before the extension>", where the hash is
- * the file's MD5. The file must exist in the export under that name, or the build stops.
+ * the file's MD5 and, as the export names them, each "../" of a file outside the app folder (the
+ * kit's fonts) is "_". The file must exist in the export under that name, or the build stops.
  */
 const exportedAssets: Plugin = {
   name: 'exported-assets',
   setup(esbuild) {
     esbuild.onLoad({ filter: /\.(png|ttf)$/ }, (args) => {
       const bytes = readFileSync(args.path);
-      const relative = path.relative(APP_ROOT, args.path).split(path.sep).join('/');
-      if (relative.startsWith('..') || relative.startsWith('node_modules/')) {
-        throw new Error(`only the app's own assets can be drawn by the server: ${relative}`);
+      const fromApp = path.relative(APP_ROOT, args.path).split(path.sep).join('/');
+      const fromKit = path.relative(KIT_ROOT, args.path).split(path.sep).join('/');
+      const own = (relative: string) =>
+        !relative.startsWith('..') && !relative.split('/').includes('node_modules');
+      if (!own(fromApp) && !own(fromKit)) {
+        throw new Error(
+          `only the app's and the kit's assets can be drawn by the server: ${fromApp}`,
+        );
       }
+      const relative = fromApp.replace(/\.\.\//g, '_');
       const hash = createHash('md5').update(bytes).digest('hex');
       const extension = path.extname(relative);
       const uri = `/assets/${relative.slice(0, -extension.length)}.${hash}${extension}`;
@@ -49,6 +57,23 @@ const exportedAssets: Plugin = {
       const size = extension === '.png' ? pngSize(bytes) : {};
       return { contents: `module.exports = ${JSON.stringify({ uri, ...size })};`, loader: 'js' };
     });
+  },
+};
+
+/**
+ * The kit's modules taken file by file, as the web export takes them: with the web files before
+ * the others (`@zelk/kit/design/more_contrast` is more_contrast.web.ts here). Its package exports
+ * name one file per module for every bundler, and a Node build would pick the native ones.
+ */
+const kitSources: Plugin = {
+  name: 'kit-sources',
+  setup(esbuild) {
+    esbuild.onResolve({ filter: /^@zelk\/kit\// }, (args) =>
+      esbuild.resolve(`./src/${args.path.slice('@zelk/kit/'.length)}`, {
+        kind: args.kind,
+        resolveDir: KIT_ROOT,
+      }),
+    );
   },
 };
 
@@ -72,7 +97,7 @@ async function main(): Promise<void> {
       'process.env.NODE_ENV': '"production"',
       __DEV__: 'false',
     },
-    plugins: [exportedAssets],
+    plugins: [kitSources, exportedAssets],
     logLevel: 'warning',
     legalComments: 'none',
   });

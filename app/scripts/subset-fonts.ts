@@ -2,7 +2,7 @@
  * Cuts the text fonts down to the characters the shop's texts use (Latin, Latin-1,
  * typographic punctuation and the rupee sign), so the web app fetches about 40 %
  * fewer bytes. Text in other scripts is drawn by the system's fonts, as it already was: the
- * full files hold no other scripts either. Writes assets/fonts/<face>.ttf.
+ * full files hold no other scripts either. Writes the kit's assets/fonts/<face>.ttf.
  *
  * Run from app/: `npx tsx scripts/subset-fonts.ts`. Deterministic: the same sources give the
  * same files.
@@ -38,7 +38,7 @@ const CHARACTERS = [
 ].join('');
 
 async function main(): Promise<void> {
-  const outDir = path.resolve(__dirname, '..', 'assets', 'fonts');
+  const outDir = path.resolve(__dirname, '..', '..', 'kit', 'assets', 'fonts');
   for (const [face, source] of FACES) {
     const full = readFileSync(resolve(source));
     const subset = await subsetFont(full, CHARACTERS, {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
-import { FormatError, JsonTypeError, parseJson } from './core/net/json';
-import type { JsonObject, JsonValue } from './core/net/json';
+import { FormatError, JsonTypeError, parseJson } from '@zelk/kit/net/json';
+import type { JsonObject, JsonValue } from '@zelk/kit/net/json';
 import { Order, OrderItem, Product, ProductLine, SignInReply } from './models';
 
 const json = (text: string) => parseJson(text) as JsonObject;

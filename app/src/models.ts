@@ -3,9 +3,15 @@
  * order, testing each value's JSON type (also for keys it does not keep) before going on, so
  * the first bad key is the one reported. The failure texts are shown to customers.
  */
-import { parseIsoDateTime } from './core/net/iso_date';
-import { expectObject, FormatError, isJsonObject, JsonTypeError, ownValue } from './core/net/json';
-import type { JsonObject, JsonValue } from './core/net/json';
+import { parseIsoDateTime } from '@zelk/kit/net/iso_date';
+import {
+  expectObject,
+  FormatError,
+  isJsonObject,
+  JsonTypeError,
+  ownValue,
+} from '@zelk/kit/net/json';
+import type { JsonObject, JsonValue } from '@zelk/kit/net/json';
 
 /** Reads the keys of one JSON object; `label` names the key in failures: `Product "slug"`. */
 class Fields {

@@ -16,7 +16,7 @@ import { buildId, precacheList } from './precache';
 const HASH = '0123456789abcdef0123456789abcdef';
 const SCRIPT = `/_expo/static/js/web/index-${HASH}.js`;
 const LOGO = `/assets/assets/brand/logo.${HASH}.png`;
-const FONT = `/assets/assets/fonts/Fraunces_600SemiBold.${HASH}.ttf`;
+const FONT = `/assets/_kit/assets/fonts/Fraunces_600SemiBold.${HASH}.ttf`;
 const PICTURE = `/assets/assets/products/okra-500g.${HASH}.png`;
 const RETINA = `/assets/_node_modules/nav/back-icon.${HASH}@2x.png`;
 

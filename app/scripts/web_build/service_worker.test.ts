@@ -8,7 +8,7 @@ function buildFiles(tag: string): string[] {
     `/_expo/static/js/web/index-${tag.repeat(32)}.js`,
     `/_expo/static/js/web/checkout_screen-${tag.repeat(32)}.js`,
     `/assets/assets/brand/logo.${tag.repeat(32)}.png`,
-    `/assets/assets/fonts/Fraunces_600SemiBold.${tag.repeat(32)}.ttf`,
+    `/assets/_kit/assets/fonts/Fraunces_600SemiBold.${tag.repeat(32)}.ttf`,
     `/assets/assets/products/okra-500g.${tag.repeat(32)}.png`,
   ];
 }

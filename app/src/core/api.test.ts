@@ -2,8 +2,8 @@ import fc from 'fast-check';
 
 import { ApiClient, ApiException, fetchHttpLayer, NetworkError, UnreadableReplyError } from './api';
 import type { HttpLayer, HttpReply, HttpRequest } from './api';
-import { FormatError } from './net/json';
-import { encodeUtf8 } from './net/text_decoding';
+import { FormatError } from '@zelk/kit/net/json';
+import { encodeUtf8 } from '@zelk/kit/net/text_decoding';
 
 const ORIGIN = 'https://api.zelk.test';
 

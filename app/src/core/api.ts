@@ -2,10 +2,10 @@
  * The app's only road to the backend: one GET or POST per call under "/v1", JSON both ways,
  * the bearer token when a customer is signed in.
  */
-import { checkOrigin, DEFAULT_API_ORIGIN } from './net/api_origin';
-import { FormatError, isJsonObject, ownValue, parseJson, stringifyJson } from './net/json';
-import type { JsonValue, JsonWritable } from './net/json';
-import { charsetFromContentType, decodeText, encodeUtf8 } from './net/text_decoding';
+import { checkOrigin, DEFAULT_API_ORIGIN } from '@zelk/kit/net/api_origin';
+import { FormatError, isJsonObject, ownValue, parseJson, stringifyJson } from '@zelk/kit/net/json';
+import type { JsonValue, JsonWritable } from '@zelk/kit/net/json';
+import { charsetFromContentType, decodeText, encodeUtf8 } from '@zelk/kit/net/text_decoding';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

@@ -10,9 +10,9 @@ import { Order, OrderItem, Product, ProductLine } from '../models';
 import { sampleLinesJson, sampleOrderJson, sampleProductsJson } from '../test-support/fakes';
 import { ApiClient, ApiException } from './api';
 import type { HttpReply } from './api';
-import { FormatError, isJsonObject, JsonTypeError } from './net/json';
-import type { JsonValue } from './net/json';
-import { encodeUtf8 } from './net/text_decoding';
+import { FormatError, isJsonObject, JsonTypeError } from '@zelk/kit/net/json';
+import type { JsonValue } from '@zelk/kit/net/json';
+import { encodeUtf8 } from '@zelk/kit/net/text_decoding';
 
 const client = new ApiClient({ origin: 'https://shop.test', http: () => Promise.reject() });
 

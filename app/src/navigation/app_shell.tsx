@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 
-import { startFontLoading } from '../core/design/fonts';
-import { NAVIGATION_THEME } from '../core/design/navigation_theme';
+import { startFontLoading } from '@zelk/kit/design/fonts';
+import { NAVIGATION_THEME } from '@zelk/kit/design/navigation_theme';
 import { linking } from './linking';
 import { ScreenStack, usePreloadedScreens } from './screen_stack';
 

@@ -1,4 +1,4 @@
-import { checkOrigin, DEFAULT_API_ORIGIN } from '../core/net/api_origin';
+import { checkOrigin, DEFAULT_API_ORIGIN } from '@zelk/kit/net/api_origin';
 
 /** The app's own URL scheme; app.json's "scheme" registers it with the phone. */
 export const APP_SCHEME = 'zelk';

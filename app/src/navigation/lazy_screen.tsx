@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ZelkColors } from '../core/design/palette';
+import { ZelkColors } from '@zelk/kit/design/palette';
 
 /** A screen whose code is fetched on first use (its own chunk in the web build). */
 export interface LazyScreen<P extends object> {

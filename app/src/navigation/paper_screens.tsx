@@ -2,8 +2,8 @@ import { useMemo, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { useTextFontsSettled } from '../core/design/font_status';
-import { paperIconSettings } from '../core/design/paper_icons';
+import { useTextFontsSettled } from '@zelk/kit/design/font_status';
+import { paperIconSettings } from '@zelk/kit/design/paper_icons';
 import { buildZelkTheme } from '../core/theme';
 import type { CartScreen as Cart } from '../screens/cart_screen';
 import type { CheckoutScreen as Checkout } from '../screens/checkout_screen';
@@ -63,7 +63,7 @@ export const ordersScreen = () =>
  */
 export const warmUps: readonly (() => unknown)[] = [
   () => require('../core/theme'),
-  () => require('../core/design/paper_icons'),
+  () => require('@zelk/kit/design/paper_icons'),
   () => require('../widgets/zelk_app_bar'),
   () => require('../screens/cart_screen'),
   () => require('../screens/login_screen'),

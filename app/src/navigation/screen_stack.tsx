@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ZelkColors } from '../core/design/palette';
+import { ZelkColors } from '@zelk/kit/design/palette';
 import { HomeScreen } from '../screens/home_screen';
 import { lazyScreen } from './lazy_screen';
 import type { RootStackParamList, ScreenProps } from './routes';

@@ -8,9 +8,9 @@ import {
   fontUri,
   ICON_FONT_FILE,
   TEXT_FONT_FILES,
-} from '../core/design/font_files';
-import { ZelkColors } from '../core/design/palette';
-import { FONT_STYLE_ID } from '../core/design/fonts.web';
+} from '@zelk/kit/design/font_files';
+import { ZelkColors } from '@zelk/kit/design/palette';
+import { FONT_STYLE_ID } from '@zelk/kit/design/fonts.web';
 import { DRAWN_PAGE_ID, DRAWN_STYLE_ID, TAP_QUEUE_GLOBAL } from '../screens/drawn_page_markers';
 import { drawnGridCss } from '../screens/home_grid_rule';
 import { EAGER_PICTURES, HomeContent } from '../screens/home_screen';

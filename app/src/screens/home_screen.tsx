@@ -21,11 +21,11 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { inr } from '../core/money';
-import { useContrastColors } from '../core/design/contrast';
-import { tintOnWhite, ZelkColors } from '../core/design/palette';
-import { SPACE } from '../core/design/tokens';
-import { SCHEME_ROLES } from '../core/design/scheme_roles';
-import { TYPE_ROLES } from '../core/design/type_roles';
+import { useContrastColors } from '@zelk/kit/design/contrast';
+import { tintOnWhite, ZelkColors } from '@zelk/kit/design/palette';
+import { SPACE } from '@zelk/kit/design/tokens';
+import { SCHEME_ROLES } from '@zelk/kit/design/scheme_roles';
+import { TYPE_ROLES } from '@zelk/kit/design/type_roles';
 import type { Product } from '../models';
 import type { AppState } from '../state/app_state';
 import { useAppStateFields } from '../state/app_state_context';

@@ -11,7 +11,7 @@ import {
 } from 'react-native-paper';
 
 import { inr } from '../core/money';
-import { useContrastColors } from '../core/design/contrast';
+import { useContrastColors } from '@zelk/kit/design/contrast';
 import { SPACE, useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';

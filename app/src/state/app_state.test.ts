@@ -1,5 +1,5 @@
 import { ApiException, type HttpReply } from '../core/api';
-import { JsonTypeError } from '../core/net/json';
+import { JsonTypeError } from '@zelk/kit/net/json';
 import {
   makeLoadedState,
   makeTestState,

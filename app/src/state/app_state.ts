@@ -1,5 +1,5 @@
 import { ApiException, type ApiClient } from '../core/api';
-import { expectObject, JsonTypeError, type JsonValue, type JsonWritable } from '../core/net/json';
+import { expectObject, JsonTypeError, type JsonValue, type JsonWritable } from '@zelk/kit/net/json';
 import { Order, Product, ProductLine, SignInReply } from '../models';
 import type { CredentialStore, PreferencesStore, SessionStores } from './stores';
 

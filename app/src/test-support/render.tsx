@@ -4,7 +4,7 @@ import type { ComponentProps, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperIconSettings } from '../core/design/paper_icons';
+import { paperIconSettings } from '@zelk/kit/design/paper_icons';
 import { buildZelkTheme } from '../core/theme';
 import { AppShell } from '../navigation/app_shell';
 import type { AppState } from '../state/app_state';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ZelkIcon } from '../core/design/icons';
-import { withAlpha, ZelkColors } from '../core/design/palette';
-import { TYPE_ROLES } from '../core/design/type_roles';
+import { ZelkIcon } from '@zelk/kit/design/icons';
+import { withAlpha, ZelkColors } from '@zelk/kit/design/palette';
+import { TYPE_ROLES } from '@zelk/kit/design/type_roles';
 
 export interface CartButtonProps {
   /** The visible label, "3 · ₹319". */

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { withAlpha, ZelkColors } from '../core/design/palette';
-import { HIT_AREA, WHITE } from '../core/design/tokens';
-import { TYPE_ROLES, withWeight } from '../core/design/type_roles';
+import { withAlpha, ZelkColors } from '@zelk/kit/design/palette';
+import { HIT_AREA, WHITE } from '@zelk/kit/design/tokens';
+import { TYPE_ROLES, withWeight } from '@zelk/kit/design/type_roles';
 
 export interface FilterChipProps {
   label: string;

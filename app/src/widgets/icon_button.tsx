@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ZelkIcon, type IconName } from '../core/design/icons';
-import { withAlpha } from '../core/design/palette';
-import { SCHEME_ROLES } from '../core/design/scheme_roles';
-import { HIT_AREA } from '../core/design/tokens';
-import { TYPE_ROLES } from '../core/design/type_roles';
+import { ZelkIcon, type IconName } from '@zelk/kit/design/icons';
+import { withAlpha } from '@zelk/kit/design/palette';
+import { SCHEME_ROLES } from '@zelk/kit/design/scheme_roles';
+import { HIT_AREA } from '@zelk/kit/design/tokens';
+import { TYPE_ROLES } from '@zelk/kit/design/type_roles';
 
 export interface IconButtonProps {
   icon: IconName;

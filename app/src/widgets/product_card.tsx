@@ -1,13 +1,13 @@
 import { memo, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ZelkIcon } from '../core/design/icons';
+import { ZelkIcon } from '@zelk/kit/design/icons';
 import { inr } from '../core/money';
-import { useContrastColors } from '../core/design/contrast';
-import { withAlpha, ZelkColors } from '../core/design/palette';
-import { SPACE, WHITE } from '../core/design/tokens';
-import { SCHEME_ROLES } from '../core/design/scheme_roles';
-import { TYPE_ROLES, withWeight } from '../core/design/type_roles';
+import { useContrastColors } from '@zelk/kit/design/contrast';
+import { withAlpha, ZelkColors } from '@zelk/kit/design/palette';
+import { SPACE, WHITE } from '@zelk/kit/design/tokens';
+import { SCHEME_ROLES } from '@zelk/kit/design/scheme_roles';
+import { TYPE_ROLES, withWeight } from '@zelk/kit/design/type_roles';
 import type { Product } from '../models';
 import { CoverPicture } from './cover_picture';
 import { productPicture } from './product_pictures';

@@ -2,7 +2,7 @@ import { useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { WHITE } from '../core/design/tokens';
+import { WHITE } from '@zelk/kit/design/tokens';
 
 export interface TopBarProps {
   title: ReactNode;

@@ -10,16 +10,15 @@ export type FontAsset = number | { uri: string };
  * (scripts/subset-fonts.ts), by family name.
  */
 export const TEXT_FONT_FILES: Readonly<Record<string, FontAsset>> = {
-  [DM_SANS_FACES['400']]: require('../../../assets/fonts/DMSans_400Regular.ttf') as FontAsset,
-  [DM_SANS_FACES['500']]: require('../../../assets/fonts/DMSans_500Medium.ttf') as FontAsset,
-  [DM_SANS_FACES['600']]: require('../../../assets/fonts/DMSans_600SemiBold.ttf') as FontAsset,
-  [DM_SANS_FACES['700']]: require('../../../assets/fonts/DMSans_700Bold.ttf') as FontAsset,
-  [FRAUNCES_SEMIBOLD]: require('../../../assets/fonts/Fraunces_600SemiBold.ttf') as FontAsset,
+  [DM_SANS_FACES['400']]: require('../../assets/fonts/DMSans_400Regular.ttf') as FontAsset,
+  [DM_SANS_FACES['500']]: require('../../assets/fonts/DMSans_500Medium.ttf') as FontAsset,
+  [DM_SANS_FACES['600']]: require('../../assets/fonts/DMSans_600SemiBold.ttf') as FontAsset,
+  [DM_SANS_FACES['700']]: require('../../assets/fonts/DMSans_700Bold.ttf') as FontAsset,
+  [FRAUNCES_SEMIBOLD]: require('../../assets/fonts/Fraunces_600SemiBold.ttf') as FontAsset,
 };
 
 /** The app's own icon font (only the glyphs it uses). */
-export const ICON_FONT_FILE: FontAsset =
-  require('../../../assets/fonts/zelk-icons.ttf') as FontAsset;
+export const ICON_FONT_FILE: FontAsset = require('../../assets/fonts/zelk-icons.ttf') as FontAsset;
 
 /** The faces the first screen draws most of its text with; the web page asks for them first. */
 export const FIRST_SCREEN_FACES: readonly string[] = [DM_SANS_FACES['600'], FRAUNCES_SEMIBOLD];
