@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { startFontLoading } from '@zelk/kit/design/fonts';
+import { paperIconSettings } from '@zelk/kit/design/paper_icons';
 
 import { usePageTitle } from '../core/page_title';
 import { useSchemeTheme } from '../core/theme';
@@ -29,12 +31,13 @@ export function ConsoleShell() {
   usePageTitle(session.me === null ? 'Sign in · Zelk Staff' : alert.title);
 
   useEffect(() => {
+    startFontLoading();
     void console.start();
   }, [console]);
 
   const me = session.me;
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperIconSettings}>
       {!session.checked ? (
         <View
           style={{ flex: 1, justifyContent: 'center', backgroundColor: theme.colors.background }}

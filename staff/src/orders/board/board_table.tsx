@@ -56,7 +56,13 @@ export function BoardTable({
   const theme = useConsoleTheme();
   return (
     <View role="table" aria-label="Orders" aria-rowcount={rows.length + 1} style={styles.table}>
-      <View role="row" style={[styles.row, { borderColor: theme.colors.outlineVariant }]}>
+      <View
+        role="row"
+        style={[
+          styles.row,
+          { borderColor: theme.colors.outlineVariant, borderLeftColor: 'transparent' },
+        ]}
+      >
         {COLUMNS.map((column) => (
           <View key={column.key} role="columnheader" style={[styles.cell, { width: column.width }]}>
             {column.key === 'select' ? (
@@ -108,7 +114,12 @@ const BoardRowView = memo(function BoardRowView({
       aria-selected={selected}
       style={[
         styles.row,
-        { backgroundColor: background, borderColor: theme.colors.outlineVariant },
+        {
+          backgroundColor: background,
+          borderColor: theme.colors.outlineVariant,
+          // The row the keyboard is on carries a bar at its start.
+          borderLeftColor: focused ? theme.colors.primary : 'transparent',
+        },
       ]}
     >
       <View role="cell" style={[styles.cell, { width: width('select') }]}>
