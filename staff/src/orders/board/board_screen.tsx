@@ -9,12 +9,12 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { NEXT_MOVE } from '../../core/status_words';
 import type { BoardFilters, OrderStatus } from '../../core/staff_types';
 import { TOUCH, useConsoleTheme } from '../../core/theme';
 import type { RootStackParamList } from '../../navigation/routes';
 import { paramsFromFilters } from '../../state/board_filters';
 import { useConsole } from '../../state/console_context';
+import { boardCommand } from '../../shortcuts/board_commands';
 import type { ShortcutAction } from '../../shortcuts/shortcuts';
 import { ShortcutsDialog } from '../../shortcuts/shortcuts_dialog';
 import { useBoardKeys } from '../../shortcuts/use_board_keys';
@@ -55,43 +55,24 @@ export function BoardScreen({ navigation, route }: Props) {
   const rows = board.rows;
   const focused = focusedId !== null && board.row(focusedId) ? focusedId : (rows[0]?.id ?? null);
   const onKey = (action: ShortcutAction) => {
-    const index = focused === null ? -1 : rows.findIndex((r) => r.id === focused);
-    const row = index >= 0 ? rows[index] : undefined;
-    switch (action) {
-      case 'next':
-      case 'previous': {
-        const step = action === 'next' ? 1 : -1;
-        const next = rows[Math.min(rows.length - 1, Math.max(0, index + step))];
-        if (next) setFocusedId(next.id);
-        return;
-      }
-      case 'search':
-        searchRef.current?.focus();
-        return;
-      case 'help':
-        setHelpOpen(true);
-        return;
-    }
-    if (row === undefined) return;
-    switch (action) {
+    const command = boardCommand(action, rows, focused);
+    switch (command?.kind) {
+      case 'focus':
+        return setFocusedId(command.id);
       case 'open':
-        actions.onOpen(row.id);
-        return;
+        return actions.onOpen(command.id);
       case 'select':
-        actions.onToggle(row.id);
-        return;
-      case 'confirm':
-        if (row.status === 'placed') actions.onMove(row.id, 'confirmed');
-        return;
-      case 'packed':
-        if (NEXT_MOVE[row.status]?.to === 'packed') actions.onMove(row.id, 'packed');
-        return;
+        return actions.onToggle(command.id);
+      case 'move':
+        return actions.onMove(command.id, command.to);
       case 'acknowledge':
-        if (row.needsAttention) actions.onAcknowledge(row.id);
-        return;
+        return actions.onAcknowledge(command.id);
       case 'cancel':
-        actions.onCancel(row.id);
-        return;
+        return actions.onCancel(command.id);
+      case 'search':
+        return searchRef.current?.focus();
+      case 'help':
+        return setHelpOpen(true);
     }
   };
   useBoardKeys(onKey, cancelling === null && !helpOpen);
