@@ -43,10 +43,11 @@ describe('invite', () => {
   it('offers a password when the owner allowed one', async () => {
     const { api } = openInvite('tok-2');
     api.inspectInvite.mockResolvedValue({ name: 'Kiran', role: 'rider', passwordAllowed: true });
-    api.acceptInviteWithPassword.mockResolvedValue({ ...PACKER, role: 'rider' });
+    api.acceptInviteWithPassword.mockResolvedValue({ ...PACKER, name: 'Kiran', role: 'rider' });
     fireEvent.changeText(await screen.findByLabelText('New password'), 'long enough secret');
     fireEvent.press(screen.getByLabelText('Set password'));
-    expect(await screen.findByLabelText(/Confirm all new orders/)).toBeTruthy();
+    expect(await screen.findByLabelText('Sign out Kiran')).toBeTruthy();
+    expect(api.board).toHaveBeenCalled();
     expect(api.acceptInviteWithPassword).toHaveBeenCalledWith('tok-2', 'long enough secret');
   });
 

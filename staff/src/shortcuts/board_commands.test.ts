@@ -34,6 +34,14 @@ describe('board keys', () => {
     expect(boardCommand(action!, rows, focused)).toEqual(command);
   });
 
+  it.each(['c', 'a', 'Delete'])('%s makes no move on a rider’s board', (key) => {
+    expect(boardCommand(actionForKey({ key })!, rows, 'A', false)).toBeNull();
+    expect(boardCommand(actionForKey({ key: 'Enter' })!, rows, 'A', false)).toEqual({
+      kind: 'open',
+      id: 'A',
+    });
+  });
+
   it('does nothing to move through an empty board', () => {
     expect(boardCommand('next', [], null)).toBeNull();
   });

@@ -14,12 +14,13 @@ export type BoardCommand =
 
 /**
  * The command for a shortcut, or null when it does nothing here (no rows, a move the order's
- * status does not allow). Moving past either end stays on the end row.
+ * status or the person's role does not allow). Moving past either end stays on the end row.
  */
 export function boardCommand(
   action: ShortcutAction,
   rows: readonly BoardRow[],
   focusedId: string | null,
+  canMove = true,
 ): BoardCommand | null {
   if (action === 'search') return { kind: 'search' };
   if (action === 'help') return { kind: 'help' };
@@ -32,11 +33,11 @@ export function boardCommand(
   }
   const row = rows[index];
   if (row === undefined) return null;
+  if (action === 'open') return { kind: 'open', id: row.id };
+  if (action === 'select') return { kind: 'select', id: row.id };
+  // A rider's board shows orders but makes no moves.
+  if (!canMove) return null;
   switch (action) {
-    case 'open':
-      return { kind: 'open', id: row.id };
-    case 'select':
-      return { kind: 'select', id: row.id };
     case 'confirm':
       return row.status === 'placed' ? { kind: 'move', id: row.id, to: 'confirmed' } : null;
     case 'packed':

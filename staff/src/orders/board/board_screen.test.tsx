@@ -121,6 +121,21 @@ describe('board', () => {
     expect(open).toHaveBeenCalledWith('/staff/print/pick-list?orders=ZK-1,ZK-3');
   });
 
+  it('shows a rider the orders without moves', async () => {
+    const api = fakeApi({
+      orders: [row({ id: 'ZK-1', status: 'placed', needsAttention: true })],
+      lastEventId: 1,
+    });
+    api.me.mockResolvedValue({ id: 'u-kiran', name: 'Kiran', role: 'rider', csrfToken: 't' });
+    renderConsole(fakeConsole(api).state);
+    expect(await screen.findByTestId('row-ZK-1')).toBeTruthy();
+    expect(screen.getByLabelText('Open order ZK-1')).toBeTruthy();
+    for (const label of ['Confirm order ZK-1', 'Acknowledge order ZK-1', 'Cancel order ZK-1']) {
+      expect(screen.queryByLabelText(label)).toBeNull();
+    }
+    expect(screen.queryByLabelText(/Confirm all new orders/)).toBeNull();
+  });
+
   it('rings for a new order until it is acknowledged, and the banner turns sound on', async () => {
     const a = row({ id: 'ZK-1', status: 'placed', needsAttention: true });
     const { api, chime, state } = boardWith(a);

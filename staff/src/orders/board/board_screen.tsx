@@ -13,7 +13,7 @@ import type { BoardFilters, OrderStatus } from '../../core/staff_types';
 import { TOUCH, useConsoleTheme } from '../../core/theme';
 import type { RootStackParamList } from '../../navigation/routes';
 import { paramsFromFilters } from '../../state/board_filters';
-import { useConsole } from '../../state/console_context';
+import { useConsole, useObserved } from '../../state/console_context';
 import { boardCommand } from '../../shortcuts/board_commands';
 import type { ShortcutAction } from '../../shortcuts/shortcuts';
 import { ShortcutsDialog } from '../../shortcuts/shortcuts_dialog';
@@ -34,6 +34,7 @@ export function BoardScreen({ navigation, route }: Props) {
   const console = useConsole();
   const theme = useConsoleTheme();
   const { board, filters } = useBoard(route.params);
+  const canMove = useObserved(console.session).me?.role !== 'rider';
   const [cancelling, setCancelling] = useState<string | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
   const [focusedId, setFocusedId] = useState<string | null>(null);
@@ -55,7 +56,7 @@ export function BoardScreen({ navigation, route }: Props) {
   const rows = board.rows;
   const focused = focusedId !== null && board.row(focusedId) ? focusedId : (rows[0]?.id ?? null);
   const onKey = (action: ShortcutAction) => {
-    const command = boardCommand(action, rows, focused);
+    const command = boardCommand(action, rows, focused, canMove);
     switch (command?.kind) {
       case 'focus':
         return setFocusedId(command.id);
@@ -90,15 +91,17 @@ export function BoardScreen({ navigation, route }: Props) {
       ) : null}
       <BoardFiltersBar ref={searchRef} filters={filters} onChange={setFilters} />
       <View style={styles.bulk}>
-        <Button
-          mode="contained"
-          disabled={newCount === 0}
-          onPress={() => void board.confirmAllNew()}
-          accessibilityLabel={`Confirm all new orders (${newCount})`}
-          style={styles.bulkButton}
-        >
-          Confirm all new
-        </Button>
+        {canMove ? (
+          <Button
+            mode="contained"
+            disabled={newCount === 0}
+            onPress={() => void board.confirmAllNew()}
+            accessibilityLabel={`Confirm all new orders (${newCount})`}
+            style={styles.bulkButton}
+          >
+            Confirm all new
+          </Button>
+        ) : null}
         <Button
           mode="outlined"
           disabled={selectedIds.length === 0}
@@ -136,6 +139,7 @@ export function BoardScreen({ navigation, route }: Props) {
             allSelected={rows.length > 0 && selectedIds.length === rows.length}
             onToggleAll={() => board.setAllSelected(selectedIds.length !== rows.length)}
             actions={actions}
+            canMove={canMove}
           />
         </ScrollView>
         {board.loading && rows.length === 0 ? (

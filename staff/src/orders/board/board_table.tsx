@@ -44,6 +44,7 @@ export function BoardTable({
   allSelected,
   onToggleAll,
   actions,
+  canMove,
 }: {
   rows: readonly BoardRow[];
   selected: ReadonlySet<string>;
@@ -52,6 +53,8 @@ export function BoardTable({
   allSelected: boolean;
   onToggleAll: () => void;
   actions: RowActions;
+  /** False for a rider: the board shows the orders but offers no moves. */
+  canMove: boolean;
 }) {
   const theme = useConsoleTheme();
   return (
@@ -85,6 +88,7 @@ export function BoardTable({
           busy={busy.has(row.id)}
           focused={focusedId === row.id}
           actions={actions}
+          canMove={canMove}
         />
       ))}
     </View>
@@ -97,15 +101,17 @@ const BoardRowView = memo(function BoardRowView({
   busy,
   focused,
   actions,
+  canMove,
 }: {
   row: BoardRow;
   selected: boolean;
   busy: boolean;
   focused: boolean;
   actions: RowActions;
+  canMove: boolean;
 }) {
   const theme = useConsoleTheme();
-  const next = NEXT_MOVE[row.status];
+  const next = canMove ? NEXT_MOVE[row.status] : undefined;
   const background = row.needsAttention ? theme.colors.tertiaryContainer : 'transparent';
   return (
     <View
@@ -162,7 +168,7 @@ const BoardRowView = memo(function BoardRowView({
             {next.label}
           </Button>
         ) : null}
-        {row.needsAttention ? (
+        {canMove && row.needsAttention ? (
           <Button
             compact
             disabled={busy}
@@ -173,7 +179,7 @@ const BoardRowView = memo(function BoardRowView({
             Acknowledge
           </Button>
         ) : null}
-        {canCancel(row.status) ? (
+        {canMove && canCancel(row.status) ? (
           <Button
             compact
             disabled={busy}
