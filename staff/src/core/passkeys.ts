@@ -26,6 +26,10 @@ export function passkeyFailureText(error: unknown): string {
     return 'The passkey step was cancelled or timed out. Try again.';
   }
   if (name === 'InvalidStateError') return 'This device already has a passkey for this account.';
+  // A phone build, or an old browser: no WebAuthn at all.
+  if (error instanceof Error && /not supported/i.test(error.message)) {
+    return 'Passkeys work when the console is opened in the browser. Sign in with your password here.';
+  }
   if (error instanceof Error && error.message) return error.message;
   return 'The passkey could not be used. Try again.';
 }
