@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { StaffApiError } from '../core/staff_api';
 import { fakeApi } from '../test-support/fake_api';
-import { PACKER } from '../test-support/fixtures';
+import { PACKER, row } from '../test-support/fixtures';
 import { fakeConsole, renderConsole } from '../test-support/render';
 
 jest.mock('@simplewebauthn/browser', () => ({
@@ -81,12 +81,16 @@ describe('sign-in', () => {
 
 describe('sign-out', () => {
   it('ends the session on the server, closes the stream and goes back to sign-in', async () => {
-    const setup = fakeConsole();
+    const setup = fakeConsole(fakeApi({ orders: [row({ id: 'ZK-1' })], lastEventId: 9 }));
     renderConsole(setup.state);
-    fireEvent.press(await screen.findByLabelText('Sign out Ravi'));
+    await screen.findByTestId('row-ZK-1');
+    fireEvent.press(screen.getByLabelText('Sign out Ravi'));
     expect(await screen.findByLabelText('Sign in with a passkey')).toBeTruthy();
     expect(setup.api.signOut).toHaveBeenCalledTimes(1);
     expect(setup.sources.current.closed).toBe(true);
+    // Nothing of the board stays for the next person to sign in.
+    expect(setup.state.board.rows).toEqual([]);
+    expect(setup.state.board.lastEventId).toBe(0);
   });
 
   it('goes back to sign-in when the server says the session has ended', async () => {

@@ -230,6 +230,23 @@ export class BoardState extends Observable {
     }
   }
 
+  /** Forgets everything shown (signed out): the next person starts from a fresh load. */
+  clear(): void {
+    this._loadSeq += 1;
+    this._byId.clear();
+    this._recent = [];
+    this.rows = [];
+    this.selected.clear();
+    this.busy.clear();
+    this.notice = null;
+    this.loaded = false;
+    this.loading = false;
+    this.loadError = null;
+    this.lastEventId = 0;
+    this.filters = NO_FILTERS;
+    this.notify();
+  }
+
   dismissNotice(): void {
     this.notice = null;
     this.notify();

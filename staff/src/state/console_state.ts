@@ -80,10 +80,11 @@ export class ConsoleState {
     await this.session.signOut();
   }
 
-  /** Ends the stream and the alert (signed out). */
+  /** Ends the stream and the alert, and forgets the board (signed out). */
   stopLive(): void {
     this.stream.stop();
     this._streaming = false;
+    this.board.clear();
     this.alert.update([]);
   }
 
