@@ -6,7 +6,9 @@ module.exports = function babelConfig(api) {
     presets: ['babel-preset-expo'],
     env: {
       production: {
-        plugins: [['react-native-paper/babel']],
+        plugins: [
+          ['react-native-paper/babel', { mappings: require.resolve('./paper-mappings.js') }],
+        ],
       },
     },
   };
