@@ -47,9 +47,13 @@ export class DetailState extends Observable {
   /** A row of the board for this order changed (an event): the detail loads again. */
   rowChanged(row: BoardRow): void {
     if (row.id !== this._id || this.order === null || this.busy) return;
-    if (row.status !== this.order.status || row.needsAttention !== this.order.needsAttention) {
-      void this.load();
-    }
+    const order = this.order;
+    const changed =
+      row.status !== order.status ||
+      row.needsAttention !== order.needsAttention ||
+      row.deliveryStatus !== order.deliveryStatus ||
+      row.riderId !== order.riderId;
+    if (changed) void this.load();
   }
 
   async move(

@@ -2,6 +2,7 @@ import { forwardRef, useEffect, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Chip, TextInput } from 'react-native-paper';
 
+import { shopDay } from '../../core/shop_time';
 import { STATUS_WORDS } from '../../core/status_words';
 import { ORDER_STATUSES, type BoardFilters, type OrderStatus } from '../../core/staff_types';
 
@@ -19,6 +20,7 @@ export const BoardFiltersBar = forwardRef<
     setQ(filters.q ?? '');
   }, [filters.day, filters.phone, filters.q]);
 
+  const today = shopDay(new Date());
   const toggle = (status: OrderStatus) => {
     const statuses = filters.statuses.includes(status)
       ? filters.statuses.filter((s) => s !== status)
@@ -56,6 +58,18 @@ export const BoardFiltersBar = forwardRef<
         })}
       </View>
       <View style={styles.fields}>
+        <Chip
+          selected={filters.day === today}
+          showSelectedCheck={false}
+          showSelectedOverlay
+          mode={filters.day === today ? 'flat' : 'outlined'}
+          onPress={() => onChange({ ...filters, day: filters.day === today ? null : today })}
+          accessibilityLabel={filters.day === today ? 'Showing today only' : 'Show today only'}
+          accessibilityState={{ selected: filters.day === today }}
+          style={styles.chip}
+        >
+          Today
+        </Chip>
         <TextInput
           mode="outlined"
           dense

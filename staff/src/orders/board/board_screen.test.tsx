@@ -153,3 +153,37 @@ describe('board', () => {
     expect(api.acknowledge).toHaveBeenCalledWith('ZK-1');
   });
 });
+
+describe('board filters', () => {
+  it('sets the filters as the address parameters and loads the board under them', async () => {
+    jest.useFakeTimers({
+      now: new Date('2026-12-21T20:00:00Z'),
+      doNotFake: ['setTimeout', 'setInterval', 'setImmediate', 'queueMicrotask', 'nextTick'],
+    });
+    try {
+      const { api, state, sources } = boardWith(row({ id: 'ZK-1' }));
+      await screen.findByTestId('row-ZK-1');
+      api.board.mockClear();
+
+      fireEvent.press(screen.getByLabelText('Show packed orders'));
+      await waitFor(() => expect(api.board).toHaveBeenCalledTimes(1));
+      // 20:00 UTC is already the 22nd in the shop.
+      fireEvent.press(screen.getByLabelText('Show today only'));
+      fireEvent.changeText(screen.getByLabelText('Phone number ends with'), '98-10');
+      fireEvent(screen.getByLabelText('Phone number ends with'), 'submitEditing');
+      await waitFor(() => expect(api.board).toHaveBeenCalledTimes(3));
+
+      expect(api.board.mock.calls.map(([filters]) => filters)).toEqual([
+        { statuses: ['packed'], day: null, phone: null, q: null },
+        { statuses: ['packed'], day: '2026-12-22', phone: null, q: null },
+        { statuses: ['packed'], day: '2026-12-22', phone: '9810', q: null },
+      ]);
+      expect(state.board.filters.phone).toBe('9810');
+      expect(screen.getByLabelText('Showing packed orders')).toBeTruthy();
+      // The stream stays the one opened at the first load.
+      expect(sources.opened).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
