@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import {
@@ -76,7 +77,9 @@ export function BoardScreen({ navigation, route }: Props) {
         return setHelpOpen(true);
     }
   };
-  useBoardKeys(onKey, cancelling === null && !helpOpen);
+  // The board stays mounted under an opened order: its keys work only while it is on top.
+  const onTop = useIsFocused();
+  useBoardKeys(onKey, onTop && cancelling === null && !helpOpen);
 
   const selectedIds = board.selectedIds;
   const newCount = rows.filter((r) => r.status === 'placed').length;
