@@ -105,7 +105,7 @@ module.exports = {
     // too; the tool configuration at the root is no part.
     exclude: {
       path: [
-        '(^|/)(node_modules|dist|dist-android|dist-ios|\\.expo|coverage)/',
+        '(^|/)(node_modules|dist|dist-android|dist-ios|\\.expo|coverage|test-results)/',
         '^[^/]+\\.(c|m)?js$',
       ],
     },

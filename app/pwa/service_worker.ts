@@ -20,6 +20,8 @@ const CACHE_PREFIX = 'zelk-build-';
 const CURRENT_CACHE = CACHE_PREFIX + BUILD.id;
 /** Where the exported content-hashed files live; nothing else is ever answered from a cache. */
 const HASHED_PATHS = ['/_expo/static/', '/assets/'];
+/** The staff console, served on the same site: none of its pages or files are this app's. */
+const CONSOLE_PATH = /^\/staff(\/|$)/;
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
@@ -64,6 +66,7 @@ worker.addEventListener('message', (event) => {
 worker.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
+  if (CONSOLE_PATH.test(new URL(request.url).pathname)) return;
   if (request.mode === 'navigate') {
     event.respondWith(pageFromNetwork(event));
     return;

@@ -22,6 +22,7 @@ import { SmsOutbox } from './sms/outbox.ts';
 import { allowLoopbackCors } from './web/dev_cors.ts';
 import { inspectWebBuild } from './web/build_info.ts';
 import { DrawnHome } from './web/drawn_home.ts';
+import { serveStaffConsole } from './web/staff_console.ts';
 import { sendAppPage, serveWebApp, wantsAppPage } from './web/static.ts';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -123,6 +124,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await v1.register(async (signedIn) => orderRoutes(signedIn, { db, clock }));
     },
     { prefix: '/v1' },
+  );
+
+  // The staff console under /staff/, apart from the customer app's files and pages. Its pages
+  // answer at any host they are asked at; given a staff origin, they send staff there instead.
+  await serveStaffConsole(app, { dir: settings.staffWebDir, staffOrigin: null }, (problem) =>
+    app.log.warn(
+      { staffWebDir: settings.staffWebDir },
+      `${problem}; the shop serves on without it`,
+    ),
   );
 
   const webBuild = inspectWebBuild(settings.webDir);

@@ -35,6 +35,8 @@ export interface Settings {
   /** PostgreSQL server to use instead of the embedded file (several processes can share it). */
   readonly databaseUrl: string | null;
   readonly webDir: string;
+  /** The staff console's web export, served under /staff/. */
+  readonly staffWebDir: string;
   readonly smsGateway: SmsGatewaySettings | null;
   /** Host name of the web app, appended to code messages for the browser's one-time-code autofill. */
   readonly appHost: string | null;
@@ -59,6 +61,7 @@ const KNOWN = new Set([
   'DATA_DIR',
   'DATABASE_URL',
   'WEB_DIR',
+  'STAFF_WEB_DIR',
   'SMS_GATEWAY_URL',
   'SMS_GATEWAY_TOKEN',
   'ZELK_PRODUCTION',
@@ -118,6 +121,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const dataDir = pathSetting(value('DATA_DIR'), 'data');
   const webDir = pathSetting(value('WEB_DIR'), '../app/dist');
+  const staffWebDir = pathSetting(value('STAFF_WEB_DIR'), '../staff/dist');
 
   const databaseUrl = parseDatabaseUrl(value('DATABASE_URL'), problem);
 
@@ -173,6 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseFile: dataFile(dataDir, 'database'),
     databaseUrl,
     webDir,
+    staffWebDir,
     smsGateway,
     appHost,
     trustProxy,

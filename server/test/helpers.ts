@@ -41,6 +41,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
   return loadSettings({
     DATA_DIR: tempDir(),
     WEB_DIR: join(tempDir('zelk-noweb-'), 'missing'),
+    STAFF_WEB_DIR: join(tempDir('zelk-nostaff-'), 'missing'),
     ZELK_LOG_LEVEL: 'silent',
     ...(env['DATABASE_URL'] === undefined ? testDatabaseEnv() : {}),
     ...env,

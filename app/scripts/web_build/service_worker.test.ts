@@ -96,6 +96,27 @@ describe('service worker', () => {
     ).rejects.toThrow();
   });
 
+  it("leaves the staff console's pages and files to the browser, online or not", async () => {
+    const { worker, network } = await startWorker(buildFiles('a'));
+    network.files.set('/staff/', { body: '<html>console</html>', type: 'text/html' });
+    const consolePaths = [
+      ['/staff', { navigate: true }],
+      ['/staff/', { navigate: true }],
+      ['/staff/orders/ZK-1', { navigate: true }],
+      [`/staff/_expo/static/js/web/index-${'a'.repeat(32)}.js`, {}],
+      [`/staff/assets/_kit/assets/fonts/DMSans_400Regular.${'a'.repeat(32)}.ttf`, {}],
+    ] as const;
+    for (const online of [true, false]) {
+      network.online = online;
+      for (const [path, options] of consolePaths)
+        expect(await worker.fetch(path, options)).toBeNull();
+    }
+    // A page of the shop whose name only begins like the console's is still the shop's.
+    network.online = false;
+    const shopPage = await worker.fetch('/staffing', { navigate: true });
+    expect(await shopPage?.text()).toContain("You're offline.");
+  });
+
   it('moves to a new build whole, keeping the previous one for pages still open on it', async () => {
     const a = buildFiles('a');
     const b = buildFiles('b');

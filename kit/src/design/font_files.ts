@@ -2,8 +2,11 @@
 import { DM_SANS_FACES, FRAUNCES_SEMIBOLD } from './font_faces';
 import { ICON_FONT_FAMILY } from './icon_glyphs';
 
-/** A bundled font file as the bundler gives it: an asset id on phones, `{ uri }` on the web. */
-export type FontAsset = number | { uri: string };
+/**
+ * A bundled font file as the bundler gives it: an asset id on phones; on the web its address,
+ * as a plain string from the web export and as `{ uri }` from the drawn home page's build.
+ */
+export type FontAsset = number | string | { uri: string };
 
 /**
  * The text faces the app ships, cut down to the characters the shop's texts use
@@ -27,6 +30,7 @@ export { ICON_FONT_FAMILY };
 
 /** The web address of a bundled font file. */
 export function fontUri(asset: FontAsset): string | undefined {
+  if (typeof asset === 'string') return asset === '' ? undefined : asset;
   return typeof asset === 'object' && typeof asset.uri === 'string' ? asset.uri : undefined;
 }
 
