@@ -28,6 +28,8 @@ export interface EventStreamOptions {
   onEvent: (event: OrderEvent) => void;
   /** Back after a long gap: the board should load again. */
   onLongGap: () => void;
+  /** The connection failed again (the count of failures in a row): worth asking why. */
+  onFailure?: (failures: number) => void;
   timers?: Timers;
 }
 
@@ -152,6 +154,8 @@ export class EventStream {
       this._retryTimer = null;
       this._connect(true);
     }, wait);
+    // Told after the retry is set, so an owner that stops the stream from here stops it for good.
+    this._options.onFailure?.(this.failures);
   }
 
   private _closeSource(): void {

@@ -18,6 +18,9 @@ export interface ConsoleDeps {
   timers?: Timers;
 }
 
+/** Failures of the stream in a row after which the console asks whether it is still signed in. */
+export const STREAM_FAILURES_BEFORE_CHECK = 2;
+
 /**
  * The console's state as a whole: the session, the board and its alert, and the one event
  * stream, which starts after the first board load and feeds the board and any open order.
@@ -44,6 +47,11 @@ export class ConsoleState {
       open: deps.openEventSource,
       onEvent: (event) => this._event(event),
       onLongGap: () => void this.board.load(),
+      // A stream that keeps failing may mean the session has ended (an EventSource never
+      // shows the 401): one /me answers that, and a 401 there signs the console out.
+      onFailure: (failures) => {
+        if (failures === STREAM_FAILURES_BEFORE_CHECK) void this.session.check();
+      },
       timers,
     });
     this.board.subscribe(() => this.alert.update(this.board.attentionIds));
