@@ -64,14 +64,20 @@ describe('order detail', () => {
     }
   });
 
-  it('calls with tel: and opens the address in maps', async () => {
+  it('calls with tel:, opens the address in maps and prints the slip in both forms', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     openOrder();
     fireEvent.press(await screen.findByLabelText('Call +919876543210'));
     fireEvent.press(screen.getByLabelText('Open the address in maps'));
+    fireEvent.press(screen.getByLabelText('Print the packing slip of order ZK-2001'));
+    fireEvent.press(
+      screen.getByLabelText('Print the slip of order ZK-2001 on the 80 mm receipt printer'),
+    );
     expect(open.mock.calls.map(([url]) => url)).toEqual([
       'tel:+919876543210',
       'https://www.google.com/maps/search/?api=1&query=12%2C%204th%20Cross%2C%20HAL%202nd%20Stage%2C%20Indiranagar%2C%20Bengaluru%2C%20Karnataka%2C%20560038',
+      '/staff/print/packing-slips?orders=ZK-2001&form=a4',
+      '/staff/print/packing-slips?orders=ZK-2001&form=receipt',
     ]);
   });
 

@@ -124,6 +124,16 @@ function OrderBody({ order, detail }: { order: OrderDetail; detail: DetailState 
             >
               Print slip
             </Button>
+            <Button
+              mode="outlined"
+              onPress={() =>
+                void Linking.openURL(console.api.pageUrl(packingSlipsPath([order.id], 'receipt')))
+              }
+              accessibilityLabel={`Print the slip of order ${order.id} on the 80 mm receipt printer`}
+              style={styles.touch}
+            >
+              Print receipt
+            </Button>
           </View>
         </Card.Content>
       </Card>
