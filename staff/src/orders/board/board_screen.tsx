@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   Linking,
   ScrollView,
@@ -46,16 +46,21 @@ export function BoardScreen({ navigation, route }: Props) {
     [navigation],
   );
 
-  const actions: RowActions = {
-    onToggle: (id) => board.toggleSelected(id),
-    onOpen: (id) => navigation.navigate('Order', { id }),
-    onMove: (id, to: OrderStatus) => void board.move(id, to),
-    onAcknowledge: (id) => void board.acknowledge(id),
-    onCancel: (id) => setCancelling(id),
-  };
+  // One object for the board's life, so rows that did not change are not drawn again.
+  const actions: RowActions = useMemo(
+    () => ({
+      onToggle: (id) => board.toggleSelected(id),
+      onOpen: (id) => navigation.navigate('Order', { id }),
+      onMove: (id, to: OrderStatus) => void board.move(id, to),
+      onAcknowledge: (id) => void board.acknowledge(id),
+      onCancel: (id) => setCancelling(id),
+    }),
+    [board, navigation],
+  );
 
   const rows = board.rows;
-  const focused = focusedId !== null && board.row(focusedId) ? focusedId : (rows[0]?.id ?? null);
+  // No row is marked until a key moves onto one (j or ↓ starts at the first).
+  const focused = focusedId !== null && board.row(focusedId) ? focusedId : null;
   const onKey = (action: ShortcutAction) => {
     const command = boardCommand(action, rows, focused, canMove);
     switch (command?.kind) {
