@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { actionForKey, type ShortcutAction } from './shortcuts';
 
 function inTextField(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
   return (
     target.isContentEditable ||
     target.tagName === 'INPUT' ||
@@ -28,7 +28,7 @@ export function useBoardKeys(onAction: (action: ShortcutAction) => void, enabled
       });
       if (action === null) return;
       // Enter on a focused button or link is that control's own press.
-      const target = event.target as HTMLElement | null;
+      const target = event.target as Partial<HTMLElement> | null;
       if (action === 'open' && target?.closest?.('button, a, [role="button"], [role="checkbox"]')) {
         return;
       }
