@@ -1,0 +1,42 @@
+/**
+ * The colour roles of the dark scheme that Material 3's tonal-spot rule derives from the shop's
+ * seed `forest`, at standard contrast. They are fixed by the seed, so the console ships them as
+ * this table instead of the colour library; dark_scheme.test.ts checks the table against it.
+ */
+export const DARK_ROLES = {
+  background: '#0f1511',
+  error: '#ffb4ab',
+  errorContainer: '#93000a',
+  inverseOnSurface: '#2c322e',
+  inversePrimary: '#236a4c',
+  inverseSurface: '#dee4de',
+  onBackground: '#dee4de',
+  onError: '#690005',
+  onErrorContainer: '#ffdad6',
+  onPrimary: '#003824',
+  onPrimaryContainer: '#aaf2cb',
+  onSecondary: '#20352a',
+  onSecondaryContainer: '#d0e8d8',
+  onSurface: '#dee4de',
+  onSurfaceVariant: '#c0c9c1',
+  onTertiary: '#063543',
+  onTertiaryContainer: '#c0e9fa',
+  outline: '#8a938c',
+  outlineVariant: '#404943',
+  primary: '#8fd5b0',
+  primaryContainer: '#005236',
+  scrim: '#000000',
+  secondary: '#b4ccbc',
+  secondaryContainer: '#364b3f',
+  shadow: '#000000',
+  surface: '#0f1511',
+  surfaceContainer: '#1b211d',
+  surfaceContainerHigh: '#262b27',
+  surfaceContainerHighest: '#303632',
+  surfaceContainerLow: '#171d19',
+  surfaceContainerLowest: '#0a0f0c',
+  surfaceTint: '#8fd5b0',
+  surfaceVariant: '#404943',
+  tertiary: '#a5cdde',
+  tertiaryContainer: '#234c5a',
+} as const;

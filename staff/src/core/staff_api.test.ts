@@ -1,0 +1,117 @@
+import { boardQuery, StaffApi, StaffApiError, UNREACHABLE_MESSAGE } from './staff_api';
+
+interface Seen {
+  url: string;
+  init: RequestInit;
+}
+
+function reply(status: number, body?: unknown): Response {
+  const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
+  return new Response(status === 204 ? null : text, { status });
+}
+
+function clientAnswering(...replies: Response[]) {
+  const seen: Seen[] = [];
+  const api = new StaffApi({
+    fetch: async (url, init) => {
+      seen.push({ url: String(url), init: init ?? {} });
+      const next = replies.shift();
+      if (next === undefined) throw new Error('no more replies');
+      return next;
+    },
+  });
+  return { api, seen };
+}
+
+const header = (s: Seen, name: string) => (s.init.headers as Record<string, string>)[name];
+
+describe('StaffApi', () => {
+  it('sends the anti-forgery token from sign-in on state changes only, and the cookie always', async () => {
+    const me = { id: 'u1', name: 'Asha', role: 'packer', csrfToken: 'tok-1' };
+    const { api, seen } = clientAnswering(
+      reply(200, me),
+      reply(200, { orders: [], lastEventId: 3 }),
+      reply(200, { order: { id: 'ZK-1', status: 'confirmed' } }),
+    );
+    await api.signInPassword('Asha', 'pw');
+    await api.board({ statuses: [], day: null, phone: null, q: null });
+    await api.move('ZK-1', 'placed', { to: 'confirmed' });
+
+    expect(seen.map((s) => [s.init.method, s.url])).toEqual([
+      ['POST', '/v1/staff/sign-in/password'],
+      ['GET', '/v1/staff/orders'],
+      ['POST', '/v1/staff/orders/ZK-1/moves'],
+    ]);
+    expect(seen.map((s) => s.init.credentials)).toEqual(['include', 'include', 'include']);
+    expect(header(seen[0]!, 'X-CSRF-Token')).toBeUndefined();
+    expect(header(seen[1]!, 'X-CSRF-Token')).toBeUndefined();
+    expect(header(seen[2]!, 'X-CSRF-Token')).toBe('tok-1');
+    expect(JSON.parse(String(seen[2]!.init.body))).toEqual({ from: 'placed', to: 'confirmed' });
+  });
+
+  it.each([
+    [
+      409,
+      { message: 'Already moved to packed by Asha at 10:42.' },
+      'Already moved to packed by Asha at 10:42.',
+    ],
+    [403, { message: 'Your role cannot do this.' }, 'Your role cannot do this.'],
+    [502, '<html>Bad gateway</html>', 'The shop answered with an error (502). Please try again.'],
+  ])('a %i reply becomes an error with the server text', async (status, body, message) => {
+    const { api } = clientAnswering(reply(status, body));
+    const error = await api.acknowledge('ZK-1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StaffApiError);
+    expect(error).toMatchObject({ status, message });
+  });
+
+  it('keeps the body of a conflict, with the order as it now is', async () => {
+    const { api } = clientAnswering(
+      reply(409, { message: 'Already moved', order: { id: 'ZK-1', status: 'packed' } }),
+    );
+    const error = (await api
+      .move('ZK-1', 'placed', { to: 'confirmed' })
+      .catch((e) => e)) as StaffApiError;
+    expect(error.body?.order).toEqual({ id: 'ZK-1', status: 'packed' });
+  });
+
+  it('on a 401 forgets the token and says the session ended', async () => {
+    const { api } = clientAnswering(
+      reply(200, { id: 'u', name: 'A', role: 'owner', csrfToken: 't' }),
+      reply(401, { message: "Sign in to the shop's console." }),
+    );
+    const signedOut = jest.fn();
+    api.onSignedOut = signedOut;
+    await api.me();
+    expect(api.csrfToken).toBe('t');
+    await expect(api.members()).rejects.toMatchObject({ status: 401 });
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    expect(api.csrfToken).toBeNull();
+  });
+
+  it('turns a failed connection into a plain message', async () => {
+    const api = new StaffApi({ fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
+    await expect(api.me()).rejects.toMatchObject({ status: 0, message: UNREACHABLE_MESSAGE });
+  });
+
+  it('answers nothing for 204 and encodes ids in paths', async () => {
+    const { api, seen } = clientAnswering(reply(204));
+    await expect(api.endSession('s/1?x')).resolves.toBeUndefined();
+    expect(seen[0]!.url).toBe('/v1/staff/sessions/s%2F1%3Fx/end');
+  });
+});
+
+describe('boardQuery', () => {
+  it.each([
+    [{ statuses: [], day: null, phone: null, q: null }, ''],
+    [
+      { statuses: ['placed', 'confirmed'], day: null, phone: null, q: null },
+      '?status=placed,confirmed',
+    ],
+    [
+      { statuses: [], day: '2026-12-21', phone: '3210', q: 'ZK 1' },
+      '?day=2026-12-21&phone=3210&q=ZK%201',
+    ],
+  ] as const)('%j → %s', (filters, query) => {
+    expect(boardQuery({ ...filters, statuses: [...filters.statuses] })).toBe(query);
+  });
+});

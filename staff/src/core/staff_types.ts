@@ -1,0 +1,167 @@
+/** The records of the staff API, as the server sends them. */
+
+export type Role = 'owner' | 'packer' | 'rider';
+
+export type OrderStatus =
+  'placed' | 'confirmed' | 'packed' | 'out_for_delivery' | 'delivered' | 'cancelled';
+
+export const ORDER_STATUSES: readonly OrderStatus[] = [
+  'placed',
+  'confirmed',
+  'packed',
+  'out_for_delivery',
+  'delivered',
+  'cancelled',
+];
+
+export interface Me {
+  id: string;
+  name: string;
+  role: Role;
+  csrfToken: string;
+}
+
+export interface BoardRow {
+  id: string;
+  /** ISO-8601, UTC. */
+  placedAt: string;
+  firstName: string | null;
+  itemCount: number;
+  /** Rupees with two decimals: "240.00". */
+  total: string;
+  area: string;
+  status: OrderStatus;
+  deliveryStatus: string | null;
+  /** Placed and neither acknowledged nor confirmed yet: the alert rings for it. */
+  needsAttention: boolean;
+  riderId: string | null;
+}
+
+export interface StaffRef {
+  id: string;
+  name: string;
+}
+
+export interface TimelineEntry {
+  id: number;
+  at: string;
+  kind: 'status' | 'delivery' | 'acknowledged';
+  from: string | null;
+  to: string;
+  /** Null: the customer or the staff tool. */
+  by: StaffRef | null;
+  reason: string | null;
+}
+
+export interface OrderItem {
+  slug: string;
+  name: string;
+  unit: string | null;
+  price: string;
+  qty: number;
+  lineTotal: string;
+}
+
+export interface StaffNote {
+  id: number;
+  at: string;
+  by: StaffRef;
+  text: string;
+}
+
+export interface ShipTo {
+  line1: string;
+  line2: string | null;
+  city: string;
+  state: string;
+  pincode: string;
+}
+
+export interface OrderDetail extends BoardRow {
+  customerName: string | null;
+  phone: string;
+  shipTo: ShipTo;
+  note: string | null;
+  paymentMethod: 'COD';
+  items: OrderItem[];
+  /** Oldest first. */
+  timeline: TimelineEntry[];
+  notes: StaffNote[];
+}
+
+export type CancelReason =
+  'customer_asked' | 'out_of_stock' | 'address_not_served' | 'duplicate_order' | 'other';
+
+export interface StaffMember {
+  id: string;
+  name: string;
+  role: Role;
+  state: 'invited' | 'active' | 'disabled';
+  passwordAllowed: boolean;
+  hasPasskey: boolean;
+  hasPassword: boolean;
+  createdAt: string;
+  openSessions: number;
+}
+
+export interface StaffSession {
+  id: string;
+  createdAt: string;
+  lastSeenAt: string;
+  expiresAt: string;
+  userAgent: string | null;
+  current: boolean;
+}
+
+export interface InviteInfo {
+  name: string;
+  role: Role;
+  passwordAllowed: boolean;
+}
+
+export interface InviteLink {
+  inviteLink: string;
+  expiresAt: string;
+}
+
+/** One entry of the shop's event log, as the event stream sends it. */
+export interface OrderEvent {
+  id: number;
+  orderId: string;
+  kind: 'status' | 'delivery' | 'acknowledged';
+  from: string | null;
+  to: string;
+  at: string;
+  by: StaffRef | null;
+  reason: string | null;
+  order: BoardRow;
+}
+
+/** The board's filters; empty ones are left out of the request and of the address. */
+export interface BoardFilters {
+  statuses: OrderStatus[];
+  /** YYYY-MM-DD in the shop's time zone. */
+  day: string | null;
+  /** The last digits of the customer's phone. */
+  phone: string | null;
+  /** An order number. */
+  q: string | null;
+}
+
+export interface BoardPage {
+  orders: BoardRow[];
+  lastEventId: number;
+}
+
+export interface MoveRequest {
+  to: OrderStatus;
+  reason?: CancelReason;
+  reasonText?: string;
+}
+
+export interface BulkMoveResult {
+  id: string;
+  ok: boolean;
+  message?: string;
+  order?: BoardRow;
+}

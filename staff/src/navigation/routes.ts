@@ -1,0 +1,17 @@
+/** The board's filters travel as text parameters, so they show in the address. */
+export interface BoardParams {
+  status?: string;
+  day?: string;
+  phone?: string;
+  q?: string;
+}
+
+export type RootStackParamList = {
+  Board: BoardParams | undefined;
+  Order: { id: string };
+  Team: undefined;
+  SignIn: undefined;
+  Invite: { token?: string } | undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
