@@ -78,6 +78,8 @@ export function buildOrder(
     ship_state: body.shipTo.state.trim(),
     ship_pincode: body.shipTo.pincode.trim(),
     note: optional(body.note),
+    rider_id: null,
+    acknowledged_at: null,
     created_at: nowText,
     updated_at: nowText,
   };
