@@ -68,7 +68,10 @@ export async function readOrderDetail(
     notesOf(db, orderId),
   ]);
   const staffIds = [
-    ...new Set([...events.flatMap((event) => event.staffId ?? []), ...notes.map((n) => n.staff_id)]),
+    ...new Set([
+      ...events.flatMap((event) => event.staffId ?? []),
+      ...notes.map((n) => n.staff_id),
+    ]),
   ];
   const names = staffIds.length === 0 ? new Map<string, string>() : await staffNames(db, staffIds);
   const person = (id: string) => ({ id, name: names.get(id) ?? '' });

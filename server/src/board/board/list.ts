@@ -71,10 +71,6 @@ export async function readBoard(
     query = query.where('o.id', 'like', `${filter.q.toUpperCase()}%`);
   }
   if (filter.riderId !== undefined) query = query.where('o.rider_id', '=', filter.riderId);
-  const rows = await query
-    .orderBy('o.created_at')
-    .orderBy('o.id')
-    .limit(BOARD_LIMIT)
-    .execute();
+  const rows = await query.orderBy('o.created_at').orderBy('o.id').limit(BOARD_LIMIT).execute();
   return { orders: rows.map(toBoardRow), lastEventId: last };
 }

@@ -38,19 +38,19 @@ export function boardQuery(db: Db) {
     .selectFrom('orders as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .select([
-    'o.id',
-    'o.created_at',
-    'c.name as customer_name',
-    'o.item_count',
-    'o.subtotal_paise',
-    'o.ship_line2',
-    'o.ship_city',
-    'o.ship_pincode',
-    'o.status',
-    'o.delivery_status',
-    'o.acknowledged_at',
-    'o.rider_id',
-  ]);
+      'o.id',
+      'o.created_at',
+      'c.name as customer_name',
+      'o.item_count',
+      'o.subtotal_paise',
+      'o.ship_line2',
+      'o.ship_city',
+      'o.ship_pincode',
+      'o.status',
+      'o.delivery_status',
+      'o.acknowledged_at',
+      'o.rider_id',
+    ]);
 }
 
 export function toBoardRow(row: BoardColumns): BoardRow {
@@ -70,8 +70,11 @@ export function toBoardRow(row: BoardColumns): BoardRow {
 }
 
 /** Where the order goes, in a few words: line 2 of the address (or the city) and the pincode. */
-export function areaOf(row: Pick<BoardColumns, 'ship_line2' | 'ship_city' | 'ship_pincode'>): string {
-  const place = row.ship_line2 !== null && row.ship_line2.trim() !== '' ? row.ship_line2 : row.ship_city;
+export function areaOf(
+  row: Pick<BoardColumns, 'ship_line2' | 'ship_city' | 'ship_pincode'>,
+): string {
+  const place =
+    row.ship_line2 !== null && row.ship_line2.trim() !== '' ? row.ship_line2 : row.ship_city;
   return `${place.trim()} ${row.ship_pincode}`;
 }
 

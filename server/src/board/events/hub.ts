@@ -160,7 +160,9 @@ export class EventHub {
     );
     const staffIds = [...new Set(events.flatMap((event) => event.staffId ?? []))];
     const names =
-      staffIds.length === 0 ? new Map<string, string>() : await this.options.staffNames(this.db, staffIds);
+      staffIds.length === 0
+        ? new Map<string, string>()
+        : await this.options.staffNames(this.db, staffIds);
     return events.map((event) => {
       const order = rows.get(event.orderId) ?? null;
       const data: StreamEvent = {

@@ -186,7 +186,11 @@ export async function addNote(
   text: string,
 ): Promise<{ id: number; at: string; by: { id: string; name: string }; text: string } | null> {
   const { db } = ctx;
-  const exists = await db.selectFrom('orders').select('id').where('id', '=', orderId).executeTakeFirst();
+  const exists = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('id', '=', orderId)
+    .executeTakeFirst();
   if (exists === undefined) return null;
   const at = ctx.now.toISOString();
   const row = await db

@@ -9,18 +9,19 @@ const rupees = (paise: number) => `₹${formatRupees(paise)}`;
 
 function page(title: string, style: string, body: Html): string {
   return html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
-<style>${ownMarkup(style)}</style>
-</head>
-<body>
-${body}
-</body>
-</html>
-`.text;
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title}</title>
+        <style>
+          ${ownMarkup(style)}
+        </style>
+      </head>
+      <body>
+        ${body}
+      </body>
+    </html> `.text;
 }
 
 const BASE_STYLE = `
@@ -65,7 +66,11 @@ interface PickProduct {
 }
 
 /** What to take from the shelves for the given orders: each product once, by product line. */
-export function pickListPage(orders: readonly PrintOrder[], printedAt: Date, timeZone: string): string {
+export function pickListPage(
+  orders: readonly PrintOrder[],
+  printedAt: Date,
+  timeZone: string,
+): string {
   const lines = new Map<string, PickLine>();
   for (const item of orders.flatMap((order) => order.items)) addToPick(lines, item);
   const sorted = [...lines.values()].sort(byPosition);
@@ -74,23 +79,38 @@ export function pickListPage(orders: readonly PrintOrder[], printedAt: Date, tim
       (a, b) => byPosition(a, b) || a.name.localeCompare(b.name),
     );
     return html`<section>
-<h2>${line.name ?? 'Other products'}</h2>
-<table>
-<thead><tr><th class="num">Qty</th><th>Product</th><th>Unit</th></tr></thead>
-<tbody>
-${products.map((product) => html`<tr><td class="num">${product.qty}</td><td>${product.name}</td><td>${product.unit ?? ''}</td></tr>
-`)}</tbody>
-</table>
-</section>
-`;
+      <h2>${line.name ?? 'Other products'}</h2>
+      <table>
+        <thead>
+          <tr>
+            <th class="num">Qty</th>
+            <th>Product</th>
+            <th>Unit</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${products.map(
+            (product) =>
+              html`<tr>
+                <td class="num">${product.qty}</td>
+                <td>${product.name}</td>
+                <td>${product.unit ?? ''}</td>
+              </tr> `,
+          )}
+        </tbody>
+      </table>
+    </section> `;
   });
   const ids = orders.map((order) => order.id).join(', ');
   return page(
     'Pick list',
     A4_STYLE,
     html`<h1>Pick list</h1>
-<p class="meta">${orders.length === 1 ? '1 order' : `${orders.length} orders`}: ${ids}. Printed ${shopTime(printedAt.toISOString(), timeZone)}.</p>
-${sections}`,
+      <p class="meta">
+        ${orders.length === 1 ? '1 order' : `${orders.length} orders`}: ${ids}. Printed
+        ${shopTime(printedAt.toISOString(), timeZone)}.
+      </p>
+      ${sections}`,
   );
 }
 
@@ -128,27 +148,50 @@ export function packingSlipsPage(
   const slips = orders.map((order) => {
     const { shipTo } = order;
     return html`<section class="slip">
-<h1>Order ${order.id}</h1>
-<p class="meta">Placed ${shopTime(order.placedAt, timeZone)}</p>
-<h2>Deliver to</h2>
-<address>
-${order.customerName ?? ''}${order.customerName === null ? '' : html`<br>`}
-${shipTo.line1}<br>
-${shipTo.line2 === null ? '' : html`${shipTo.line2}<br>`}
-${shipTo.city}, ${shipTo.state} ${shipTo.pincode}<br>
-Phone: ${order.phone}
-</address>
-${order.note === null ? '' : html`<p><strong>Customer's note:</strong> ${order.note}</p>`}
-<table>
-<thead><tr><th class="num">Qty</th><th>Item</th><th class="num">Price</th><th class="num">Amount</th></tr></thead>
-<tbody>
-${order.items.map((item) => html`<tr><td class="num">${item.qty}</td><td>${item.name}${item.unit === null ? '' : html` <span class="meta">(${item.unit})</span>`}</td><td class="num">${rupees(item.pricePaise)}</td><td class="num">${rupees(item.pricePaise * item.qty)}</td></tr>
-`)}</tbody>
-<tfoot><tr><th></th><th>Total</th><th></th><th class="num">${rupees(order.totalPaise)}</th></tr></tfoot>
-</table>
-<p class="collect">Cash on delivery: collect ${rupees(order.totalPaise)}</p>
-</section>
-`;
+      <h1>Order ${order.id}</h1>
+      <p class="meta">Placed ${shopTime(order.placedAt, timeZone)}</p>
+      <h2>Deliver to</h2>
+      <address>
+        ${order.customerName ?? ''}${order.customerName === null ? '' : html`<br />`}
+        ${shipTo.line1}<br />
+        ${shipTo.line2 === null ? '' : html`${shipTo.line2}<br />`} ${shipTo.city}, ${shipTo.state}
+        ${shipTo.pincode}<br />
+        Phone: ${order.phone}
+      </address>
+      ${order.note === null ? '' : html`<p><strong>Customer's note:</strong> ${order.note}</p>`}
+      <table>
+        <thead>
+          <tr>
+            <th class="num">Qty</th>
+            <th>Item</th>
+            <th class="num">Price</th>
+            <th class="num">Amount</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${order.items.map(
+            (item) =>
+              html`<tr>
+                <td class="num">${item.qty}</td>
+                <td>
+                  ${item.name}${item.unit === null ? '' : html` <span class="meta">(${item.unit})</span>`}
+                </td>
+                <td class="num">${rupees(item.pricePaise)}</td>
+                <td class="num">${rupees(item.pricePaise * item.qty)}</td>
+              </tr> `,
+          )}
+        </tbody>
+        <tfoot>
+          <tr>
+            <th></th>
+            <th>Total</th>
+            <th></th>
+            <th class="num">${rupees(order.totalPaise)}</th>
+          </tr>
+        </tfoot>
+      </table>
+      <p class="collect">Cash on delivery: collect ${rupees(order.totalPaise)}</p>
+    </section> `;
   });
   return page(
     orders.length === 1 ? `Packing slip ${orders[0]?.id ?? ''}` : 'Packing slips',
