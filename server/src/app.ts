@@ -1,4 +1,5 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import { catalogRoutes } from './catalog/routes.ts';
@@ -19,6 +20,7 @@ import type { Settings, TrustProxy } from './settings.ts';
 import type { SmsChannel } from './sms/channel.ts';
 import { HttpSmsGateway } from './sms/gateway.ts';
 import { SmsOutbox } from './sms/outbox.ts';
+import { staffApi } from './staff/routes.ts';
 import { allowLoopbackCors } from './web/dev_cors.ts';
 import { inspectWebBuild } from './web/build_info.ts';
 import { DrawnHome } from './web/drawn_home.ts';
@@ -111,6 +113,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   if (!settings.production) await allowLoopbackCors(app);
 
+  // Only the staff console's session travels in a cookie; nothing else reads or sets one.
+  await app.register(fastifyCookie);
+  const staffDeps = { db, clock, staffOrigin: settings.staffOrigin };
+
   healthRoutes(app, db);
   await app.register(
     async (v1) => {
@@ -121,6 +127,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       authRoutes(v1, { db, clock, sms, otpKey: settings.otpKey, appHost: settings.appHost });
       // A scope of their own: every order route is behind the sign-in hook.
       await v1.register(async (signedIn) => orderRoutes(signedIn, { db, clock }));
+      // The staff console's API: its own sessions (a cookie), behind the staff guard.
+      await v1.register(async (staff) => staffApi(staff, staffDeps), { prefix: '/staff' });
     },
     { prefix: '/v1' },
   );

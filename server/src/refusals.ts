@@ -36,3 +36,33 @@ export class TemporarilyUnavailable extends Refusal {
     super(message);
   }
 }
+
+/** No live staff session stands behind the request (the console signs in with a cookie). */
+export class NoStaffSession extends Refusal {
+  override name = 'NoStaffSession';
+}
+
+/** A sign-in whose name, password or passkey did not prove who is signing in. */
+export class SignInRefused extends Refusal {
+  override name = 'SignInRefused';
+}
+
+/** The one asking is known, but may not do this (a role, a forged request). */
+export class NotPermitted extends Refusal {
+  override name = 'NotPermitted';
+}
+
+/** What the request names does not exist (or is not the asker's to see). */
+export class NotFound extends Refusal {
+  override name = 'NotFound';
+}
+
+/** The request clashes with what is already there (a name taken). */
+export class Conflict extends Refusal {
+  override name = 'Conflict';
+}
+
+/** Something that was valid once and is no more (a used or expired invite). */
+export class NoLongerValid extends Refusal {
+  override name = 'NoLongerValid';
+}

@@ -45,6 +45,15 @@ export interface Settings {
   readonly timeZone: string;
   /** Key of the keyed hash over one-time codes. */
   readonly otpKey: Buffer;
+  /** Where the staff console is served from: the only origin its state changes may come from. */
+  readonly staffOrigin: StaffOrigin;
+}
+
+export interface StaffOrigin {
+  /** "https://shop.example.in": the Origin header and the WebAuthn origin expected. */
+  readonly origin: string;
+  /** The host name: the WebAuthn relying-party id that passkeys are bound to. */
+  readonly rpId: string;
 }
 
 export class SettingsError extends Error {
@@ -67,6 +76,7 @@ const KNOWN = new Set([
   'ZELK_LOG_LEVEL',
   'ZELK_OTP_SECRET',
   'ZELK_TIME_ZONE',
+  'ZELK_STAFF_ORIGIN',
 ]);
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -155,6 +165,11 @@ export function loadSettings(env: Env = process.env): Settings {
     problem('production on DATABASE_URL needs ZELK_OTP_SECRET, the same on every process');
   }
 
+  const staffOrigin = parseStaffOrigin(
+    value('ZELK_STAFF_ORIGIN') ?? `http://localhost:${port}`,
+    problem,
+  );
+
   const dataDirProblem = prepareDataDir(dataDir);
   if (dataDirProblem !== null) problem(dataDirProblem);
 
@@ -179,7 +194,50 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     timeZone,
     otpKey,
+    // Set whenever no problem was found, and problems have thrown above.
+    staffOrigin: staffOrigin as StaffOrigin,
   };
+}
+
+const STAFF_ORIGIN_FORM = 'an origin such as https://shop.example.in (scheme, host and port only)';
+
+/**
+ * The console's origin. Passkeys are bound to its host name, which must therefore be a name
+ * (WebAuthn takes no IP address), and it must be https except on this machine itself, where
+ * browsers treat http://localhost as secure.
+ */
+function parseStaffOrigin(
+  text: string,
+  problem: (text: string) => undefined,
+): StaffOrigin | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return problem(`ZELK_STAFF_ORIGIN must be ${STAFF_ORIGIN_FORM}, got "${text}"`);
+  }
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    text.toLowerCase().replace(/\/$/, '') !== url.origin
+  ) {
+    return problem(`ZELK_STAFF_ORIGIN must be ${STAFF_ORIGIN_FORM}, got "${text}"`);
+  }
+  if (isIP(url.hostname.replace(/^\[|\]$/g, '')) !== 0) {
+    return problem(
+      `ZELK_STAFF_ORIGIN must name a host, not an IP address: passkeys need a name (on this machine use http://localhost:PORT), got "${text}"`,
+    );
+  }
+  if (url.protocol !== 'https:' && !isLoopbackHost(url.hostname)) {
+    return problem(
+      `ZELK_STAFF_ORIGIN must use https (plain http only for localhost), got "${text}"`,
+    );
+  }
+  return { origin: url.origin, rpId: url.hostname };
 }
 
 /** Creates the data folder (private) when missing; says what is wrong with it otherwise. */

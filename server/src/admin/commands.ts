@@ -15,7 +15,10 @@ import {
   type OrderFilter,
 } from '../orders/staff_queries.ts';
 import { DELIVERY_STATUSES, ORDER_STATUSES } from '../orders/status.ts';
+import { Refusal } from '../refusals.ts';
 import type { Settings } from '../settings.ts';
+import { inviteFromTool } from '../staff/members/service.ts';
+import { isStaffRole, STAFF_ROLES } from '../staff/roles.ts';
 import { CatalogFileError, exportCatalog, readCatalogForImport } from './catalog_file.ts';
 import { prune } from './prune.ts';
 import { nextDay, shopDay, shopTime, startOfShopDay } from './shop_time.ts';
@@ -34,6 +37,11 @@ Commands:
   export-catalog <file.json>        write the current catalog to a new file, as import reads it
   seed-demo                         load the demo catalog into a shop that has none
   prune                             remove spent codes, ended sessions and old limit records
+  invite <name> <role> [--allow-password]
+                                    a one-time link (15 minutes) for a staff member to set up
+                                    their passkey, role ${STAFF_ROLES.join(', ')}; for an existing
+                                    member it replaces older invites (a lost passkey); with
+                                    --allow-password they may choose a password instead
   help                              show this text
 
 Times are in the shop's time zone (ZELK_TIME_ZONE).`;
@@ -69,6 +77,7 @@ const COMMANDS: Record<string, Command> = {
   'export-catalog': exportCatalogCommand,
   'seed-demo': seedDemo,
   prune: pruneCommand,
+  invite: inviteCommand,
 };
 
 /** Runs one staff command; returns the process exit code. */
@@ -99,7 +108,8 @@ export async function runAdmin(
     if (
       error instanceof OrderMoveError ||
       error instanceof CatalogError ||
-      error instanceof CatalogFileError
+      error instanceof CatalogFileError ||
+      error instanceof Refusal
     ) {
       io.err(`Refused: ${error.message}`);
       return 1;
@@ -436,4 +446,42 @@ function formatTable(
       .join('  ')
       .trimEnd();
   return [line(header), ...rows.map(line)];
+}
+
+const INVITE_USAGE = `Usage: npm run admin -- invite <name> <${STAFF_ROLES.join('|')}> [--allow-password]`;
+
+async function inviteCommand(
+  db: Db,
+  args: readonly string[],
+  settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  const allowPassword = args.includes('--allow-password');
+  const rest = args.filter((arg) => arg !== '--allow-password');
+  const [name, role, ...extra] = rest;
+  if (name === undefined || role === undefined || extra.length > 0 || name.startsWith('--')) {
+    throw new UsageError(INVITE_USAGE);
+  }
+  if (!isStaffRole(role)) {
+    throw new UsageError(`Unknown role "${role}" (known: ${STAFF_ROLES.join(', ')}).`);
+  }
+  const invite = await inviteFromTool(
+    db,
+    settings.staffOrigin,
+    { name, role, allowPassword },
+    io.clock(),
+  );
+  const { member } = invite;
+  io.audit({ memberId: member.id, role: member.role }, 'staff invite issued');
+  for (const change of invite.changes) io.out(`${member.name}: ${change}.`);
+  io.out(
+    `Invite for ${member.name} (${member.role}), valid until ${shopTime(invite.expiresAt, settings.timeZone)}, once:`,
+  );
+  io.out(invite.inviteLink);
+  io.out(
+    allowPassword
+      ? 'Open it in the browser they will use; they set up a passkey or a password there.'
+      : 'Open it in the browser they will use; they set up a passkey there.',
+  );
+  return 0;
 }

@@ -124,6 +124,60 @@ export interface OrderHistoryVersionTable {
   version: number | string;
 }
 
+export interface StaffMemberTable {
+  id: string;
+  name: string;
+  /** The name in lower case, unique. */
+  name_key: string;
+  /** owner | packer | rider */
+  role: string;
+  /** 0 or 1: whether the owner lets this member use a password instead of a passkey. */
+  password_allowed: number;
+  /** argon2id, in its PHC text form. */
+  password_hash: string | null;
+  disabled_at: string | null;
+  created_at: string;
+}
+
+export interface StaffInviteTable {
+  token_hash: string;
+  member_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface StaffPasskeyTable {
+  credential_id: string;
+  member_id: string;
+  public_key: string;
+  counter: number | string;
+  transports: string | null;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+export interface StaffSessionTable {
+  id: string;
+  token_hash: string;
+  member_id: string;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+  ended_at: string | null;
+  user_agent: string | null;
+  csrf_token: string;
+}
+
+export interface StaffChallengeTable {
+  id: string;
+  challenge: string;
+  purpose: string;
+  invite_token_hash: string | null;
+  expires_at: string;
+}
+
 export interface Database {
   product_lines: ProductLineTable;
   products: ProductTable;
@@ -138,4 +192,9 @@ export interface Database {
   order_notes: OrderNoteTable;
   catalog_version: CatalogVersionTable;
   order_history_versions: OrderHistoryVersionTable;
+  staff_members: StaffMemberTable;
+  staff_invites: StaffInviteTable;
+  staff_passkeys: StaffPasskeyTable;
+  staff_sessions: StaffSessionTable;
+  staff_challenges: StaffChallengeTable;
 }

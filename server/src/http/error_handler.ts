@@ -1,9 +1,15 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import {
+  Conflict,
   InvalidRequest,
+  NoLongerValid,
+  NoStaffSession,
+  NotFound,
+  NotPermitted,
   NotSignedIn,
   RateLimited,
   Refusal,
+  SignInRefused,
   TemporarilyUnavailable,
 } from '../refusals.ts';
 import {
@@ -50,6 +56,13 @@ export function httpFormOf(refusal: Refusal): HttpForm {
   if (refusal instanceof NotSignedIn) {
     return { status: 401, headers: { 'www-authenticate': 'Bearer' } };
   }
+  if (refusal instanceof NoStaffSession || refusal instanceof SignInRefused) {
+    return { status: 401, headers: {} };
+  }
+  if (refusal instanceof NotPermitted) return { status: 403, headers: {} };
+  if (refusal instanceof NotFound) return { status: 404, headers: {} };
+  if (refusal instanceof Conflict) return { status: 409, headers: {} };
+  if (refusal instanceof NoLongerValid) return { status: 410, headers: {} };
   if (refusal instanceof RateLimited) {
     return { status: 429, headers: { 'retry-after': String(refusal.retryAfterSeconds) } };
   }

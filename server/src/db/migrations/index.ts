@@ -4,6 +4,7 @@ import * as m002 from './002_one_open_code.ts';
 import * as m003 from './003_shop_facts_and_order_events.ts';
 import * as m004 from './004_catalog_version.ts';
 import * as m005 from './005_order_history_version.ts';
+import * as m006 from './006_staff_accounts.ts';
 import * as m007 from './007_order_event_log.ts';
 
 /** Every migration, by its file's number. Add new files here; they run in name order. */
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '003_shop_facts_and_order_events': m003,
   '004_catalog_version': m004,
   '005_order_history_version': m005,
+  '006_staff_accounts': m006,
   '007_order_event_log': m007,
 };
