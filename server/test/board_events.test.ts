@@ -52,21 +52,19 @@ async function eventually(check: () => boolean, ms = 3000): Promise<void> {
 }
 
 async function moveEvent(db: Db, orderId: string, to: string, staffId: string | null = null) {
-  await db
-    .transaction()
-    .execute((trx) =>
-      appendEvents(trx, [
-        {
-          orderId,
-          at: new Date().toISOString(),
-          kind: 'status',
-          from: null,
-          to,
-          staffId,
-          reason: null,
-        },
-      ]),
-    );
+  await db.transaction().execute((trx) =>
+    appendEvents(trx, [
+      {
+        orderId,
+        at: new Date().toISOString(),
+        kind: 'status',
+        from: null,
+        to,
+        staffId,
+        reason: null,
+      },
+    ]),
+  );
 }
 
 describe('the event log', () => {

@@ -26,7 +26,8 @@ import {
   NoteBody,
   OrderIdParams,
 } from './schemas.ts';
-import { staffOf, type SignedInStaff } from './staff.ts';
+import type { StaffPrincipal } from '../staff/guard.ts';
+import { ANY_STAFF } from '../staff/roles.ts';
 
 export interface BoardDeps {
   readonly db: Db;
@@ -36,14 +37,14 @@ export interface BoardDeps {
   readonly hub: EventHub;
 }
 
-const EVERY_ROLE = { staffRoles: ['owner', 'packer', 'rider'] };
-const SHOP_FLOOR = { staffRoles: ['owner', 'packer'] };
+const EVERY_ROLE = { staffRoles: ANY_STAFF };
+const SHOP_FLOOR = { staffRoles: ['owner', 'packer'] as const };
 
 /** Order ids are upper case; staff may type them in any case. */
 const orderIdOf = (params: OrderIdParams) => params.id.toUpperCase();
-const riderOf = (staff: SignedInStaff) => (staff.role === 'rider' ? staff.id : undefined);
+const riderOf = (staff: StaffPrincipal) => (staff.role === 'rider' ? staff.id : undefined);
 
-/** The order board's routes, registered inside the staff guard's scope (under /v1). */
+/** The order board's routes, registered inside the staff guard's scope (at /v1/staff). */
 export function boardRoutes(fastify: FastifyInstance, deps: BoardDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = deps;
@@ -55,11 +56,11 @@ export function boardRoutes(fastify: FastifyInstance, deps: BoardDeps): void {
   });
 
   app.get(
-    '/staff/orders',
+    '/orders',
     { config: EVERY_ROLE, schema: { querystring: BoardQuery } },
     async (request) => {
       const { day, status, phone, q } = request.query;
-      const rider = riderOf(staffOf(request));
+      const rider = riderOf(request.staff);
       return readBoard(
         db,
         {
@@ -76,10 +77,10 @@ export function boardRoutes(fastify: FastifyInstance, deps: BoardDeps): void {
   );
 
   app.get(
-    '/staff/orders/:id',
+    '/orders/:id',
     { config: EVERY_ROLE, schema: { params: OrderIdParams } },
     async (request, reply) => {
-      const staff = staffOf(request);
+      const staff = request.staff;
       const orderId = orderIdOf(request.params);
       const detail = await readOrderDetail(db, orderId, deps.staffNames, riderOf(staff));
       if (detail === null) return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
@@ -93,10 +94,10 @@ export function boardRoutes(fastify: FastifyInstance, deps: BoardDeps): void {
   );
 
   app.post(
-    '/staff/orders/:id/moves',
+    '/orders/:id/moves',
     { config: SHOP_FLOOR, schema: { params: OrderIdParams, body: MoveBody } },
     async (request, reply) => {
-      const staff = staffOf(request);
+      const staff = request.staff;
       const orderId = orderIdOf(request.params);
       const outcome = await moveAsStaff(context(), staff, { orderId, ...request.body });
       auditMove(request.log, staff, orderId, request.body.from, request.body.to, outcome);
@@ -105,10 +106,10 @@ export function boardRoutes(fastify: FastifyInstance, deps: BoardDeps): void {
   );
 
   app.post(
-    '/staff/orders/moves',
+    '/orders/moves',
     { config: SHOP_FLOOR, schema: { body: BulkMoveBody } },
     async (request, reply) => {
-      const staff = staffOf(request);
+      const staff = request.staff;
       const { to, orders, reason, reasonText } = request.body;
       const results = [];
       // One after another, each in its own transaction: one order refused leaves the rest moved.
@@ -142,10 +143,10 @@ export function boardRoutes(fastify: FastifyInstance, deps: BoardDeps): void {
   );
 
   app.post(
-    '/staff/orders/:id/acknowledge',
+    '/orders/:id/acknowledge',
     { config: SHOP_FLOOR, schema: { params: OrderIdParams } },
     async (request, reply) => {
-      const staff = staffOf(request);
+      const staff = request.staff;
       const orderId = orderIdOf(request.params);
       const order = await acknowledge(context(), staff, orderId);
       if (order === null) return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
@@ -158,10 +159,10 @@ export function boardRoutes(fastify: FastifyInstance, deps: BoardDeps): void {
   );
 
   app.post(
-    '/staff/orders/:id/notes',
+    '/orders/:id/notes',
     { config: SHOP_FLOOR, schema: { params: OrderIdParams, body: NoteBody } },
     async (request, reply) => {
-      const staff = staffOf(request);
+      const staff = request.staff;
       const orderId = orderIdOf(request.params);
       const text = request.body.text.trim();
       if (text.length === 0 || [...text].length > NOTE_MAX) {
@@ -179,10 +180,10 @@ export function boardRoutes(fastify: FastifyInstance, deps: BoardDeps): void {
   );
 
   app.get(
-    '/staff/events',
+    '/events',
     { config: EVERY_ROLE, compress: false, schema: { querystring: EventsQuery } },
     async (request, reply) => {
-      const staff = staffOf(request);
+      const staff = request.staff;
       const from = resumeId(request.headers['last-event-id'], request.query.lastEventId);
       if (Number.isNaN(from)) {
         return reply.code(400).send({ message: 'The stream resumes from an event id.' });
@@ -209,7 +210,7 @@ function sendOutcome(reply: FastifyReply, outcome: MoveOutcome) {
 
 function auditMove(
   log: FastifyReply['log'],
-  staff: SignedInStaff,
+  staff: StaffPrincipal,
   orderId: string,
   from: string,
   to: string,

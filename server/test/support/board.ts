@@ -44,3 +44,83 @@ export async function openTestDb(settings: Settings): Promise<Db> {
   after(() => db.destroy());
   return db;
 }
+
+export interface SseEvent {
+  id: number;
+  event: string;
+  data: Record<string, unknown>;
+}
+
+/**
+ * Reads a server-sent event stream opened with fetch: its events as they come, and its comment
+ * lines (heartbeats) counted.
+ */
+export class SseReader {
+  readonly events: SseEvent[] = [];
+  comments = 0;
+  ended = false;
+  private buffered = '';
+  private readonly done: Promise<void>;
+
+  constructor(response: Response) {
+    const body = response.body;
+    if (body === null) throw new Error('the stream has no body');
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    this.done = (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          this.buffered += decoder.decode(value, { stream: true });
+          this.parse();
+        }
+      } catch {
+        // Aborted by the test, or the server went away: the stream simply ended.
+      }
+      this.ended = true;
+    })();
+  }
+
+  private parse(): void {
+    let end = this.buffered.indexOf('\n\n');
+    while (end >= 0) {
+      const block = this.buffered.slice(0, end);
+      this.buffered = this.buffered.slice(end + 2);
+      const fields = new Map<string, string>();
+      for (const line of block.split('\n')) {
+        if (line.startsWith(':')) this.comments++;
+        const colon = line.indexOf(':');
+        if (colon > 0) fields.set(line.slice(0, colon), line.slice(colon + 1).trimStart());
+      }
+      const data = fields.get('data');
+      if (data !== undefined) {
+        this.events.push({
+          id: Number(fields.get('id')),
+          event: fields.get('event') ?? 'message',
+          data: JSON.parse(data) as Record<string, unknown>,
+        });
+      }
+      end = this.buffered.indexOf('\n\n');
+    }
+  }
+
+  get ids(): number[] {
+    return this.events.map((event) => event.id);
+  }
+
+  /** Resolves once `check` holds; fails after `ms`. */
+  async until(check: (reader: SseReader) => boolean, ms = 5000): Promise<void> {
+    const deadline = Date.now() + ms;
+    while (!check(this)) {
+      if (Date.now() > deadline) {
+        throw new Error(`stream: timed out; got ${JSON.stringify(this.ids)}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  closed(): Promise<void> {
+    return this.done;
+  }
+}

@@ -9,7 +9,8 @@ import { appendEvents } from '../events/log.ts';
 import { eventsCommitted } from '../events/signal.ts';
 import { reasonInWords } from './reasons.ts';
 
-export type Role = 'owner' | 'packer' | 'rider';
+import type { StaffRole as Role } from '../../staff/roles.ts';
+export type { Role };
 
 /** The statuses a packer may move orders to; the owner may make every move, a rider none yet. */
 const PACKER_MAY_MOVE_TO: readonly string[] = ['confirmed', 'packed', 'cancelled'];

@@ -13,14 +13,14 @@ export interface PrintDeps {
   readonly timeZone: string;
 }
 
-const SHOP_FLOOR = { staffRoles: ['owner', 'packer'] };
+const SHOP_FLOOR = { staffRoles: ['owner', 'packer'] as const };
 
 /** The ids asked for, upper case, each once, in the order given. */
 const idsOf = (query: PrintQuery) => [
   ...new Set(query.orders.split(',').map((id) => id.toUpperCase())),
 ];
 
-/** The print pages (under /staff/print), registered inside the staff guard's scope. */
+/** The print pages (at /staff/print), registered inside the staff guard's scope. */
 export function printRoutes(fastify: FastifyInstance, deps: PrintDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const sendPage = (reply: import('fastify').FastifyReply, page: string) =>
@@ -32,7 +32,7 @@ export function printRoutes(fastify: FastifyInstance, deps: PrintDeps): void {
       .send(page);
 
   app.get(
-    '/staff/print/pick-list',
+    '/pick-list',
     { config: SHOP_FLOOR, schema: { querystring: PrintQuery } },
     async (request, reply) => {
       const orders = await loadPrintOrders(deps.db, idsOf(request.query));
@@ -43,7 +43,7 @@ export function printRoutes(fastify: FastifyInstance, deps: PrintDeps): void {
   );
 
   app.get(
-    '/staff/print/packing-slips',
+    '/packing-slips',
     { config: SHOP_FLOOR, schema: { querystring: PrintQuery } },
     async (request, reply) => {
       const orders = await loadPrintOrders(deps.db, idsOf(request.query));
