@@ -122,10 +122,12 @@ describe('the event log', () => {
       ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
     );
     const placed = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value.id] : []));
+    // One placed event per order kept (in commit order, which PostgreSQL does not promise
+    // follows the order of the requests), none for the refused one.
     const events = await eventsAfter(db, 0, 100);
     assert.deepEqual(
-      events.map((e) => [e.orderId, e.to]),
-      placed.map((id) => [id, 'placed']),
+      events.map((e) => [e.orderId, e.to]).sort(),
+      placed.map((id) => [id, 'placed']).sort(),
     );
   });
 });
