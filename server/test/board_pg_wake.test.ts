@@ -57,21 +57,19 @@ describe('the PostgreSQL wake-up', { skip: TEST_DB !== 'postgres' }, () => {
       db,
     );
     await eventually(() => errors.length >= 1 && wakes >= 3);
-    await db
-      .transaction()
-      .execute((trx) =>
-        appendEvents(trx, [
-          {
-            orderId: order.id,
-            at: new Date().toISOString(),
-            kind: 'status',
-            from: null,
-            to: 'y',
-            staffId: null,
-            reason: null,
-          },
-        ]),
-      );
+    await db.transaction().execute((trx) =>
+      appendEvents(trx, [
+        {
+          orderId: order.id,
+          at: new Date().toISOString(),
+          kind: 'status',
+          from: null,
+          to: 'y',
+          staffId: null,
+          reason: null,
+        },
+      ]),
+    );
     const before = wakes;
     await eventually(() => wakes > before);
     await wake.stop();
