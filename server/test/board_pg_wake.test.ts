@@ -8,16 +8,16 @@ import { makeTestApp, signIn } from './helpers.ts';
 import { openTestDb, placeOrder } from './support/board.ts';
 import { TEST_DB } from './support/database.ts';
 
-async function eventually(check: () => boolean, ms = 3000): Promise<void> {
+async function eventually(check: () => boolean, what: () => string, ms = 3000): Promise<void> {
   const until = Date.now() + ms;
   while (!check()) {
-    if (Date.now() > until) throw new Error('timed out waiting');
+    if (Date.now() > until) throw new Error(`timed out waiting: ${what()}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 
 describe('the PostgreSQL wake-up', { skip: TEST_DB !== 'postgres' }, () => {
-  it('is woken at commit (not before), and reconnects when its connection is cut', async () => {
+  it('is woken at commit (not before), and reconnects when its connection is cut', async (ctx) => {
     const t = await makeTestApp();
     const db = await openTestDb(t.settings);
     const order = await placeOrder(t, await signIn(t));
@@ -29,9 +29,12 @@ describe('the PostgreSQL wake-up', { skip: TEST_DB !== 'postgres' }, () => {
       onError: (error) => errors.push(error),
       retryMs: 20,
     });
+    const state = () => `${wakes} wake-ups, errors: ${errors.map(String).join('; ')}`;
     wake.start();
+    // Stopped however the test ends: a connection left open would keep the file from ending.
+    ctx.after(() => wake.stop());
     // Woken once on connecting (what was sent before is unknown).
-    await eventually(() => wakes === 1);
+    await eventually(() => wakes === 1, state);
 
     let woken = -1;
     await db.transaction().execute(async (trx) => {
@@ -50,13 +53,15 @@ describe('the PostgreSQL wake-up', { skip: TEST_DB !== 'postgres' }, () => {
       woken = wakes;
     });
     assert.equal(woken, 1, 'no wake-up before the commit');
-    await eventually(() => wakes === 2);
+    await eventually(() => wakes === 2, state);
 
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
               where application_name = 'zelk-shop-events' and datname = current_database()`.execute(
       db,
     );
-    await eventually(() => errors.length >= 1 && wakes >= 3);
+    await eventually(() => errors.length >= 1 && wakes >= 3, state);
+    // Counted before the commit: its notification may come before the commit's reply.
+    const before = wakes;
     await db.transaction().execute((trx) =>
       appendEvents(trx, [
         {
@@ -70,8 +75,6 @@ describe('the PostgreSQL wake-up', { skip: TEST_DB !== 'postgres' }, () => {
         },
       ]),
     );
-    const before = wakes;
-    await eventually(() => wakes > before);
-    await wake.stop();
+    await eventually(() => wakes > before, state);
   });
 });
