@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import { catalogRoutes } from './catalog/routes.ts';
 import { seedDemoCatalogIfNeverHeld } from './catalog/seed.ts';
@@ -41,6 +41,8 @@ export interface AppDeps {
   readonly echo?: (line: string) => void;
   /** Where log lines go instead of standard output. */
   readonly logStream?: { write(line: string): void };
+  /** Told of every route as it is registered (the staff access test walks them all). */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE });
@@ -73,7 +75,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: {
       level: settings.logLevel,
       // Request lines carry method, path and status only; these are belt and braces.
-      redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+      redact: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.headers["x-csrf-token"]',
+        'req.body',
+        'res.headers["set-cookie"]',
+      ],
       ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
     trustProxy: trustProxyOption(settings.trustProxy),
@@ -85,6 +93,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // drainOnClose answers late requests itself, in our reply form and with Retry-After.
     return503OnClosing: false,
   });
+  if (deps.onRoute !== undefined) app.addHook('onRoute', deps.onRoute);
   app.setValidatorCompiler(customerWordedValidator);
   installErrorHandler(app);
   drainOnClose(app);

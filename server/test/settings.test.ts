@@ -157,4 +157,65 @@ describe('settings', () => {
       token: 'secret-token',
     });
   });
+
+  it("takes the staff console's origin, its host name binding the passkeys", () => {
+    const cases: [string, Record<string, string>, string, string][] = [
+      ['default', {}, 'http://localhost:8080', 'localhost'],
+      ['default follows PORT', { PORT: '9000' }, 'http://localhost:9000', 'localhost'],
+      [
+        'https',
+        { ZELK_STAFF_ORIGIN: 'https://shop.example.in' },
+        'https://shop.example.in',
+        'shop.example.in',
+      ],
+      [
+        'trailing slash, capitals',
+        { ZELK_STAFF_ORIGIN: 'https://Shop.Example.in/' },
+        'https://shop.example.in',
+        'shop.example.in',
+      ],
+      [
+        'a port',
+        { ZELK_STAFF_ORIGIN: 'https://staff.example.in:8443' },
+        'https://staff.example.in:8443',
+        'staff.example.in',
+      ],
+      [
+        'localhost over http',
+        { ZELK_STAFF_ORIGIN: 'http://localhost:19000' },
+        'http://localhost:19000',
+        'localhost',
+      ],
+    ];
+    for (const [what, env, origin, rpId] of cases) {
+      assert.deepEqual(
+        loadSettings({ DATA_DIR: tempDir(), ...env }).staffOrigin,
+        { origin, rpId },
+        what,
+      );
+    }
+
+    const refused: [string, string, RegExp][] = [
+      [
+        'plain http elsewhere',
+        'http://shop.example.in',
+        /must use https \(plain http only for localhost\)/,
+      ],
+      ['an IP address', 'https://192.0.2.7', /must name a host, not an IP address/],
+      ['a loopback address', 'http://127.0.0.1:8080', /must name a host, not an IP address/],
+      ['an IPv6 address', 'http://[::1]:8080', /must name a host, not an IP address/],
+      ['no scheme', 'shop.example.in', /ZELK_STAFF_ORIGIN must be an origin/],
+      ['a path', 'https://shop.example.in/staff', /ZELK_STAFF_ORIGIN must be an origin/],
+      ['a user name', 'https://owner@shop.example.in', /ZELK_STAFF_ORIGIN must be an origin/],
+      ['a query', 'https://shop.example.in/?x=1', /ZELK_STAFF_ORIGIN must be an origin/],
+      ['another scheme', 'ftp://shop.example.in', /ZELK_STAFF_ORIGIN must be an origin/],
+    ];
+    for (const [what, text, message] of refused) {
+      assert.throws(
+        () => loadSettings({ DATA_DIR: tempDir(), ZELK_STAFF_ORIGIN: text }),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+        what,
+      );
+    }
+  });
 });

@@ -36,7 +36,8 @@ Commands:
   import-catalog <file.json>        replace the whole catalog with the file's lines and products
   export-catalog <file.json>        write the current catalog to a new file, as import reads it
   seed-demo                         load the demo catalog into a shop that has none
-  prune                             remove spent codes, ended sessions and old limit records
+  prune                             remove spent codes, ended sessions, old limit records and
+                                    staff sessions ended over 30 days ago
   invite <name> <role> [--allow-password]
                                     a one-time link (15 minutes) for a staff member to set up
                                     their passkey, role ${STAFF_ROLES.join(', ')}; for an existing
@@ -423,7 +424,7 @@ async function pruneCommand(
   if (args.length > 0) throw new UsageError('Usage: npm run admin -- prune');
   const removed = await prune(db, io.clock());
   io.out(
-    `Removed ${removed.codes} old codes, ${removed.sessions} ended sessions, ${removed.limitRecords} old limit records.`,
+    `Removed ${removed.codes} old codes, ${removed.sessions} ended sessions, ${removed.limitRecords} old limit records, ${removed.staffSessions} old staff sessions, ${removed.staffInvites} old staff invites.`,
   );
   return 0;
 }

@@ -3,7 +3,7 @@ import { NoStaffSession, NotPermitted, type Refusal } from '../refusals.ts';
 import type { StaffDeps } from './deps.ts';
 import type { StaffRole } from './roles.ts';
 import { sessionCookieOf } from './sessions/cookie.ts';
-import { resumeSession, sameToken } from './sessions/service.ts';
+import { resumeSession, sameToken, sessionStillOpen } from './sessions/service.ts';
 import { CSRF_MESSAGE, ORIGIN_MESSAGE, ROLE_MESSAGE, SIGN_IN_MESSAGE } from './texts.ts';
 
 export type { StaffRole } from './roles.ts';
@@ -105,6 +105,14 @@ export function staffScope(scope: FastifyInstance, deps: StaffDeps): void {
       sessionId: session.id,
     };
   });
+}
+
+/**
+ * Whether the session behind `staff` is still open. A reply that stays open (the event stream)
+ * asks this now and then, and ends once the member has signed out or been disabled.
+ */
+export function staffSessionOpen(deps: StaffDeps, staff: StaffPrincipal): Promise<boolean> {
+  return sessionStillOpen(deps.db, staff.sessionId, deps.clock());
 }
 
 /** Logs a refused access (never the cookie or a token) and throws it to the error handler. */

@@ -19,3 +19,5 @@ export const MEMBER_NOT_FOUND_MESSAGE = 'No such staff member.';
 export const SESSION_NOT_FOUND_MESSAGE = 'No such open session.';
 export const DISABLE_SELF_MESSAGE = 'You cannot disable your own account.';
 export const INVITE_DISABLED_MESSAGE = 'Enable this member before inviting them again.';
+export const MEMBER_DISABLED_MESSAGE =
+  'This staff account is disabled. Ask the owner to enable it again.';

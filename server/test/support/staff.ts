@@ -113,3 +113,19 @@ export function staffRequest(
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   });
 }
+
+/** Another session for a member who has a password (a second phone, a laptop). */
+export async function passwordSignIn(
+  t: TestApp,
+  name: string,
+  password = STAFF_PASSWORD,
+  headers: Record<string, string> = {},
+): Promise<StaffLogin> {
+  const reply = await t.app.inject({
+    method: 'POST',
+    url: '/v1/staff/sign-in/password',
+    headers: { 'content-type': 'application/json', ...consoleOrigin(t), ...headers },
+    payload: JSON.stringify({ name, password }),
+  });
+  return loginFrom(t, reply);
+}

@@ -28,13 +28,9 @@ export function memberByNameKey(db: Executor, nameKey: string) {
 
 export type MemberRow = NonNullable<Awaited<ReturnType<typeof memberById>>>;
 
+/** Every member, by name. */
 export function allMembers(db: Executor) {
-  return db
-    .selectFrom('staff_members')
-    .select(MEMBER_COLUMNS)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+  return db.selectFrom('staff_members').select(MEMBER_COLUMNS).orderBy('name_key').execute();
 }
 
 /** The members who have at least one passkey. */

@@ -128,3 +128,13 @@ export async function csrfTokenOf(db: Executor, id: string): Promise<string> {
     .executeTakeFirstOrThrow();
   return row.csrf_token;
 }
+
+/** A session's times with whether its member is disabled, by session id. */
+export function sessionStateById(db: Executor, id: string) {
+  return db
+    .selectFrom('staff_sessions as s')
+    .innerJoin('staff_members as m', 'm.id', 's.member_id')
+    .select(['s.created_at', 's.last_seen_at', 's.expires_at', 's.ended_at', 'm.disabled_at'])
+    .where('s.id', '=', id)
+    .executeTakeFirst();
+}

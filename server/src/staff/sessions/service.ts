@@ -11,6 +11,7 @@ import {
   openSessionsOf,
   sessionById,
   sessionByTokenHash,
+  sessionStateById,
   touchSession,
 } from './queries.ts';
 
@@ -151,4 +152,19 @@ export async function endOpenSession(db: Db, id: string, now: Date): Promise<boo
   };
   if (now.getTime() >= sessionEnd(times).getTime()) return false;
   return endSession(db, id, now.toISOString());
+}
+
+/**
+ * Whether a session is still open, for replies that outlive their request (the event stream)
+ * and must stop once the member signs out, is disabled, or the session runs out.
+ */
+export async function sessionStillOpen(db: Db, id: string, now: Date): Promise<boolean> {
+  const row = await sessionStateById(db, id);
+  if (row === undefined || row.ended_at !== null || row.disabled_at !== null) return false;
+  const times = {
+    createdAt: row.created_at,
+    lastSeenAt: row.last_seen_at,
+    expiresAt: row.expires_at,
+  };
+  return now.getTime() < sessionEnd(times).getTime();
 }

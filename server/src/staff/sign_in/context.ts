@@ -16,7 +16,8 @@ export function logSignIn(
   who: { memberId: string } | { nameTried: string } | { credential: 'unknown' },
   outcome: string,
 ): void {
-  const line = { method, ...who, outcome };
+  // Not "method": the request lines use that for the HTTP method.
+  const line = { signInMethod: method, ...who, outcome };
   if (outcome === 'signed in') context.log.info(line, 'staff sign-in');
   else context.log.warn(line, 'staff sign-in refused');
 }

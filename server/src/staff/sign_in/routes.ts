@@ -7,12 +7,22 @@ import { clearSessionCookie, setSessionCookie } from '../sessions/cookie.ts';
 import { csrfTokenOf, endSession } from '../sessions/queries.ts';
 import type { SignInContext } from './context.ts';
 import {
+  EmptyBody,
   InviteBody,
+  InvitePasskeyBody,
   InvitePasswordBody,
   InviteReply,
   MeReply,
+  PasskeySignInBody,
   PasswordSignInBody,
 } from './schemas.ts';
+import {
+  finishRegistration,
+  registrationOptions,
+  signInOptions,
+  signInWithPasskey,
+} from '../passkeys/service.ts';
+import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
 import {
   finishInviteWithPassword,
   inspectInvite,
@@ -32,7 +42,7 @@ export function answerSignedIn(reply: FastifyReply, result: SignedIn) {
 
 const publicRoute = { staffRoles: PUBLIC } as const;
 
-/** Signing in with a password, finishing an invite with one, signing out, and who one is. */
+/** Signing in and finishing invites (passkey or password), signing out, and who one is. */
 export function signInRoutes(fastify: FastifyInstance, deps: StaffDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -43,10 +53,53 @@ export function signInRoutes(fastify: FastifyInstance, deps: StaffDeps): void {
   );
 
   app.post(
+    '/invite/passkey-options',
+    { config: publicRoute, schema: { body: InviteBody } },
+    async (request) => registrationOptions(deps, request.body.token, request.ip),
+  );
+
+  app.post(
+    '/invite/passkey',
+    { config: publicRoute, schema: { body: InvitePasskeyBody, response: { 200: MeReply } } },
+    async (request, reply) =>
+      answerSignedIn(
+        reply,
+        await finishRegistration(
+          deps,
+          request.body.token,
+          // The schema checked its outline; the WebAuthn library checks every part.
+          request.body.response as unknown as RegistrationResponseJSON,
+          contextOf(request),
+        ),
+      ),
+  );
+
+  app.post(
     '/invite/password',
     { config: publicRoute, schema: { body: InvitePasswordBody, response: { 200: MeReply } } },
     async (request, reply) =>
       answerSignedIn(reply, await finishInviteWithPassword(deps, request.body, contextOf(request))),
+  );
+
+  app.post(
+    '/sign-in/passkey-options',
+    { config: publicRoute, schema: { body: EmptyBody } },
+    async (request) => signInOptions(deps, request.ip),
+  );
+
+  app.post(
+    '/sign-in/passkey',
+    { config: publicRoute, schema: { body: PasskeySignInBody, response: { 200: MeReply } } },
+    async (request, reply) =>
+      answerSignedIn(
+        reply,
+        await signInWithPasskey(
+          deps,
+          request.body.challengeId,
+          request.body.response as unknown as AuthenticationResponseJSON,
+          contextOf(request),
+        ),
+      ),
   );
 
   app.post(

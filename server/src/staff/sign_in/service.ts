@@ -1,5 +1,6 @@
 import { hashToken } from '../../auth/secrets.ts';
 import { checkRate, recordRate, type RateRule } from '../../auth/rate_limit.ts';
+import { lockKeys } from '../../db/locks.ts';
 import { InvalidRequest, NoLongerValid, NotPermitted, SignInRefused } from '../../refusals.ts';
 import type { StaffDeps } from '../deps.ts';
 import type { Executor } from '../executor.ts';
@@ -50,7 +51,7 @@ export interface SignedIn {
   readonly token: string;
 }
 
-async function signedIn(
+export async function signedIn(
   db: Executor,
   member: Pick<MemberRow, 'id' | 'name' | 'role'>,
   now: Date,
@@ -75,9 +76,19 @@ export async function signInWithPassword(
   const nameTried = name ?? body.name.slice(0, 60);
   const byName = `staff-password:name:${memberNameKey(nameTried)}`;
   const byAddress = `staff-password:addr:${context.ip}`;
-  const limited =
-    (await checkRate(deps.db, byAddress, PASSWORD_RULES.perAddress, now)) ??
-    (await checkRate(deps.db, byName, PASSWORD_RULES.perName, now));
+  const nowText = now.toISOString();
+  // Counted before the password is checked, under a lock, so a burst of guesses sent at once
+  // gets no more tries than guesses sent one by one; a sign-in that succeeds is taken back.
+  const limited = await deps.db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [byAddress, byName]);
+    const refused =
+      (await checkRate(trx, byAddress, PASSWORD_RULES.perAddress, now)) ??
+      (await checkRate(trx, byName, PASSWORD_RULES.perName, now));
+    if (refused !== null) return refused;
+    await recordRate(trx, byAddress, now);
+    await recordRate(trx, byName, now);
+    return null;
+  });
   if (limited !== null) {
     logSignIn(context, 'password', { nameTried }, 'rate limited');
     throw limited;
@@ -89,8 +100,6 @@ export async function signInWithPassword(
   // Always one argon2 check, so neither the answer nor its time tells which names exist.
   const matches = await passwordMatches(usable ? member.password_hash : null, body.password);
   if (!usable || !matches) {
-    await recordRate(deps.db, byAddress, now);
-    await recordRate(deps.db, byName, now);
     const outcome =
       member === undefined
         ? 'unknown name'
@@ -98,7 +107,9 @@ export async function signInWithPassword(
           ? 'disabled'
           : member.password_allowed !== 1
             ? 'password not allowed'
-            : 'wrong password';
+            : member.password_hash === null
+              ? 'no password set'
+              : 'wrong password';
     logSignIn(
       context,
       'password',
@@ -107,7 +118,14 @@ export async function signInWithPassword(
     );
     throw new SignInRefused(WRONG_PASSWORD_MESSAGE);
   }
-  const result = await signedIn(deps.db, member, now, context);
+  const result = await deps.db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('rate_events')
+      .where('bucket', 'in', [byAddress, byName])
+      .where('at', '=', nowText)
+      .execute();
+    return signedIn(trx, member, now, context);
+  });
   logSignIn(context, 'password', { memberId: member.id }, 'signed in');
   return result;
 }
