@@ -181,7 +181,13 @@ export function boardRoutes(fastify: FastifyInstance, deps: BoardDeps): void {
 
   app.get(
     '/events',
-    { config: EVERY_ROLE, compress: false, schema: { querystring: EventsQuery } },
+    // No HEAD: it would open a stream that sends nothing.
+    {
+      config: EVERY_ROLE,
+      compress: false,
+      exposeHeadRoute: false,
+      schema: { querystring: EventsQuery },
+    },
     async (request, reply) => {
       const staff = request.staff;
       const from = resumeId(request.headers['last-event-id'], request.query.lastEventId);
