@@ -58,7 +58,14 @@ export async function openEventStream(
     },
   };
   raw.once('close', () => hub.leave(sink));
-  await hub.join(sink);
+  try {
+    await hub.join(sink);
+  } catch (error) {
+    // The reply is the stream's own now: end it, and the client reconnects from its last id.
+    hub.leave(sink);
+    sink.end();
+    reply.log.error({ err: error }, 'an event stream could not be caught up');
+  }
 }
 
 /** The id a stream resumes after: Last-Event-ID (a reconnection) wins over ?lastEventId=. */
