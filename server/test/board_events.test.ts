@@ -8,6 +8,7 @@ import type { Db } from '../src/db/database.ts';
 import { orderWriter } from '../src/orders/group_commit.ts';
 import { moveOrderAsStaff } from '../src/orders/staff_queries.ts';
 import { makeTestApp, signIn } from './helpers.ts';
+import { TEST_DB } from './support/database.ts';
 import { openTestDb, placeOrder, SHIP_TO } from './support/board.ts';
 
 /** A stream that keeps what it was sent. */
@@ -106,7 +107,8 @@ describe('the event log', () => {
     await signIn(t);
     const customer = await db.selectFrom('customers').select('id').executeTakeFirstOrThrow();
     // The embedded database groups orders that arrive together into one transaction.
-    const writer = orderWriter(db);
+    const groups: number[] = [];
+    const writer = orderWriter(db, { onGroup: (size) => groups.push(size) });
     const now = new Date();
     const good = {
       items: [{ slug: 'a2-cow-milk-1l', qty: 1 }],
@@ -121,6 +123,8 @@ describe('the event log', () => {
       results.map((r) => r.status),
       ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
     );
+    // On the embedded database the four shared one transaction (PostgreSQL has no groups).
+    if (TEST_DB === 'sqlite') assert.deepEqual(groups, [4]);
     const placed = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value.id] : []));
     // One placed event per order kept (in commit order, which PostgreSQL does not promise
     // follows the order of the requests), none for the refused one.

@@ -29,8 +29,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('staff_id', 'text')
     .addColumn('reason', 'text')
     .execute();
-  // A placed event sorts before the moves of the same instant (rank), then the old rows keep
-  // the order they were written in.
+  // At one instant a placed event comes first, then a status move, then the delivery change it
+  // brought (rank); beyond that the old rows keep the order they were written in.
   await sql`
     insert into order_events (order_id, at, kind, from_status, to_status, staff_id, reason)
     select order_id, at, kind, from_status, to_status, null, null from (
@@ -38,7 +38,8 @@ export async function up(db: Kysely<any>): Promise<void> {
              'placed' as to_status, 0 as rank, 0 as seq
       from orders
       union all
-      select order_id, at, kind, from_status, to_status, 1 as rank,
+      select order_id, at, kind, from_status, to_status,
+             case when kind = 'status' then 1 else 2 end as rank,
              ${postgres ? sql`row_number() over ()` : sql`rowid`} as seq
       from order_events_before_log
     ) as copied
