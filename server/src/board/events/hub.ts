@@ -45,6 +45,11 @@ export interface HubOptions {
 }
 
 const PAGE = 500;
+
+async function ordersAssignedTo(db: Db, riderId: string): Promise<string[]> {
+  const rows = await db.selectFrom('orders').select('id').where('rider_id', '=', riderId).execute();
+  return rows.map((row) => row.id);
+}
 export const HEARTBEAT = ': heartbeat\n\n';
 
 interface Framed {
@@ -89,8 +94,11 @@ export class EventHub {
         return;
       }
       if (this.sinks.size === 0) this.cursor = await lastEventId(this.db);
+      // A rider is caught up from the events of their own orders only, not the whole log.
+      const orderIds =
+        sink.riderId === null ? undefined : await ordersAssignedTo(this.db, sink.riderId);
       for (;;) {
-        const page = await eventsAfter(this.db, sink.lastSent, PAGE);
+        const page = await eventsAfter(this.db, sink.lastSent, PAGE, orderIds);
         const framed = await this.frame(page);
         for (const event of framed) if (!this.deliver(sink, event)) return;
         if (page.length < PAGE) break;
