@@ -22,16 +22,18 @@ async function appWithLog(): Promise<{ t: TestApp; audits: () => Record<string, 
   return { t, audits };
 }
 
-async function staffTool(t: TestApp, ...args: string[]): Promise<void> {
+async function staffTool(t: TestApp, ...args: string[]): Promise<string[]> {
+  const out: string[] = [];
   const err: string[] = [];
   const code = await runAdmin(args, t.settings, {
-    out: () => {},
+    out: (line) => out.push(line),
     err: (line) => err.push(line),
     audit: () => {},
     clock: t.clock.now,
     cwd: tempDir(),
   });
   assert.equal(code, 0, err.join('\n'));
+  return out.join('\n').split('\n');
 }
 
 type Json = Record<string, unknown>;
@@ -285,6 +287,24 @@ describe('moves on the board over HTTP', () => {
       },
     );
     assert.equal(riderRefused.statusCode, 403);
+  });
+
+  it("shows the console's moves in the staff tool's history, with who made them and why", async () => {
+    const t = await makeTestApp();
+    const asha = await staffSession(t, 'packer', 'Asha');
+    const order = await placeOrder(t, await signIn(t));
+    await staffRequest(t, asha, 'POST', `/v1/staff/orders/${order.id}/acknowledge`);
+    await staffRequest(t, asha, 'POST', `/v1/staff/orders/${order.id}/moves`, {
+      from: 'placed',
+      to: 'cancelled',
+      reason: 'out_of_stock',
+    });
+    const shown = await staffTool(t, 'order', order.id);
+    assert.deepEqual(shown.slice(shown.indexOf('History:') + 1), [
+      '  2025-01-15 10:00  status: - → placed',
+      '  2025-01-15 10:00  acknowledged: - → acknowledged by Asha',
+      '  2025-01-15 10:00  status: placed → cancelled by Asha (Out of stock)',
+    ]);
   });
 
   it('acknowledges a new order and keeps notes, each on record', async () => {

@@ -275,7 +275,11 @@ export function describeOrder(order: OrderDetails, timeZone: string): string[] {
   if (order.events.length > 0) {
     lines.push('History:');
     for (const event of order.events) {
-      lines.push(`  ${time(event.at)}  ${event.kind}: ${event.from ?? '-'} → ${event.to}`);
+      const by = event.by === null ? '' : ` by ${event.by}`;
+      const why = event.reason === null ? '' : ` (${event.reason})`;
+      lines.push(
+        `  ${time(event.at)}  ${event.kind}: ${event.from ?? '-'} → ${event.to}${by}${why}`,
+      );
     }
   }
   return lines;

@@ -83,8 +83,15 @@ export interface OrderDetails {
   createdAt: string;
   updatedAt: string;
   items: { name: string; unit: string | null; pricePaise: number; qty: number }[];
-  /** Staff moves, oldest first. */
-  events: { at: string; kind: string; from: string | null; to: string }[];
+  /** Every step, oldest first: who made it (null: the customer or the staff tool) and why. */
+  events: {
+    at: string;
+    kind: string;
+    from: string | null;
+    to: string;
+    by: string | null;
+    reason: string | null;
+  }[];
 }
 
 export async function orderDetails(db: Db, orderId: string): Promise<OrderDetails | null> {
@@ -103,10 +110,11 @@ export async function orderDetails(db: Db, orderId: string): Promise<OrderDetail
     .orderBy('position')
     .execute();
   const events = await db
-    .selectFrom('order_events')
-    .select(['at', 'kind', 'from_status', 'to_status'])
-    .where('order_id', '=', orderId)
-    .orderBy('id')
+    .selectFrom('order_events as e')
+    .leftJoin('staff_members as m', 'm.id', 'e.staff_id')
+    .select(['e.at', 'e.kind', 'e.from_status', 'e.to_status', 'e.reason', 'm.name as staff_name'])
+    .where('e.order_id', '=', orderId)
+    .orderBy('e.id')
     .execute();
   return {
     id: order.id,
@@ -132,6 +140,8 @@ export async function orderDetails(db: Db, orderId: string): Promise<OrderDetail
       kind: event.kind,
       from: event.from_status,
       to: event.to_status,
+      by: event.staff_name,
+      reason: event.reason,
     })),
   };
 }
