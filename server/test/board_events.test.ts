@@ -202,6 +202,31 @@ describe('the event hub', () => {
     await hub.close();
   });
 
+  it('keeps a joining stream live when the last live one leaves while it catches up', async () => {
+    const t = await makeTestApp();
+    const db = await openTestDb(t.settings);
+    const order = await placeOrder(t, await signIn(t));
+    await moveEvent(db, order.id, 'confirmed', 'staff-1');
+    let hub: EventHub | null = null;
+    const leaving = new RecordingSink(0);
+    const leaveDuringCatchUp: StaffNames = async (namesDb, ids) => {
+      hub?.leave(leaving);
+      return names(namesDb, ids);
+    };
+    hub = new EventHub(db, { staffNames: leaveDuringCatchUp, pollMs: 60_000 });
+    leaving.lastSent = await lastEventId(db);
+    await hub.join(leaving);
+    const joining = new RecordingSink(0);
+    await hub.join(joining);
+    assert.equal(hub.openStreams, 1);
+    await moveEvent(db, order.id, 'packed');
+    hub.wake();
+    const all = (await eventsAfter(db, 0, 100)).map((e) => e.id);
+    await eventually(() => joining.ids.at(-1) === all.at(-1));
+    assert.deepEqual(joining.ids, all);
+    await hub.close();
+  });
+
   it('under a stream of commits, every stream joining at any moment gets each later event once', async () => {
     const t = await makeTestApp();
     const db = await openTestDb(t.settings);

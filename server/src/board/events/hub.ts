@@ -68,7 +68,10 @@ interface Framed {
  */
 export class EventHub {
   private readonly sinks = new Set<EventSink>();
-  /** The last event fanned out; null while no stream is open (it is read again at the next join). */
+  /**
+   * The last event fanned out (null before the first stream). Read afresh when a stream joins an
+   * empty hub, so a hub left idle does not read the log from long ago.
+   */
   private cursor: number | null = null;
   private queue: Promise<void> = Promise.resolve();
   private wakeQueued = false;
@@ -110,10 +113,8 @@ export class EventHub {
 
   leave(sink: EventSink): void {
     this.sinks.delete(sink);
-    if (this.sinks.size === 0) {
-      this.stopTimers();
-      this.cursor = null;
-    }
+    // The cursor stays: a stream may be joining right now and rely on it.
+    if (this.sinks.size === 0) this.stopTimers();
   }
 
   /** Reads the log soon; wake-ups that come while a read is queued are one read. */
