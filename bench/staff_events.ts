@@ -12,7 +12,14 @@ import pg from 'pg';
 
 import { startPostgresCluster, type PostgresCluster } from '../server/scripts/postgres_cluster.ts';
 import { met, ms, ratio, type Section } from './lib/report.ts';
-import { freshDataDir, SAMPLE_ORDER, signIn, startShop, type ShopServer } from './lib/shop.ts';
+import {
+  freshDataDir,
+  placeOrder,
+  SAMPLE_ORDER,
+  signIn,
+  startShop,
+  type ShopServer,
+} from './lib/shop.ts';
 import { median, quantile } from './lib/stats.ts';
 import { cannon, CPU_SERVER } from './server_load.ts';
 
@@ -30,6 +37,8 @@ export interface StaffEventFigures {
     open: number;
     rssBeforeMb: number;
     rssAfterMb: number;
+    /** From placing one order to its event on the last of the open streams. */
+    fanOutMs: number;
     catalogRps: number;
     catalogP99Ms: number;
     baselineRps: number;
@@ -149,15 +158,24 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
-/** Opens `count` event streams that nobody reads from; resolves once each has its headers. */
+interface IdleStreams {
+  requests: ClientRequest[];
+  open: number;
+  /** Resolves, with the time, once every open stream has received an order event. */
+  allGotAnOrder(): Promise<number>;
+}
+
+/** Opens `count` event streams that only watch for an order event; resolves once each is open. */
 async function openIdleStreams(
   origin: string,
   headers: Record<string, string>,
   count: number,
-): Promise<{ requests: ClientRequest[]; open: number }> {
+): Promise<IdleStreams> {
   const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
   const requests: ClientRequest[] = [];
   let open = 0;
+  let gotOrder = 0;
+  let everyone: (() => void) | null = null;
   const one = () =>
     new Promise<void>((resolve) => {
       const request = httpRequest(
@@ -165,7 +183,13 @@ async function openIdleStreams(
         { agent, headers: { accept: 'text/event-stream', ...headers } },
         (response) => {
           if (response.statusCode === 200) open++;
-          response.resume();
+          let seen = false;
+          response.on('data', (chunk: Buffer) => {
+            if (seen || !chunk.includes('event: order')) return;
+            seen = true;
+            gotOrder++;
+            if (gotOrder === open) everyone?.();
+          });
           resolve();
         },
       );
@@ -176,7 +200,12 @@ async function openIdleStreams(
   for (let started = 0; started < count; started += 250) {
     await Promise.all(Array.from({ length: Math.min(250, count - started) }, one));
   }
-  return { requests, open };
+  const allGotAnOrder = () =>
+    new Promise<number>((resolve) => {
+      everyone = () => resolve(performance.now());
+      if (gotOrder === open) everyone();
+    });
+  return { requests, open, allGotAnOrder };
 }
 
 async function measureIdleStreams(
@@ -216,12 +245,17 @@ async function measureIdleStreams(
     // Let the server settle what the openings allocated before reading its memory.
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     const rssAfterMb = rssMb(pid);
+    const placedAt = performance.now();
+    const everyStream = opened.allGotAnOrder();
+    await placeOrder(shop, customer);
+    const fanOutMs = (await everyStream) - placedAt;
     const withStreams = await catalog();
     return {
       asked: IDLE_STREAMS,
       open: opened.open,
       rssBeforeMb,
       rssAfterMb,
+      fanOutMs,
       catalogRps: withStreams.rps,
       catalogP99Ms: withStreams.p99,
       baselineRps: without.rps,
@@ -252,7 +286,8 @@ export function staffEventsSection(figures: StaffEventFigures): Section {
       'its sending to its event on a staff event stream held by a second process on the same PostgreSQL ' +
       'database (an upper bound of commit-to-board); baseline: the same on a stream held by the process ' +
       `that took the order. Idle streams: ${idle.asked} event streams opened on one process (SQLite, pinned ` +
-      "to one CPU) and left idle; its resident memory before and after, and the customers' catalog reply " +
+      'to one CPU) and left idle; its resident memory before and after, the time from placing one order ' +
+      "to its event on the last of them, and the customers' catalog reply " +
       '(50 connections, 5 s, median of the runs) with them open against the same server before they opened.',
     rows: [
       {
@@ -286,6 +321,14 @@ export function staffEventsSection(figures: StaffEventFigures): Section {
         ratio: '',
         target: '≤ 200 MB',
         met: met(idle.rssAfterMb <= 200),
+      },
+      {
+        figure: 'One order placed → on every open stream',
+        app: ms(idle.fanOutMs),
+        baseline: '',
+        ratio: '',
+        target: '',
+        met: '',
       },
       {
         figure: 'Catalog reply with them open: requests/s',

@@ -20,6 +20,11 @@ import type { Settings, TrustProxy } from './settings.ts';
 import type { SmsChannel } from './sms/channel.ts';
 import { HttpSmsGateway } from './sms/gateway.ts';
 import { SmsOutbox } from './sms/outbox.ts';
+import { startEventHub } from './board/plugin.ts';
+import { printRoutes } from './board/print/routes.ts';
+import { boardRoutes } from './board/routes.ts';
+import { openSessionsIn, staffNames } from './board/staff_lookup.ts';
+import { staffScope } from './staff/guard.ts';
 import { staffApi } from './staff/routes.ts';
 import { allowLoopbackCors } from './web/dev_cors.ts';
 import { inspectWebBuild } from './web/build_info.ts';
@@ -126,6 +131,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // Only the staff console's session travels in a cookie; nothing else reads or sets one.
   await app.register(fastifyCookie);
   const staffDeps = { db, clock, staffOrigin: settings.staffOrigin };
+  // One per process: every open stream of the staff's board is fed from it.
+  const hub = startEventHub(app, {
+    db,
+    databaseUrl: settings.databaseUrl,
+    staffNames,
+    openSessions: openSessionsIn(db, clock),
+  });
+  const boardDeps = { db, clock, timeZone: settings.timeZone, staffNames, hub };
 
   healthRoutes(app, db);
   await app.register(
@@ -139,8 +152,24 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await v1.register(async (signedIn) => orderRoutes(signedIn, { db, clock }));
       // The staff console's API: its own sessions (a cookie), behind the staff guard.
       await v1.register(async (staff) => staffApi(staff, staffDeps), { prefix: '/staff' });
+      // The order board, its moves and its live stream, behind the same guard.
+      await v1.register(
+        async (board) => {
+          staffScope(board, staffDeps);
+          boardRoutes(board, boardDeps);
+        },
+        { prefix: '/staff' },
+      );
     },
     { prefix: '/v1' },
+  );
+  // Pages the console opens to print (pick lists, packing slips): staff only.
+  await app.register(
+    async (print) => {
+      staffScope(print, staffDeps);
+      printRoutes(print, boardDeps);
+    },
+    { prefix: '/staff/print' },
   );
 
   // The staff console under /staff/, apart from the customer app's files and pages. Its pages

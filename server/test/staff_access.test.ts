@@ -12,6 +12,7 @@ import { consoleOrigin, staffSession, type StaffLogin } from './support/staff.ts
 
 const ALL: readonly StaffRole[] = ['owner', 'packer', 'rider'];
 const OWNER: readonly StaffRole[] = ['owner'];
+const SHOP_FLOOR: readonly StaffRole[] = ['owner', 'packer'];
 /** Anyone may call it (signing in); only the Origin check applies. */
 const ANYONE = 'anyone';
 
@@ -33,6 +34,15 @@ const ACCESS: Readonly<Record<string, readonly StaffRole[] | typeof ANYONE>> = {
   'POST /v1/staff/members/:id/enable': OWNER,
   'GET /v1/staff/members/:id/sessions': OWNER,
   'POST /v1/staff/sessions/:id/end': OWNER,
+  'GET /v1/staff/orders': ALL,
+  'GET /v1/staff/orders/:id': ALL,
+  'POST /v1/staff/orders/:id/moves': SHOP_FLOOR,
+  'POST /v1/staff/orders/moves': SHOP_FLOOR,
+  'POST /v1/staff/orders/:id/acknowledge': SHOP_FLOOR,
+  'POST /v1/staff/orders/:id/notes': SHOP_FLOOR,
+  'GET /v1/staff/events': ALL,
+  'GET /staff/print/pick-list': SHOP_FLOOR,
+  'GET /staff/print/packing-slips': SHOP_FLOOR,
   // The console's own files and pages hold no shop data: anyone may load them (here the shop has
   // no console build, so every method answers "not found").
   ...Object.fromEntries(
@@ -41,6 +51,14 @@ const ACCESS: Readonly<Record<string, readonly StaffRole[] | typeof ANYONE>> = {
       ANYONE,
     ]),
   ),
+};
+
+/**
+ * Added to a route's path when it is walked. A stream let through would stay open for good: an
+ * id it cannot resume from passes the guard and is then refused at once.
+ */
+const PROBE_QUERY: Readonly<Record<string, string>> = {
+  'GET /v1/staff/events': '?lastEventId=not-an-id',
 };
 
 type Caller = 'nobody' | 'customer' | StaffRole;
@@ -122,7 +140,7 @@ describe('staff access', () => {
         const changes = method !== 'GET' && method !== 'HEAD';
         const reply = await t.app.inject({
           method: method as 'GET',
-          url: url.replace(/:[a-zA-Z]+/g, 'NOSUCHID00'),
+          url: url.replace(/:[a-zA-Z]+/g, 'NOSUCHID00') + (PROBE_QUERY[`${method} ${url}`] ?? ''),
           headers: {
             ...(await callers.headers(caller)),
             ...(changes ? { 'content-type': 'application/json' } : {}),

@@ -104,6 +104,7 @@ describe('orders in the staff tool', async () => {
       /^ {2}1 × +Toned Milk \(500 ml\) +at ₹28\.00 +₹28\.00$/,
       /^Total: +₹227\.00 for 3 items$/,
       'History:',
+      /^ {2}2025-01-15 10:00 {2}status: - → placed$/,
       /^ {2}2025-01-16 02:00 {2}status: placed → confirmed$/,
       /^ {2}2025-01-16 02:00 {2}delivery: - → pending$/,
       /^ {2}2025-01-16 02:30 {2}delivery: pending → assigned$/,

@@ -9,7 +9,7 @@ export interface StreamEvent {
 
 /**
  * Reads a text/event-stream over fetch (headers and cookies allowed, unlike a browser's
- * EventSource), for tests and benchmarks. Comments (heartbeats) are counted, not returned.
+ * EventSource), for tests and benchmarks. Heartbeats (and comments) are counted, not returned.
  */
 export class EventStreamReader {
   readonly events: StreamEvent[] = [];
@@ -68,7 +68,7 @@ export class EventStreamReader {
       else if (name === 'event') event = value;
       else if (name === 'data') data.push(value);
     }
-    if (fields === 0) {
+    if (fields === 0 || event === 'heartbeat') {
       this.heartbeats += 1;
     } else {
       this.events.push({ id, event, data: data.join('\n'), receivedAt: performance.now() });

@@ -311,8 +311,10 @@ export function describeOrder(order: OrderDetails, timeZone: string): string[] {
   if (order.events.length > 0) {
     lines.push('History:');
     for (const event of order.events) {
+      const by = event.by === null ? '' : ` by ${inert(event.by)}`;
+      const why = event.reason === null ? '' : ` (${inert(event.reason)})`;
       lines.push(
-        `  ${time(event.at)}  ${inert(event.kind)}: ${inert(event.from ?? '-')} → ${inert(event.to)}`,
+        `  ${time(event.at)}  ${inert(event.kind)}: ${inert(event.from ?? '-')} → ${inert(event.to)}${by}${why}`,
       );
     }
   }

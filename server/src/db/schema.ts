@@ -67,6 +67,10 @@ export interface OrderTable {
   note: string | null;
   created_at: string;
   updated_at: string;
+  /** The rider the order is assigned to; riders see only their own orders. */
+  rider_id: string | null;
+  /** When staff first acknowledged the new order (stops the board's alert). */
+  acknowledged_at: string | null;
 }
 
 export interface OrderItemTable {
@@ -84,13 +88,28 @@ export interface ShopFactTable {
   value: string;
 }
 
+/** The shop's event log: every change to an order, numbered in the order it was committed. */
 export interface OrderEventTable {
+  id: Generated<number | string>;
   order_id: string;
   at: string;
-  /** "status" or "delivery". */
+  /** "status", "delivery" or "acknowledged". */
   kind: string;
   from_status: string | null;
   to_status: string;
+  /** Who made the move; null for the customer or the staff tool. */
+  staff_id: string | null;
+  /** A cancellation's reason in words. */
+  reason: string | null;
+}
+
+/** Staff's internal notes on an order; the customer never sees them. */
+export interface OrderNoteTable {
+  id: Generated<number | string>;
+  order_id: string;
+  staff_id: string;
+  at: string;
+  text: string;
 }
 
 /** One row, whose version moves with every change to the catalog's tables (by triggers). */
@@ -170,6 +189,7 @@ export interface Database {
   order_items: OrderItemTable;
   shop_facts: ShopFactTable;
   order_events: OrderEventTable;
+  order_notes: OrderNoteTable;
   catalog_version: CatalogVersionTable;
   order_history_versions: OrderHistoryVersionTable;
   staff_members: StaffMemberTable;

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../db/database.ts';
 import { sqliteHandleOf, toInt } from '../db/database.ts';
+import { eventsCommitted } from '../board/events/signal.ts';
 import type { PricedProduct } from '../catalog/queries.ts';
 import { newOrderReply, placeOrder } from './queries.ts';
 import { buildOrder, checkOrder, type NewOrder } from './service.ts';
@@ -138,6 +139,7 @@ class GroupCommit implements OrderWriter {
       }
     }
     this.options.onGroup?.(group.length, failure === null);
+    if (failure === null && replies.size > 0) eventsCommitted(this.db);
     for (const order of group) {
       const reply = replies.get(order);
       if (refused.has(order)) order.reject(refused.get(order));
@@ -147,7 +149,7 @@ class GroupCommit implements OrderWriter {
   }
 
   private writeOne({ customerId, body, now }: Waiting): NewOrder {
-    const { products, insertOrder, insertItem } = this.statements;
+    const { products, insertOrder, insertItem, insertPlacedEvent } = this.statements;
     const rows = products.all(JSON.stringify(body.items.map((item) => item.slug))) as ProductRow[];
     const priced = new Map<string, PricedProduct>();
     for (const row of rows) {
@@ -188,6 +190,8 @@ class GroupCommit implements OrderWriter {
         item.qty,
       );
     }
+    // The log's placed event, in the order's savepoint: a refused order leaves no event.
+    insertPlacedEvent.run(order.id, order.created_at);
     return written;
   }
 }
@@ -213,6 +217,11 @@ function prepareStatements(sqlite: BetterSqlite3.Database) {
     insertItem: sqlite.prepare(
       `insert into order_items (order_id, position, product_slug, name, unit, price_paise, qty)
        values (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    // As board/events/log.ts placedEvent writes it (no lock is needed: one writer at a time).
+    insertPlacedEvent: sqlite.prepare(
+      `insert into order_events (order_id, at, kind, from_status, to_status, staff_id, reason)
+       values (?, ?, 'status', null, 'placed', null, null)`,
     ),
   };
 }

@@ -1,6 +1,8 @@
 import type { Db } from '../db/database.ts';
 import { toInt } from '../db/database.ts';
 import type { OrderTable } from '../db/schema.ts';
+import { appendEvents, placedEvent } from '../board/events/log.ts';
+import { eventsCommitted } from '../board/events/signal.ts';
 import { findProducts } from '../catalog/queries.ts';
 import { formatRupees } from '../money.ts';
 import type { OrderReply, PlaceOrderBody } from './schemas.ts';
@@ -82,7 +84,7 @@ export async function placeOrder(
   now: Date,
 ): Promise<OrderReply> {
   checkOrder(body);
-  return db.transaction().execute(async (trx) => {
+  const reply = await db.transaction().execute(async (trx) => {
     const products = await findProducts(
       trx,
       body.items.map((item) => item.slug),
@@ -90,8 +92,11 @@ export async function placeOrder(
     const written = buildOrder(customerId, body, products, now);
     await trx.insertInto('orders').values(written.order).execute();
     await trx.insertInto('order_items').values(written.items).execute();
+    await appendEvents(trx, [placedEvent(written.order.id, written.order.created_at)]);
     return newOrderReply(written);
   });
+  eventsCommitted(db);
+  return reply;
 }
 
 /** All of the customer's orders, newest first, with their items: one query. */

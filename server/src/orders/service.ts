@@ -79,6 +79,8 @@ export function buildOrder(
     ship_state: trimInvisible(body.shipTo.state),
     ship_pincode: trimInvisible(body.shipTo.pincode),
     note: optional(body.note),
+    rider_id: null,
+    acknowledged_at: null,
     created_at: nowText,
     updated_at: nowText,
   };

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.ts';
 import { toInt } from '../db/database.ts';
 import { isPostgres } from '../db/locks.ts';
-import type { OrderEventTable } from '../db/schema.ts';
+import { appendEvents, type NewEvent } from '../board/events/log.ts';
+import { eventsCommitted } from '../board/events/signal.ts';
 import { shipToOf } from './queries.ts';
 import { moveDelivery, moveOrder, type Move, type OrderState } from './status.ts';
 
@@ -82,8 +83,15 @@ export interface OrderDetails {
   createdAt: string;
   updatedAt: string;
   items: { name: string; unit: string | null; pricePaise: number; qty: number }[];
-  /** Staff moves, oldest first. */
-  events: { at: string; kind: string; from: string | null; to: string }[];
+  /** Every step, oldest first: who made it (null: the customer or the staff tool) and why. */
+  events: {
+    at: string;
+    kind: string;
+    from: string | null;
+    to: string;
+    by: string | null;
+    reason: string | null;
+  }[];
 }
 
 export async function orderDetails(db: Db, orderId: string): Promise<OrderDetails | null> {
@@ -102,10 +110,11 @@ export async function orderDetails(db: Db, orderId: string): Promise<OrderDetail
     .orderBy('position')
     .execute();
   const events = await db
-    .selectFrom('order_events')
-    .select(['at', 'kind', 'from_status', 'to_status'])
-    .where('order_id', '=', orderId)
-    .orderBy('at')
+    .selectFrom('order_events as e')
+    .leftJoin('staff_members as m', 'm.id', 'e.staff_id')
+    .select(['e.at', 'e.kind', 'e.from_status', 'e.to_status', 'e.reason', 'm.name as staff_name'])
+    .where('e.order_id', '=', orderId)
+    .orderBy('e.id')
     .execute();
   return {
     id: order.id,
@@ -131,6 +140,8 @@ export async function orderDetails(db: Db, orderId: string): Promise<OrderDetail
       kind: event.kind,
       from: event.from_status,
       to: event.to_status,
+      by: event.staff_name,
+      reason: event.reason,
     })),
   };
 }
@@ -145,8 +156,8 @@ export interface StaffMove {
 }
 
 /**
- * Applies a staff move to an order and records it (and the delivery change it brings) with its
- * time; the check, the write and the record share one transaction.
+ * Applies a move of the staff tool to an order and records it in the event log (with the
+ * delivery change it brings); the check, the write and the record share one transaction.
  */
 export async function moveOrderAsStaff(
   db: Db,
@@ -155,7 +166,7 @@ export async function moveOrderAsStaff(
   to: string,
   now: Date,
 ): Promise<StaffMove> {
-  return db.transaction().execute(async (trx) => {
+  const move = await db.transaction().execute(async (trx) => {
     // PostgreSQL: hold the row, so two staff moves at once apply one after the other.
     const order = await trx
       .selectFrom('orders')
@@ -177,28 +188,46 @@ export async function moveOrderAsStaff(
       })
       .where('id', '=', orderId)
       .execute();
-    const events: OrderEventTable[] = [];
-    if (move.state.status !== from.status) {
-      events.push({
-        order_id: orderId,
-        at,
-        kind: 'status',
-        from_status: from.status,
-        to_status: move.state.status,
-      });
-    }
-    if (move.state.deliveryStatus !== from.deliveryStatus && move.state.deliveryStatus !== null) {
-      events.push({
-        order_id: orderId,
-        at,
-        kind: 'delivery',
-        from_status: from.deliveryStatus,
-        to_status: move.state.deliveryStatus,
-      });
-    }
-    if (events.length > 0) await trx.insertInto('order_events').values(events).execute();
+    await appendEvents(trx, moveEvents(orderId, from, move.state, at, null, null));
     return { from, to: move.state };
   });
+  eventsCommitted(db);
+  return move;
+}
+
+/** The log's events of one move: the status change and the delivery change it brought. */
+export function moveEvents(
+  orderId: string,
+  from: OrderState,
+  to: OrderState,
+  at: string,
+  staffId: string | null,
+  reason: string | null,
+): NewEvent[] {
+  const events: NewEvent[] = [];
+  if (to.status !== from.status) {
+    events.push({
+      orderId,
+      at,
+      kind: 'status',
+      from: from.status,
+      to: to.status,
+      staffId,
+      reason,
+    });
+  }
+  if (to.deliveryStatus !== from.deliveryStatus && to.deliveryStatus !== null) {
+    events.push({
+      orderId,
+      at,
+      kind: 'delivery',
+      from: from.deliveryStatus,
+      to: to.deliveryStatus,
+      staffId,
+      reason: null,
+    });
+  }
+  return events;
 }
 
 export interface StatusTotals {

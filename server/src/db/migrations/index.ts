@@ -5,6 +5,7 @@ import * as m003 from './003_shop_facts_and_order_events.ts';
 import * as m004 from './004_catalog_version.ts';
 import * as m005 from './005_order_history_version.ts';
 import * as m006 from './006_staff_accounts.ts';
+import * as m007 from './007_order_event_log.ts';
 
 /** Every migration, by its file's number. Add new files here; they run in name order. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_catalog_version': m004,
   '005_order_history_version': m005,
   '006_staff_accounts': m006,
+  '007_order_event_log': m007,
 };
