@@ -1,0 +1,58 @@
+import fastifySwagger from '@fastify/swagger';
+import type { FastifyInstance, FastifySchema } from 'fastify';
+
+/** Where a development server publishes the description of its API. */
+export const OPENAPI_PATH = '/v1/openapi.json';
+
+const API_PREFIX = '/v1/';
+
+/**
+ * A copy of a route's schema without `errorMessage`, the customer's text our validator reads
+ * (http/validation.ts): it is no JSON Schema keyword, and the refusal's message already says it.
+ */
+function withoutErrorMessages(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutErrorMessages);
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(value)) {
+    if (key !== 'errorMessage') copy[key] = withoutErrorMessages(inner);
+  }
+  return copy;
+}
+
+/**
+ * Describes the API in OpenAPI 3.1, from the routes' own schemas, and serves the document at
+ * OPENAPI_PATH. Register before the routes: the document holds the routes added after it.
+ * Only the API under /v1 is described; the web app's files, the home page and the health
+ * probes are not part of it.
+ */
+export async function describeApi(app: FastifyInstance): Promise<void> {
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Zelk Shop API',
+        version: '1',
+        description:
+          'The customer API of the Zelk shop. Every body is JSON in UTF-8; every refusal and failure is `{ "message": ... }` in words for the customer.',
+      },
+      components: {
+        securitySchemes: {
+          bearer: {
+            type: 'http',
+            scheme: 'bearer',
+            description: 'The accessToken of POST /v1/auth/otp/verify.',
+          },
+        },
+      },
+    },
+    transform: ({ schema, url }) => {
+      const own = (schema ?? {}) as FastifySchema & { hide?: boolean };
+      if (!url.startsWith(API_PREFIX) || url === OPENAPI_PATH) {
+        return { schema: { ...own, hide: true } as FastifySchema, url };
+      }
+      return { schema: withoutErrorMessages(own) as FastifySchema, url };
+    },
+  });
+  app.get(OPENAPI_PATH, async () => app.swagger());
+}
