@@ -36,6 +36,14 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
         description:
           'The customer API of the Zelk shop. Every body is JSON in UTF-8; every refusal and failure is `{ "message": ... }` in words for the customer.',
       },
+      tags: [
+        { name: 'catalog', description: 'The product lines and products; public.' },
+        {
+          name: 'sign-in',
+          description: 'Sign-in by a one-time code sent by SMS to an Indian mobile number.',
+        },
+        { name: 'orders', description: "The signed-in customer's cash-on-delivery orders." },
+      ],
       components: {
         securitySchemes: {
           bearer: {
