@@ -3,6 +3,24 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const ICON_MESSAGE = 'Use the app icon set in @zelk/kit/design/icons.';
+const ICON_PATHS = ['@expo/vector-icons', 'react-native-vector-icons'].map((name) => ({
+  name,
+  message: ICON_MESSAGE,
+}));
+const ICON_PATTERNS = [
+  {
+    group: ['@expo/vector-icons/*', '@react-native-vector-icons/*', 'react-native-vector-icons/*'],
+    message: ICON_MESSAGE,
+  },
+];
+// Paper's BackAction draws its arrow from Paper's own icon font, outside the app icon set.
+const PAPER_BACK_ACTION = {
+  selector: "JSXMemberExpression[object.name='Appbar'][property.name='BackAction']",
+  message: 'Use ZelkAppBar with `back`: its back control draws the app arrow_back icon.',
+};
+const TOKENS = '@zelk/kit/design/tokens';
+
 export default tseslint.config(
   {
     ignores: [
@@ -33,37 +51,36 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': ['error', { paths: ICON_PATHS, patterns: ICON_PATTERNS }],
+      'no-restricted-syntax': ['error', PAPER_BACK_ACTION],
+    },
+  },
+  {
+    // The app's widgets and screens space their parts by the kit's steps, taken from one place.
+    files: ['app/src/{widgets,screens}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [
+            ...ICON_PATHS,
             {
-              name: '@expo/vector-icons',
-              message: 'Use the app icon set in @zelk/kit/design/icons.',
-            },
-            {
-              name: 'react-native-vector-icons',
-              message: 'Use the app icon set in @zelk/kit/design/icons.',
+              name: '../core/theme',
+              importNames: ['SPACE', 'HIT_AREA', 'COLUMN_WIDTH', 'WHITE'],
+              message: `Import the design tokens from ${TOKENS}.`,
             },
           ],
-          patterns: [
-            {
-              group: [
-                '@expo/vector-icons/*',
-                '@react-native-vector-icons/*',
-                'react-native-vector-icons/*',
-              ],
-              message: 'Use the app icon set in @zelk/kit/design/icons.',
-            },
-          ],
+          patterns: ICON_PATTERNS,
         },
       ],
-      // Paper's BackAction draws its arrow from Paper's own icon font, outside the app icon set.
       'no-restricted-syntax': [
         'error',
+        PAPER_BACK_ACTION,
         {
-          selector: "JSXMemberExpression[object.name='Appbar'][property.name='BackAction']",
-          message: 'Use ZelkAppBar with `back`: its back control draws the app arrow_back icon.',
+          selector:
+            'Property[key.name=/^(padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap)$/] > Literal[raw=/^(4|8|12|16|24)$/]',
+          message: `A spacing step: use SPACE from ${TOKENS} (xs 4, s 8, m 12, l 16, xl 24).`,
         },
       ],
     },

@@ -14,19 +14,14 @@ import path from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
+import { pngSize } from './web_build/png_size';
+
 const APP_ROOT = path.resolve(__dirname, '..');
 const KIT_ROOT = path.resolve(APP_ROOT, '..', 'kit');
 const webDir = path.resolve(APP_ROOT, process.argv[2] ?? 'dist');
 // The server finds it by the same rule (server/src/web/prerender_dir.ts).
 const prerenderDir = path.join(path.dirname(webDir), `${path.basename(webDir)}-prerender`);
 const PRERENDER_FILE = path.join(prerenderDir, 'home_page.cjs');
-
-/** Width and height from a PNG's header. */
-function pngSize(bytes: Buffer): { width: number; height: number } {
-  const signature = '89504e470d0a1a0a';
-  if (bytes.subarray(0, 8).toString('hex') !== signature) throw new Error('not a PNG file');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
 
 /**
  * Bundled files resolve as they do in the web export: `{ uri, width, height }` with the address

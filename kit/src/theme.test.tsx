@@ -118,9 +118,10 @@ describe('component looks under Paper', () => {
         </Button>
       </>,
     );
+    // The look's own corners reach the drawn button, whatever Paper's roundness would give.
     expect(flat('on-container')).toMatchObject({
       backgroundColor: ZelkColors.forest,
-      borderRadius: 10,
+      borderRadius: theme.looks.filledButton.style.borderRadius,
     });
     expect(flat('off-container').backgroundColor).toBe(theme.colors.surfaceDisabled);
   });
@@ -143,7 +144,7 @@ describe('component looks under Paper', () => {
     const outline = () => StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
     expect(outline()).toMatchObject({
       borderColor: ZelkColors.fieldOutline,
-      borderRadius: 10,
+      borderRadius: theme.looks.textField.outlineStyle.borderRadius,
       borderWidth: 1,
     });
 

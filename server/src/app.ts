@@ -12,6 +12,7 @@ import { healthRoutes } from './health/routes.ts';
 import { drainOnClose } from './http/draining.ts';
 import { installErrorHandler } from './http/error_handler.ts';
 import { NOT_FOUND_MESSAGE } from './http/messages.ts';
+import { describeApi } from './http/openapi.ts';
 import { OneLinePerRequest, requestIdsFrom } from './http/request_log.ts';
 import { customerWordedValidator } from './http/validation.ts';
 import { refuseBrokenText } from './http/well_formed.ts';
@@ -126,7 +127,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     reply.header('x-content-type-options', 'nosniff');
     if (request.url.startsWith('/v1/')) reply.header('cache-control', 'no-store');
   });
-  if (!settings.production) await allowLoopbackCors(app);
+  if (!settings.production) {
+    await allowLoopbackCors(app);
+    // For client developers: published by development servers only, like the CORS above.
+    await describeApi(app);
+  }
 
   // Only the staff console's session travels in a cookie; nothing else reads or sets one.
   await app.register(fastifyCookie);

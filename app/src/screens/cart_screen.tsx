@@ -2,8 +2,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
+import { HIT_AREA, SPACE } from '@zelk/kit/design/tokens';
+
 import { inr } from '../core/money';
-import { HIT_AREA, SPACE, useZelkTheme } from '../core/theme';
+import { useZelkTheme } from '../core/theme';
 import type { CartEntry } from '../state/app_state';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { FrameCentre, ScreenFrame } from '../widgets/screen_frame';

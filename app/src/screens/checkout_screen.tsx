@@ -3,8 +3,10 @@ import { useEffect, useRef, useState, type ElementRef } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Card, Divider, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { COLUMN_WIDTH, SPACE } from '@zelk/kit/design/tokens';
+
 import { inr } from '../core/money';
-import { COLUMN_WIDTH, SPACE, useZelkTheme } from '../core/theme';
+import { useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { ConfirmDialog } from '../widgets/confirm_dialog';

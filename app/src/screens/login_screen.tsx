@@ -3,7 +3,9 @@ import { useEffect, useRef, useState, type ElementRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { COLUMN_WIDTH, SPACE, useZelkTheme } from '../core/theme';
+import { COLUMN_WIDTH, SPACE } from '@zelk/kit/design/tokens';
+
+import { useZelkTheme } from '../core/theme';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { TextButton } from '../widgets/text_button';
 import { ScreenFrame, type FrameColumn } from '../widgets/screen_frame';

@@ -10,9 +10,11 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { SPACE } from '@zelk/kit/design/tokens';
+
 import { inr } from '../core/money';
 import { useContrastColors } from '@zelk/kit/design/contrast';
-import { SPACE, useZelkTheme } from '../core/theme';
+import { useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { IconButton } from '../widgets/icon_button';

@@ -62,6 +62,13 @@ const FAULTS: Fault[] = [
   },
 ];
 
+/** The text form of the failure `running` ends with: the fault itself, not any failure. */
+const failureText = (running: Promise<unknown>) =>
+  running.then(
+    () => 'no failure',
+    (failure: unknown) => String(failure),
+  );
+
 function expectErrorText(text: string) {
   const shown = screen.getByText(text);
   expect(StyleSheet.flatten(shown.props.style).color).toBe(errorColour);
@@ -225,7 +232,7 @@ describe('loads that fail show no message and break nothing', () => {
     http.on('GET /catalog/products', fault.answer());
     renderApp(state);
     // Start-up leaves the failure to the platform; here the test holds it.
-    await act(() => expect(state.restoreSession()).rejects.toBeDefined());
+    await act(() => expect(failureText(state.restoreSession())).resolves.toBe(fault.text));
 
     expect(screen.getByText('No products in this line yet.')).toBeOnTheScreen();
     expect(screen.queryByText(fault.text)).toBeNull();
@@ -253,7 +260,7 @@ describe('loads that fail show no message and break nothing', () => {
     await act(async () => {
       if (typeof source === 'function') slow.reject(cut());
       else slow.resolve(source as HttpReply);
-      await expect(loads[0]).rejects.toBeDefined();
+      await expect(failureText(loads[0]!)).resolves.toBe(fault.text);
     });
 
     expect(screen.getByText('₹319 · 3 items')).toBeOnTheScreen();

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ZelkIcon } from '@zelk/kit/design/icons';
 import { withAlpha, ZelkColors } from '@zelk/kit/design/palette';
+import { SPACE } from '@zelk/kit/design/tokens';
 import { TYPE_ROLES } from '@zelk/kit/design/type_roles';
 
 export interface CartButtonProps {
@@ -44,7 +45,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 56,
     minWidth: 80,
-    paddingLeft: 16,
+    paddingLeft: SPACE.l,
     paddingRight: 20,
     borderRadius: 16,
     overflow: 'hidden',
@@ -58,6 +59,6 @@ const styles = StyleSheet.create({
   label: {
     ...TYPE_ROLES.labelLarge,
     color: ZelkColors.cream,
-    marginLeft: 12,
+    marginLeft: SPACE.m,
   },
 });

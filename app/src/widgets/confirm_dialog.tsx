@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View, type ModalProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { SPACE } from '@zelk/kit/design/tokens';
+
 import { useZelkTheme } from '../core/theme';
 import { TextButton } from './text_button';
 
@@ -76,10 +78,10 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: MAX_WIDTH,
     borderRadius: 28,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 16,
-    gap: 16,
+    paddingTop: SPACE.xl,
+    paddingHorizontal: SPACE.xl,
+    paddingBottom: SPACE.l,
+    gap: SPACE.l,
   },
   title: { marginBottom: 0 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { withAlpha, ZelkColors } from '@zelk/kit/design/palette';
-import { HIT_AREA, WHITE } from '@zelk/kit/design/tokens';
+import { HIT_AREA, SPACE, WHITE } from '@zelk/kit/design/tokens';
 import { TYPE_ROLES, withWeight } from '@zelk/kit/design/type_roles';
 
 export interface FilterChipProps {
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   hitArea: {
     height: HIT_AREA,
     marginVertical: -8,
-    marginRight: 8,
+    marginRight: SPACE.s,
     justifyContent: 'center',
   },
   chip: {

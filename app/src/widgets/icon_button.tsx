@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ZelkIcon, type IconName } from '@zelk/kit/design/icons';
 import { withAlpha } from '@zelk/kit/design/palette';
 import { SCHEME_ROLES } from '@zelk/kit/design/scheme_roles';
-import { HIT_AREA } from '@zelk/kit/design/tokens';
+import { HIT_AREA, SPACE } from '@zelk/kit/design/tokens';
 import { TYPE_ROLES } from '@zelk/kit/design/type_roles';
 
 export interface IconButtonProps {
@@ -105,8 +105,8 @@ const styles = StyleSheet.create({
     right: 0,
     zIndex: 10,
     minHeight: 24,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: SPACE.s,
+    paddingVertical: SPACE.xs,
     borderRadius: 4,
     backgroundColor: SCHEME_ROLES.inverseSurface,
   },

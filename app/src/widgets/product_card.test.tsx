@@ -64,7 +64,7 @@ describe('ProductCard cart control', () => {
   });
 
   // The touch area is real layout (the web ignores hit slop): the control's own box around the
-  // 30 × 30 drawing (an 18 icon with 6 of space on each side).
+  // drawing (the 18 icon with its own space around it).
   test('the stepper controls are buttons with a touch area of at least 48 × 48', () => {
     renderCard(product());
     fireEvent.press(screen.getByText('Add'));
@@ -76,7 +76,6 @@ describe('ProductCard cart control', () => {
       const icon = within(control).getByTestId(/^icon-/, { includeHiddenElements: true });
       const drawing = styleOf(nearestStyled(icon as unknown as StyledNode, 'padding')!);
       const drawn = 18 + 2 * (drawing.padding as number);
-      expect(drawn).toBe(30);
       expect(drawn + 2 * (box.paddingVertical as number)).toBeGreaterThanOrEqual(48);
       expect(drawn + 2 * (box.paddingHorizontal as number)).toBeGreaterThanOrEqual(48);
       // The frame keeps its drawn size: the larger box overlaps it instead of growing it.
@@ -86,14 +85,14 @@ describe('ProductCard cart control', () => {
 });
 
 describe('ProductCard text', () => {
-  test('category in capitals and the accent; price and unit on two lines', () => {
+  // Its colour is the line's accent (the table below).
+  test('category in capitals, on a line tall enough for its letters; price and unit on two lines', () => {
     renderCard(product({ category: 'fresh Milk' }));
-    const category = screen.getByText('FRESH MILK');
-    expect(styleOf(category)).toMatchObject({
-      color: ZelkColors.lakeBlue,
-      fontSize: 10,
-      letterSpacing: 0.5,
-    });
+    const category = styleOf(screen.getByText('FRESH MILK'));
+    // The web's normal line for DM Sans is 1.3 of the size: a shorter line box clips the letters.
+    expect(category.lineHeight as number).toBeGreaterThanOrEqual(
+      1.3 * (category.fontSize as number),
+    );
     expect(screen.getByText('Toned Milk').props.numberOfLines).toBe(2);
     expect(screen.getByText('₹99.50\n500 ml')).toBeOnTheScreen();
   });

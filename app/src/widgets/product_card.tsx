@@ -205,11 +205,11 @@ function _iconBtn(icon: 'add' | 'remove', onPress: () => void, color: string, la
 }
 
 const TEXT_PADDING_TOP = 10;
-const TEXT_PADDING_BOTTOM = 12;
+const TEXT_PADDING_BOTTOM = SPACE.m;
 const CATEGORY_SIZE = 10;
 // The category's line box at size 10 (the web's normal line height for DM Sans is about 1.3).
 const CATEGORY_LINE = 13;
-const CATEGORY_GAP = 4;
+const CATEGORY_GAP = SPACE.xs;
 const NAME_GAP = 6;
 const PRICE_LINE_HEIGHT = TYPE_ROLES.bodyMedium.fontSize * 1.1;
 const ADD_HEIGHT = 36;
@@ -285,7 +285,7 @@ const styles = StyleSheet.create({
   addButton: {
     minHeight: ADD_HEIGHT,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: SPACE.s,
     borderRadius: 10,
     overflow: 'hidden',
     justifyContent: 'center',
@@ -317,6 +317,6 @@ const styles = StyleSheet.create({
   },
   qty: {
     ...withWeight({}, '700'),
-    paddingHorizontal: 4,
+    paddingHorizontal: SPACE.xs,
   },
 });

@@ -1,6 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 
+import { pngSize } from '../../scripts/web_build/png_size';
 import { brandLogo, productPicture } from './product_pictures';
 
 const appDir = path.resolve(__dirname, '../..');
@@ -11,18 +12,15 @@ const catalog = JSON.parse(
 const pictureFiles = fs.readdirSync(productsDir).filter((f) => f.endsWith('.png'));
 const withoutPicture = ['curry-leaves-bunch', 'drumsticks-250g'];
 
-/** Width and height from a PNG file's header chunk. */
-function pngSize(file: string): [number, number] {
-  const bytes = fs.readFileSync(file);
-  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
-  expect(bytes.toString('latin1', 12, 16)).toBe('IHDR');
-  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
-}
+// Under Jest a bundled asset is `{ testUri }`, the path of the file it was required from.
+const file = (relative: string) => ({ testUri: expect.stringMatching(`/app/${relative}$`) });
+
+const size = (relative: string) => pngSize(fs.readFileSync(path.join(appDir, relative)));
 
 describe('productPicture', () => {
   it.each(catalog.products.map((p) => p.slug))('%s', (slug) => {
     if (withoutPicture.includes(slug)) expect(productPicture(slug)).toBeUndefined();
-    else expect(productPicture(slug)).toBeDefined();
+    else expect(productPicture(slug)).toEqual(file(`assets/products/${slug}.png`));
   });
 
   it('leaves the two fallback products without a picture file', () => {
@@ -38,26 +36,14 @@ describe('productPicture', () => {
 });
 
 describe('bundled pictures', () => {
-  // Under Jest every asset require() yields the same stub, so the pairing of slug and file is
-  // checked in the generated source itself.
-  const source = fs.readFileSync(path.join(__dirname, 'product_pictures.ts'), 'utf8');
-  const entries = [
-    ...source.matchAll(/'([^']+)': require\('\.\.\/\.\.\/assets\/products\/([^']+)'\)/g),
-  ];
-
-  it('maps every picture in the folder under its own slug, and nothing else', () => {
-    expect(entries.map((m) => `${m[1]}.png`)).toEqual(entries.map((m) => m[2]));
-    expect(entries.map((m) => m[2]).sort()).toEqual([...pictureFiles].sort());
-    for (const file of pictureFiles)
-      expect(productPicture(file.replace(/\.png$/, ''))).toBeDefined();
-  });
-
-  it.each(pictureFiles)('%s is 320 by 320', (file) => {
-    expect(pngSize(path.join(productsDir, file))).toEqual([320, 320]);
+  it.each(pictureFiles)('%s is bundled under its own slug, 320 by 320', (name) => {
+    const relative = `assets/products/${name}`;
+    expect(productPicture(name.replace(/\.png$/, ''))).toEqual(file(relative));
+    expect(size(relative)).toEqual({ width: 320, height: 320 });
   });
 
   it('has a 192 by 192 brand logo', () => {
-    expect(brandLogo).toBeDefined();
-    expect(pngSize(path.join(appDir, 'assets/brand/logo.png'))).toEqual([192, 192]);
+    expect(brandLogo).toEqual(file('assets/brand/logo.png'));
+    expect(size('assets/brand/logo.png')).toEqual({ width: 192, height: 192 });
   });
 });

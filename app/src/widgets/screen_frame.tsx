@@ -9,7 +9,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SPACE, useZelkTheme } from '../core/theme';
+import { SPACE } from '@zelk/kit/design/tokens';
+
+import { useZelkTheme } from '../core/theme';
 import { useScrolledUnder } from './scrolled_under';
 import { ZelkAppBar } from './zelk_app_bar';
 

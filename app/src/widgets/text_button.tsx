@@ -2,7 +2,9 @@ import { forwardRef } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { HIT_AREA, useZelkTheme, withAlpha } from '../core/theme';
+import { HIT_AREA, SPACE } from '@zelk/kit/design/tokens';
+
+import { useZelkTheme, withAlpha } from '../core/theme';
 
 export interface TextButtonProps {
   label: string;
@@ -43,7 +45,7 @@ const styles = StyleSheet.create({
   button: {
     minWidth: 64,
     minHeight: HIT_AREA,
-    paddingHorizontal: 12,
+    paddingHorizontal: SPACE.m,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',

@@ -2,7 +2,7 @@ import { useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { WHITE } from '@zelk/kit/design/tokens';
+import { SPACE, WHITE } from '@zelk/kit/design/tokens';
 
 export interface TopBarProps {
   title: ReactNode;
@@ -49,11 +49,11 @@ const styles = StyleSheet.create({
     height: 64,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
+    paddingHorizontal: SPACE.xs,
   },
   title: {
     flex: 1,
-    marginLeft: 12,
+    marginLeft: SPACE.m,
     flexDirection: 'row',
     alignItems: 'center',
   },

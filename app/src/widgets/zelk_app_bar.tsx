@@ -2,7 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
 import { Appbar, ThemeProvider } from 'react-native-paper';
 
-import { HIT_AREA, useZelkTheme } from '../core/theme';
+import { HIT_AREA } from '@zelk/kit/design/tokens';
+
+import { useZelkTheme } from '../core/theme';
 
 export type ZelkAppBarProps = {
   /** A text in the title style, or a view of the screen's own (the home screen's brand row). */

@@ -37,9 +37,16 @@ export const CustomerReply = Type.Object({
   name: Nullable(Type.String()),
 });
 
-export const OtpVerifyReply = Type.Object({
-  accessToken: Type.String(),
-  expiresAt: Type.String(),
-  customer: CustomerReply,
-});
+export const OtpVerifyReply = Type.Object(
+  {
+    accessToken: Type.String({
+      description: 'Sent as `Authorization: Bearer <token>` on every call that needs sign-in.',
+    }),
+    expiresAt: Type.String({
+      description: 'ISO-8601 in UTC: when the session ends, unless the customer signs out first.',
+    }),
+    customer: CustomerReply,
+  },
+  { description: 'Signed in: the session and the customer.' },
+);
 export type OtpVerifyReply = Static<typeof OtpVerifyReply>;

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { PreparedBody, routeSerialiser, sendPrepared } from '../http/prepared.ts';
+import { FAILURE_REPLIES, NoBody } from '../http/schemas.ts';
 import { listLines, listProducts } from './queries.ts';
 import { CatalogReplies } from './replies.ts';
 import { ProductLineReply, ProductReply } from './schemas.ts';
@@ -30,14 +31,38 @@ export function catalogRoutes(app: FastifyInstance, db: Db): void {
 
   // Bodiless requests: the plugin that reads compressed request bodies has nothing to do here.
   const options = { decompress: false } as const;
+  const replies304 = {
+    304: NoBody('The catalog is unchanged since the reply whose ETag was sent in If-None-Match.'),
+    ...FAILURE_REPLIES,
+  };
   app.get(
     '/catalog/lines',
-    { ...options, schema: { response: { 200: Type.Array(ProductLineReply) } } },
+    {
+      ...options,
+      schema: {
+        summary: 'The product lines, in the order the shop shows them',
+        tags: ['catalog'],
+        response: {
+          200: Type.Array(ProductLineReply, { description: 'Every product line.' }),
+          ...replies304,
+        },
+      },
+    },
     keptReply('lines', () => listLines(db)),
   );
   app.get(
     '/catalog/products',
-    { ...options, schema: { response: { 200: Type.Array(ProductReply) } } },
+    {
+      ...options,
+      schema: {
+        summary: 'The products on sale, with their prices in rupees',
+        tags: ['catalog'],
+        response: {
+          200: Type.Array(ProductReply, { description: 'Every product on sale.' }),
+          ...replies304,
+        },
+      },
+    },
     keptReply('products', () => listProducts(db)),
   );
 }

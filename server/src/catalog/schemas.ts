@@ -11,8 +11,7 @@ export const ProductReply = Type.Object({
   id: Type.String(),
   slug: Type.String(),
   name: Type.String(),
-  /** Rupees as decimal text with two decimals, e.g. "99.50". */
-  priceInr: Type.String(),
+  priceInr: Type.String({ description: 'Rupees as decimal text with two decimals, e.g. "99.50".' }),
   category: Nullable(Type.String()),
   unit: Nullable(Type.String()),
   line: Nullable(ProductLineReply),

@@ -61,7 +61,11 @@ describe('order history kept in memory', () => {
 
   test('builds once per version, and keeps within its limits', async () => {
     const t = await makeTestApp();
-    const tokens = [await signIn(t, '+919876500001'), await signIn(t, '+919876500002')];
+    const tokens = [
+      await signIn(t, '+919876500001'),
+      await signIn(t, '+919876500002'),
+      await signIn(t, '+919876500003'),
+    ];
     for (const token of tokens) {
       assert.equal((await post(t.app, '/v1/orders', ORDER, bearer(token))).statusCode, 201);
     }
@@ -70,7 +74,7 @@ describe('order history kept in memory', () => {
       const ids = (await db.selectFrom('customers').select('id').orderBy('phone').execute()).map(
         (row) => row.id,
       );
-      const [first = '', second = ''] = ids;
+      const [first = '', second = '', third = ''] = ids;
       const builds: string[] = [];
       const build = (id: string) => async () => {
         builds.push(id);
@@ -92,11 +96,26 @@ describe('order history kept in memory', () => {
       await few.get(first, build(first));
       assert.deepEqual(builds.slice(3), [first, second, first], 'one customer at most');
 
+      // Asked for again, a customer becomes the most recent: the one asked for longest ago goes.
+      const recent = new OrderHistories(db, { maxBytes: 1000, maxCustomers: 2 });
+      const from = builds.length;
+      for (const id of [first, second, first, third, first, second]) {
+        await recent.get(id, build(id));
+      }
+      assert.deepEqual(builds.slice(from), [first, second, third, second]);
+
+      // A reply larger than all the room is sent, never kept.
+      const small = new OrderHistories(db, { maxBytes: 2, maxCustomers: 10 });
+      const before = builds.length;
+      await small.get(first, build(first));
+      await small.get(first, build(first));
+      assert.deepEqual(builds.slice(before), [first, first]);
+
       // A customer who never ordered has nothing to keep.
       const none = new OrderHistories(db);
       await none.get('NOBODY', build('NOBODY'));
       await none.get('NOBODY', build('NOBODY'));
-      assert.deepEqual(builds.slice(6), ['NOBODY', 'NOBODY']);
+      assert.deepEqual(builds.slice(-2), ['NOBODY', 'NOBODY']);
     } finally {
       await db.destroy();
     }

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/database.ts';
 import { sqliteHandleOf } from '../db/database.ts';
 import { PreparedBody } from '../http/prepared.ts';
@@ -26,14 +27,17 @@ const MIN_BYTES_TO_COMPRESS = 1024;
  * who never ordered has no version, and nothing is kept for them (their list is empty anyway).
  */
 export class OrderHistories {
-  private readonly kept = new Map<string, Kept>();
-  private keptBytes = 0;
+  private readonly kept: LRUCache<string, Kept>;
   private readonly version: (customerId: string) => string | null | Promise<string | null>;
 
-  constructor(
-    db: Db,
-    private readonly limits: HistoryLimits = DEFAULT_LIMITS,
-  ) {
+  constructor(db: Db, limits: HistoryLimits = DEFAULT_LIMITS) {
+    // A reply larger than maxBytes on its own is not kept at all (maxEntrySize is maxSize).
+    this.kept = new LRUCache<string, Kept>({
+      max: limits.maxCustomers,
+      maxSize: limits.maxBytes,
+      // The cache counts sizes from 1.
+      sizeCalculation: (entry) => Math.max(1, entry.reply.body.length),
+    });
     const sqlite = sqliteHandleOf(db);
     if (sqlite !== null) {
       const statement = sqlite
@@ -63,38 +67,12 @@ export class OrderHistories {
     // Read before building: a change during the build leaves an older version beside newer
     // data, which only costs one more build.
     const version = await this.version(customerId);
+    // A hit makes the customer the most recently asked for; the least recent go first.
     const entry = this.kept.get(customerId);
-    if (entry !== undefined) {
-      this.forget(customerId, entry);
-      if (entry.version === version) {
-        this.keep(customerId, entry);
-        return entry.reply;
-      }
-    }
+    if (entry !== undefined && entry.version === version) return entry.reply;
     const reply = new PreparedBody(await build(), { minBytesToCompress: MIN_BYTES_TO_COMPRESS });
-    if (version !== null) this.keep(customerId, { version, reply });
+    if (version === null) this.kept.delete(customerId);
+    else this.kept.set(customerId, { version, reply });
     return reply;
-  }
-
-  private keep(customerId: string, entry: Kept): void {
-    if (entry.reply.body.length > this.limits.maxBytes) return;
-    const older = this.kept.get(customerId);
-    if (older !== undefined) this.forget(customerId, older);
-    this.kept.set(customerId, entry);
-    this.keptBytes += entry.reply.body.length;
-    // A Map iterates in insertion order, and a hit is put back at the end: the first is the
-    // least recently asked for.
-    for (const [oldest, kept] of this.kept) {
-      if (this.keptBytes <= this.limits.maxBytes && this.kept.size <= this.limits.maxCustomers) {
-        break;
-      }
-      this.forget(oldest, kept);
-    }
-  }
-
-  private forget(customerId: string, entry: Kept): void {
-    if (this.kept.get(customerId) !== entry) return;
-    this.kept.delete(customerId);
-    this.keptBytes -= entry.reply.body.length;
   }
 }

@@ -5,6 +5,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { requireSignIn } from '../auth/signed_in.ts';
 import { routeSerialiser, sendCompressed } from '../http/prepared.ts';
+import { BODY_REFUSALS, FAILURE_REPLIES, MessageReply } from '../http/schemas.ts';
 import { auditPlacedOrder } from './audit.ts';
 import { orderWriter } from './group_commit.ts';
 import { OrderHistories } from './history.ts';
@@ -18,11 +19,28 @@ export function orderRoutes(fastify: FastifyInstance, deps: { db: Db; clock: Clo
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const orders = orderWriter(deps.db);
   const histories = new OrderHistories(deps.db);
+  const signedIn = {
+    tags: ['orders'],
+    security: [{ bearer: [] }],
+  };
+  const notSignedIn = {
+    401: MessageReply('No live session: sign in again (WWW-Authenticate: Bearer).'),
+  };
 
   // Sends the bytes its own reply serialiser made (and the history kept): nothing to type.
   fastify.get(
     '/orders/mine',
-    { schema: { response: { 200: Type.Array(OrderReply) } } },
+    {
+      schema: {
+        ...signedIn,
+        summary: 'Every order of the signed-in customer, the newest first',
+        response: {
+          200: Type.Array(OrderReply, { description: 'The orders, the newest first.' }),
+          ...notSignedIn,
+          ...FAILURE_REPLIES,
+        },
+      },
+    },
     async (request, reply) => {
       const { customerId } = request;
       const serialise = routeSerialiser(reply);
@@ -38,7 +56,20 @@ export function orderRoutes(fastify: FastifyInstance, deps: { db: Db; clock: Clo
     {
       preValidation: trimInvisibleEnds,
       // The reply is one order, about half a kilobyte: sent as it is.
-      schema: { body: PlaceOrderBody, response: { 201: OrderReply } },
+      schema: {
+        ...signedIn,
+        summary: 'Places a cash-on-delivery order for the signed-in customer',
+        body: PlaceOrderBody,
+        response: {
+          201: OrderReply,
+          400: MessageReply(
+            'The order breaks a rule of the shop (a product no longer sold, a bad address): the message says which.',
+          ),
+          ...notSignedIn,
+          ...BODY_REFUSALS,
+          ...FAILURE_REPLIES,
+        },
+      },
     },
     async (request, reply) => {
       const { customerId } = request;

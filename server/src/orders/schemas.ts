@@ -68,24 +68,27 @@ export const OrderItemReply = Type.Object({
   unit: Nullable(Type.String()),
 });
 
-export const OrderReply = Type.Object({
-  id: Type.String(),
-  status: Type.String(),
-  /** Rupees as decimal text with two decimals. */
-  subtotal: Type.String(),
-  itemCount: Type.Integer(),
-  /** ISO-8601 in UTC, e.g. "2024-03-05T03:37:00Z". */
-  createdAt: Type.String(),
-  items: Type.Array(OrderItemReply),
-  delivery: Nullable(Type.Object({ status: Type.String() })),
-  paymentMethod: Type.String(),
-  shipTo: Type.Object({
-    line1: Type.String(),
-    line2: Nullable(Type.String()),
-    city: Type.String(),
-    state: Type.String(),
-    pincode: Type.String(),
-  }),
-  note: Nullable(Type.String()),
-});
+export const OrderReply = Type.Object(
+  {
+    id: Type.String(),
+    status: Type.String(),
+    subtotal: Type.String({
+      description: 'Rupees as decimal text with two decimals, e.g. "326.50".',
+    }),
+    itemCount: Type.Integer({ description: 'The quantities of the items added up.' }),
+    createdAt: Type.String({ description: 'ISO-8601 in UTC, e.g. "2024-03-05T03:37:00Z".' }),
+    items: Type.Array(OrderItemReply),
+    delivery: Nullable(Type.Object({ status: Type.String() })),
+    paymentMethod: Type.String(),
+    shipTo: Type.Object({
+      line1: Type.String(),
+      line2: Nullable(Type.String()),
+      city: Type.String(),
+      state: Type.String(),
+      pincode: Type.String(),
+    }),
+    note: Nullable(Type.String()),
+  },
+  { description: 'An order with its items and its delivery address.' },
+);
 export type OrderReply = Static<typeof OrderReply>;
