@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, RadioButton, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { shopDateTime } from '../core/shop_time';
 import type { Role, StaffMember } from '../core/staff_types';
@@ -9,6 +9,7 @@ import { useConsole, useObserved } from '../state/console_context';
 import { CheckBox } from '../widgets/check_box';
 import { ConsoleAppBar } from '../widgets/console_app_bar';
 import { NoticeBar } from '../widgets/notice_bar';
+import { RadioChoice } from '../widgets/radio_choice';
 import { copyText } from './copy_text';
 
 const ROLES: { value: Role; label: string }[] = [
@@ -63,20 +64,7 @@ function InviteCard() {
           value={name}
           onChangeText={setName}
         />
-        <RadioButton.Group value={role} onValueChange={(v) => setRole(v as Role)}>
-          <View style={styles.row}>
-            {ROLES.map((r) => (
-              <RadioButton.Item
-                key={r.value}
-                label={r.label}
-                value={r.value}
-                mode="android"
-                accessibilityLabel={`Role: ${r.label}`}
-                style={{ minHeight: TOUCH }}
-              />
-            ))}
-          </View>
-        </RadioButton.Group>
+        <RadioChoice name="Role" options={ROLES} value={role} onChange={setRole} />
         <View style={styles.row}>
           <CheckBox
             checked={allowPassword}
@@ -94,7 +82,7 @@ function InviteCard() {
           accessibilityLabel="Create the invite"
           style={styles.touch}
         >
-          Create invite
+          Create the invite
         </Button>
         {invite ? (
           <View style={styles.gap} accessibilityLiveRegion="polite">
@@ -109,14 +97,14 @@ function InviteCard() {
               <Button
                 mode="outlined"
                 onPress={async () => setCopied(await copyText(invite.inviteLink))}
-                accessibilityLabel="Copy the invite link"
+                accessibilityLabel={copied ? 'Copied the invite link' : 'Copy the invite link'}
                 style={styles.touch}
               >
-                {copied ? 'Copied' : 'Copy link'}
+                {copied ? 'Copied the invite link' : 'Copy the invite link'}
               </Button>
               <Button
                 onPress={() => team.dismissInvite()}
-                accessibilityLabel="Hide the link"
+                accessibilityLabel="Done: hide the link"
                 style={styles.touch}
               >
                 Done

@@ -68,11 +68,9 @@ describe('order detail', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     openOrder();
     fireEvent.press(await screen.findByLabelText('Call +919876543210'));
-    fireEvent.press(screen.getByLabelText('Open the address in maps'));
-    fireEvent.press(screen.getByLabelText('Print the packing slip of order ZK-2001'));
-    fireEvent.press(
-      screen.getByLabelText('Print the slip of order ZK-2001 on the 80 mm receipt printer'),
-    );
+    fireEvent.press(screen.getByLabelText('Open in maps: the delivery address'));
+    fireEvent.press(screen.getByLabelText('Print slip of order ZK-2001, on A4'));
+    fireEvent.press(screen.getByLabelText('Print receipt of order ZK-2001, on the 80 mm printer'));
     expect(open.mock.calls.map(([url]) => url)).toEqual([
       'tel:+919876543210',
       'https://www.google.com/maps/search/?api=1&query=12%2C%204th%20Cross%2C%20HAL%202nd%20Stage%2C%20Indiranagar%2C%20Bengaluru%2C%20Karnataka%2C%20560038',

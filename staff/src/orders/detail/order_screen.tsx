@@ -119,7 +119,7 @@ function OrderBody({ order, detail }: { order: OrderDetail; detail: DetailState 
               onPress={() =>
                 void Linking.openURL(console.api.pageUrl(packingSlipsPath([order.id])))
               }
-              accessibilityLabel={`Print the packing slip of order ${order.id}`}
+              accessibilityLabel={`Print slip of order ${order.id}, on A4`}
               style={styles.touch}
             >
               Print slip
@@ -129,7 +129,7 @@ function OrderBody({ order, detail }: { order: OrderDetail; detail: DetailState 
               onPress={() =>
                 void Linking.openURL(console.api.pageUrl(packingSlipsPath([order.id], 'receipt')))
               }
-              accessibilityLabel={`Print the slip of order ${order.id} on the 80 mm receipt printer`}
+              accessibilityLabel={`Print receipt of order ${order.id}, on the 80 mm printer`}
               style={styles.touch}
             >
               Print receipt
@@ -156,7 +156,7 @@ function OrderBody({ order, detail }: { order: OrderDetail; detail: DetailState 
             mode="text"
             onPress={() => void Linking.openURL(mapsLink(order.shipTo))}
             accessibilityRole="link"
-            accessibilityLabel="Open the address in maps"
+            accessibilityLabel="Open in maps: the delivery address"
             style={styles.link}
           >
             Open in maps

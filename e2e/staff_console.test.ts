@@ -1,0 +1,247 @@
+// The shop's own console on the real server, as its people use it: an owner invited from the
+// staff tool sets up a passkey and invites a packer; the packer sees a customer's order appear
+// and ring, confirms it, prints the pick list and packs it; a second packer's stale move gets the
+// conflict text; signing out and a disabled account lock the console. Passkeys need a host name,
+// so the console is opened at http://localhost, with Chromium's virtual authenticator.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { postJson, signIn } from '@zelk/testkit/http';
+import { freshTempDir } from '@zelk/testkit/paths';
+import { freePort } from '@zelk/testkit/ports';
+import { startServer, type RunningServer } from '@zelk/testkit/server';
+import { inviteThroughStaffTool, type StaffRole } from '@zelk/testkit/staff';
+import { buildStaffConsole } from '@zelk/testkit/staff_build';
+
+import { expectAccessible } from './support/axe.ts';
+import { ARTIFACT_DIR } from './support/paths.ts';
+
+interface ConsoleShop {
+  /** Where the console is opened: http://localhost:<port>. */
+  staffOrigin: string;
+  /** The same server as customers reach it: http://127.0.0.1:<port>. */
+  origin: string;
+  dataDir: string;
+  toolEnv: NodeJS.ProcessEnv;
+  server: RunningServer;
+}
+
+let shop: ConsoleShop | undefined;
+const cleanups: (() => void)[] = [];
+
+function currentShop(): ConsoleShop {
+  if (shop === undefined) throw new Error('The shop did not start');
+  return shop;
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(600_000);
+  const port = await freePort();
+  const staffDir = freshTempDir('e2e-staff-web');
+  const cacheDir = freshTempDir('e2e-staff-cache');
+  const dataDir = freshTempDir('e2e-staff-data');
+  cleanups.push(
+    ...[staffDir, cacheDir, dataDir].map(
+      (dir) => () => rmSync(dir, { recursive: true, force: true }),
+    ),
+  );
+  await buildStaffConsole({
+    outDir: staffDir,
+    cacheDir,
+    logFile: join(ARTIFACT_DIR, 'staff-console-build.log'),
+  });
+  const staffOrigin = `http://localhost:${port}`;
+  const settings = {
+    DATA_DIR: dataDir,
+    // The customers' web app is not needed here: the customer orders through the API.
+    WEB_DIR: join(dataDir, 'no-web-app'),
+    STAFF_WEB_DIR: staffDir,
+    ZELK_STAFF_ORIGIN: staffOrigin,
+    NODE_ENV: 'test',
+    ZELK_LOG_LEVEL: 'warn',
+  };
+  const server = await startServer({ inheritEnv: true, env: { ...settings, PORT: String(port) } });
+  shop = {
+    staffOrigin,
+    origin: server.origin,
+    dataDir,
+    toolEnv: { ...process.env, ...settings },
+    server,
+  };
+});
+
+test.afterAll(async () => {
+  await shop?.server.stop();
+  for (const cleanup of cleanups.reverse()) cleanup();
+});
+
+/** A desktop browser at the counter, with a passkey device of its own. */
+async function counterPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    timezoneId: 'Asia/Kolkata',
+    locale: 'en-IN',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return page;
+}
+
+/** Opens an invite link and sets up a passkey there; the board shows. */
+async function acceptInvite(page: Page, link: string): Promise<void> {
+  await page.goto(link);
+  await page.getByRole('button', { name: 'Create a passkey' }).click();
+  await expect(page.getByRole('table', { name: 'Orders' })).toBeVisible();
+}
+
+async function invite(name: string, role: StaffRole): Promise<string> {
+  return (await inviteThroughStaffTool(currentShop().toolEnv, name, role)).link;
+}
+
+/** Both looks of the console: axe on the screen as it is, light and dark. */
+async function expectAccessibleBothLooks(page: Page, screen: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expectAccessible(page, `${screen} (${colorScheme})`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function customerPlacesAnOrder(): Promise<string> {
+  const { origin, dataDir } = currentShop();
+  const token = await signIn({ origin, dataDir }, '+919812345670', 'Kavya Rao');
+  const reply = await postJson(
+    origin,
+    '/v1/orders',
+    {
+      items: [
+        { slug: 'toned-milk-500ml', qty: 2 },
+        { slug: 'set-curd-400g', qty: 1 },
+      ],
+      shipTo: {
+        line1: '14 CMH Road',
+        line2: 'Indiranagar',
+        city: 'Bengaluru',
+        state: 'Karnataka',
+        pincode: '560038',
+      },
+      paymentMethod: 'cod',
+      note: 'Ring twice',
+    },
+    token,
+  );
+  expect(reply.status).toBe(201);
+  return ((await reply.json()) as { id: string }).id;
+}
+
+test('an owner and two packers run an order from the board, and a locked console stays locked', async ({
+  browser,
+}) => {
+  const ownerLink = await invite('Asha', 'owner');
+  expect(ownerLink.startsWith(`${currentShop().staffOrigin}/staff/invite#`)).toBe(true);
+  const owner = await counterPage(browser);
+
+  await test.step('the owner sets up a passkey from the staff tool’s link', async () => {
+    await owner.goto(ownerLink);
+    await expect(owner.getByText(/Welcome, Asha/)).toBeVisible();
+    await expectAccessibleBothLooks(owner, 'invite');
+    await owner.getByRole('button', { name: 'Create a passkey' }).click();
+    await expect(owner.getByRole('table', { name: 'Orders' })).toBeVisible();
+    await expectAccessibleBothLooks(owner, 'board');
+  });
+
+  let packerLink = '';
+  await test.step('the owner invites a packer from the console', async () => {
+    await owner.getByRole('button', { name: 'Team' }).click();
+    await owner.getByLabel('Name of the person to invite').fill('Ravi');
+    await owner.getByRole('radio', { name: 'Role: Packer' }).click();
+    await owner.getByRole('button', { name: 'Create the invite' }).click();
+    packerLink = (await owner.getByTestId('invite-link').textContent()) ?? '';
+    expect(packerLink).toMatch(/\/staff\/invite#[A-Za-z0-9_-]+$/);
+    await expectAccessibleBothLooks(owner, 'team');
+  });
+
+  const packer = await counterPage(browser);
+  await acceptInvite(packer, packerLink);
+
+  // A second packer whose board has lost its live stream: what it shows goes stale.
+  const stale = await counterPage(browser);
+  await stale.route('**/v1/staff/events**', (route) => route.abort());
+  await acceptInvite(stale, await invite('Meena', 'packer'));
+
+  const orderId = await customerPlacesAnOrder();
+
+  await test.step('the new order appears on the open board and asks for attention', async () => {
+    await expect(packer.getByRole('link', { name: `Open order ${orderId}` })).toBeVisible();
+    await expect(packer).toHaveTitle('(1) New orders · Zelk Staff');
+    // Until someone allows it, the page says plainly that the alert cannot be heard.
+    const soundOff = packer.getByRole('button', { name: /Sound is off/ });
+    await expect(soundOff).toBeVisible();
+    await soundOff.click();
+    await expect(soundOff).toBeHidden();
+  });
+
+  await test.step('the packer confirms it, prints the pick list and packs it', async () => {
+    await packer.getByRole('button', { name: `Confirm order ${orderId}` }).click();
+    await expect(packer).toHaveTitle('Orders · Zelk Staff');
+    await packer.getByRole('checkbox', { name: `Select order ${orderId}` }).click();
+    const [pickList] = await Promise.all([
+      packer.waitForEvent('popup'),
+      packer.getByRole('button', { name: 'Print pick list for 1 selected orders' }).click(),
+    ]);
+    await expect(pickList.locator('body')).toContainText('Toned Milk');
+    await expect(pickList.locator('body')).toContainText('Set Curd');
+    await pickList.close();
+
+    // Meena's board (no live stream) still shows the order as new; she confirms it too late.
+    await stale.reload();
+    await expect(stale.getByRole('button', { name: `Packed order ${orderId}` })).toBeVisible();
+    await packer.getByRole('button', { name: `Packed order ${orderId}` }).click();
+    await expect(packer.getByRole('button', { name: `Packed order ${orderId}` })).toBeHidden();
+    await stale.getByRole('button', { name: `Packed order ${orderId}` }).click();
+    await expect(stale.getByText(/^Already moved to packed by Ravi at \d\d:\d\d\.$/)).toBeVisible();
+  });
+
+  await test.step('the order’s page shows its items, the customer and who did what', async () => {
+    await packer.getByRole('link', { name: `Open order ${orderId}` }).click();
+    await expect(packer.getByText('Kavya Rao')).toBeVisible();
+    await expect(packer.getByText('Ring twice')).toBeVisible();
+    await expect(packer.getByText(/Confirmed → Packed · Ravi/)).toBeVisible();
+    await expectAccessibleBothLooks(packer, 'order');
+    await packer.getByRole('button', { name: 'Back to the board' }).click();
+  });
+
+  await test.step('signing out ends the session; the passkey signs back in', async () => {
+    await packer.getByRole('button', { name: 'Sign out Ravi' }).click();
+    const passkey = packer.getByRole('button', { name: 'Sign in with a passkey' });
+    await expect(passkey).toBeVisible();
+    await expectAccessibleBothLooks(packer, 'sign-in');
+    await packer.goto(`${currentShop().staffOrigin}/staff/`);
+    await expect(passkey).toBeVisible();
+    await passkey.click();
+    await expect(packer.getByRole('table', { name: 'Orders' })).toBeVisible();
+  });
+
+  await test.step('a disabled packer is locked out at once', async () => {
+    // Meena was invited from the staff tool after the owner opened the team screen.
+    await owner.reload();
+    await owner.getByRole('button', { name: 'Disable Meena' }).click();
+    await expect(owner.getByRole('button', { name: 'Enable Meena' })).toBeVisible();
+    await stale.reload();
+    await expect(stale.getByRole('button', { name: 'Sign in with a passkey' })).toBeVisible();
+    await stale.getByRole('button', { name: 'Sign in with a passkey' }).click();
+    await expect(stale.getByRole('table', { name: 'Orders' })).toBeHidden();
+  });
+});
