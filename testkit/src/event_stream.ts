@@ -70,7 +70,8 @@ export class EventStreamReader {
     }
     if (fields === 0 || event === 'heartbeat') {
       this.heartbeats += 1;
-    } else {
+    } else if (data.length > 0) {
+      // A block without data (a "retry:" line alone) is no event, as in a browser.
       this.events.push({ id, event, data: data.join('\n'), receivedAt: performance.now() });
     }
     for (const wake of this.waiters.splice(0)) wake();
