@@ -193,9 +193,17 @@ test('an owner and two packers run an order from the board, and a locked console
     await expect(soundOff).toBeHidden();
   });
 
-  await test.step('the packer confirms it, prints the pick list and packs it', async () => {
-    await packer.getByRole('button', { name: `Confirm order ${orderId}` }).click();
+  await test.step('the packer confirms it from the keyboard, prints the pick list and packs it', async () => {
+    await packer.keyboard.press('?');
+    await expect(packer.getByText('Keyboard shortcuts', { exact: true })).toBeVisible();
+    await expect(packer.getByText('Confirm the order')).toBeVisible();
+    await packer.keyboard.press('Escape');
+    await expect(packer.getByText('Confirm the order')).toBeHidden();
+    // j moves to the first order, c confirms it: no mouse needed.
+    await packer.keyboard.press('j');
+    await packer.keyboard.press('c');
     await expect(packer).toHaveTitle('Orders · Zelk Staff');
+    await expect(packer.getByRole('button', { name: `Packed order ${orderId}` })).toBeVisible();
     await packer.getByRole('checkbox', { name: `Select order ${orderId}` }).click();
     const [pickList] = await Promise.all([
       packer.waitForEvent('popup'),

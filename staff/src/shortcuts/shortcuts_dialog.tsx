@@ -3,9 +3,11 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { DIALOG } from '../widgets/dialog_style';
 import { SHORTCUTS } from './shortcuts';
+import { useEscape } from '../widgets/use_escape';
 
 /** The list of keyboard shortcuts, from the same list the board's key handler reads. */
 export function ShortcutsDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  useEscape(onClose, visible);
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onClose} style={DIALOG}>

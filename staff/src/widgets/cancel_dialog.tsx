@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, RadioButton, TextInput } from 'react-native-pap
 import { CANCEL_REASONS } from '../core/status_words';
 import type { CancelReason } from '../core/staff_types';
 import { DIALOG } from './dialog_style';
+import { useEscape } from './use_escape';
 
 export interface CancelChoice {
   reason: CancelReason;
@@ -28,6 +29,7 @@ export function CancelDialog({
     setText('');
     onClose();
   };
+  useEscape(close, orderId !== null);
   return (
     <Portal>
       <Dialog visible={orderId !== null} onDismiss={close} style={DIALOG}>
