@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_DIR = join(REPO_ROOT, 'app');
 export const SERVER_DIR = join(REPO_ROOT, 'server');
+export const STAFF_DIR = join(REPO_ROOT, 'staff');
 
 /** A new empty folder under the system's temporary folder, named `zelk-<label>-…`. */
 export function freshTempDir(label: string): string {
