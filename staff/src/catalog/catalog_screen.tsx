@@ -31,6 +31,8 @@ export function CatalogScreen() {
       <FlatList
         data={shown}
         keyExtractor={(product) => product.slug}
+        // Rows show whether their change is on its way, which is not in the rows' data.
+        extraData={catalog.saving}
         contentContainerStyle={styles.body}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={<CatalogHeader catalog={catalog} count={shown.length} />}
