@@ -12,7 +12,7 @@ import { freshTempDir } from '@zelk/testkit/paths';
 import { freePort } from '@zelk/testkit/ports';
 import { startServer, type RunningServer } from '@zelk/testkit/server';
 import { inviteThroughStaffTool, type StaffRole } from '@zelk/testkit/staff';
-import { buildStaffConsole } from '@zelk/testkit/staff_build';
+import { buildStaffConsole } from '@zelk/testkit/web_build';
 
 import { expectAccessible } from './support/axe.ts';
 import { ARTIFACT_DIR } from './support/paths.ts';

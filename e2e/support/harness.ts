@@ -5,7 +5,7 @@ import { test as base } from '@playwright/test';
 import { freshTempDir } from '@zelk/testkit/paths';
 import { freePort } from '@zelk/testkit/ports';
 import { startServer, type RunningServer } from '@zelk/testkit/server';
-import { buildWebApp, prerenderDirOf } from '@zelk/testkit/web_build';
+import { buildStaffConsole, buildWebApp, prerenderDirOf } from '@zelk/testkit/web_build';
 
 import { StepShots } from './artifacts.ts';
 import { ARTIFACT_DIR } from './paths.ts';
@@ -46,7 +46,17 @@ export interface Shop {
   close(): Promise<void>;
 }
 
-function startShopServer(port: number, dataDir: string, webDir: string): Promise<RunningServer> {
+export interface ShopOptions {
+  /** Builds the staff console too and serves it under /staff/. */
+  readonly console?: boolean;
+}
+
+function startShopServer(
+  port: number,
+  dataDir: string,
+  webDir: string,
+  staffWebDir: string | null,
+): Promise<RunningServer> {
   return startServer({
     inheritEnv: true,
     env: {
@@ -55,23 +65,27 @@ function startShopServer(port: number, dataDir: string, webDir: string): Promise
       WEB_DIR: webDir,
       NODE_ENV: 'test',
       ZELK_LOG_LEVEL: 'warn',
+      ...(staffWebDir === null ? {} : { STAFF_WEB_DIR: staffWebDir }),
     },
   });
 }
 
-async function startShop(logFile: string): Promise<Shop> {
+async function startShop(logFile: string, options: ShopOptions): Promise<Shop> {
   mkdirSync(ARTIFACT_DIR, { recursive: true });
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const webDir = freshTempDir('e2e-web');
   const cacheDir = freshTempDir('e2e-cache');
   const dataDir = freshTempDir('e2e-data');
+  const staffWebDir = options.console === true ? freshTempDir('e2e-staff') : null;
   const cleanups: (() => Promise<void> | void)[] = [
     () => rmSync(webDir, { recursive: true, force: true }),
     () => rmSync(prerenderDirOf(webDir), { recursive: true, force: true }),
     () => rmSync(cacheDir, { recursive: true, force: true }),
     () => rmSync(dataDir, { recursive: true, force: true }),
   ];
+  if (staffWebDir !== null)
+    cleanups.push(() => rmSync(staffWebDir, { recursive: true, force: true }));
   let server: RunningServer | undefined;
   const close = async () => {
     // The server first, then the rest, last made first; each step runs even when one fails.
@@ -87,7 +101,11 @@ async function startShop(logFile: string): Promise<Shop> {
 
   try {
     await buildWebApp({ origin, outDir: webDir, cacheDir, logFile });
-    server = await startShopServer(port, dataDir, webDir);
+    if (staffWebDir !== null) {
+      const consoleLog = logFile.replace(/\.log$/, '-console.log');
+      await buildStaffConsole({ outDir: staffWebDir, cacheDir, logFile: consoleLog });
+    }
+    server = await startShopServer(port, dataDir, webDir, staffWebDir);
   } catch (error) {
     await close();
     throw error;
@@ -103,7 +121,7 @@ async function startShop(logFile: string): Promise<Shop> {
     async serve(nextDir) {
       await server?.stop();
       server = undefined;
-      server = await startShopServer(port, dataDir, nextDir);
+      server = await startShopServer(port, dataDir, nextDir, staffWebDir);
     },
     onClose: (cleanup) => cleanups.push(cleanup),
     close,
@@ -114,11 +132,11 @@ async function startShop(logFile: string): Promise<Shop> {
  * One web build and one server for the test file that calls this: started before its first
  * test, closed after its last. Returns the getter the tests reach the shop with.
  */
-export function shopForThisFile(): () => Shop {
+export function shopForThisFile(options: ShopOptions = {}): () => Shop {
   test.beforeAll(async () => {
     test.setTimeout(600_000);
     const file = basename(test.info().file, '.test.ts');
-    current = await startShop(join(ARTIFACT_DIR, `${file}-web-build.log`));
+    current = await startShop(join(ARTIFACT_DIR, `${file}-web-build.log`), options);
   });
   test.afterAll(async () => {
     await current?.close();

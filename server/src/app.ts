@@ -30,6 +30,7 @@ import { staffApi } from './staff/routes.ts';
 import { allowLoopbackCors } from './web/dev_cors.ts';
 import { inspectWebBuild } from './web/build_info.ts';
 import { DrawnHome } from './web/drawn_home.ts';
+import { addSecurityHeaders } from './web/security_headers.ts';
 import { serveStaffConsole } from './web/staff_console.ts';
 import { sendAppPage, serveWebApp, wantsAppPage } from './web/static.ts';
 
@@ -122,6 +123,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     );
   }
 
+  addSecurityHeaders(app);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
     reply.header('x-content-type-options', 'nosniff');
@@ -193,13 +195,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const webApp = webBuild.kind === 'web';
   if (webApp) {
     // The home page comes with the home screen already drawn, when the build can draw it.
-    const drawnHome = await DrawnHome.open(app, settings.webDir).catch((error: unknown) => {
+    // The app's scripts talk to the origin the build was made for, besides the page's own.
+    const policy = { connectTo: [webBuild.apiOrigin] };
+    const drawnHome = await DrawnHome.open(app, settings.webDir, policy).catch((error: unknown) => {
       app.log.error({ err: error }, 'the web build cannot draw its home page; serving it plain');
       return null;
     });
     // In the web app's scope, so the app's pages (/cart) are compressed like its files.
     await app.register(async (web) => {
-      await serveWebApp(web, settings.webDir);
+      await serveWebApp(web, settings.webDir, policy);
       if (drawnHome !== null) {
         // The drawn page is compressed once with the page itself (http/prepared.ts).
         web.get('/', { compress: false }, async (request, reply) =>

@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { runAdmin } from '../src/admin/commands.ts';
 import { prerenderDirOf } from '../src/web/prerender_dir.ts';
 import { makeTestApp, tempDir } from './helpers.ts';
+import { staffRequest, staffSession } from './support/staff.ts';
 
 const INDEX =
   '<!doctype html><html><head></head><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc123.js" defer></script></body></html>';
@@ -85,6 +86,27 @@ describe('the home page drawn by the server', () => {
     const redrawn = await home();
     assert.match(redrawn.body, /<main>Acacia Honey lines=1 drawing=2<\/main>/);
     assert.notEqual(redrawn.headers.etag, first.headers.etag);
+  });
+
+  it('is drawn again at once when the owner changes the catalog in the console', async () => {
+    const t = await makeTestApp({ env: { WEB_DIR: webExport('echo') } });
+    const owner = await staffSession(t, 'owner');
+    const home = () => t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    assert.match((await home()).body, /<main>Toned Milk\|/);
+
+    const out = await staffRequest(
+      t,
+      owner,
+      'PATCH',
+      '/v1/staff/catalog/products/toned-milk-500ml',
+      {
+        available: false,
+      },
+    );
+    assert.equal(out.statusCode, 200);
+    const redrawn = (await home()).body;
+    assert.match(redrawn, /<main>Full Cream Milk\|/);
+    assert.doesNotMatch(redrawn, /Toned Milk/);
   });
 
   it('is compressed once, and answers 304 to a browser that holds it', async () => {

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join } from 'node:path';
 
 import { startChild, tail } from './children.ts';
-import { APP_DIR } from './paths.ts';
+import { APP_DIR, STAFF_DIR } from './paths.ts';
 
 export interface WebBuild {
   /** The backend origin the app is built to talk to. */
@@ -89,4 +89,25 @@ function bundleHasOrigin(outDir: string, origin: string): boolean {
   return filesUnder(outDir)
     .filter((path) => path.endsWith('.js'))
     .some((path) => readFileSync(path, 'utf8').includes(origin));
+}
+
+/** The staff console's web export into `outDir`, as `npm run build:staff` makes it. */
+export async function buildStaffConsole(
+  build: Pick<WebBuild, 'outDir' | 'cacheDir' | 'logFile'>,
+): Promise<void> {
+  mkdirSync(build.cacheDir, { recursive: true });
+  const child = startChild(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', build.outDir],
+    {
+      cwd: STAFF_DIR,
+      env: { ...process.env, CI: '1', TMPDIR: build.cacheDir, EXPO_NO_TYPESCRIPT_SETUP: '1' },
+      group: true,
+    },
+  );
+  const code = await child.exited;
+  if (build.logFile !== undefined) writeFileSync(build.logFile, child.output());
+  if (code !== 0 || !existsSync(join(build.outDir, 'index.html'))) {
+    throw new Error(`The console's web build failed (exit ${code}):\n${tail(child.output())}`);
+  }
 }

@@ -27,6 +27,8 @@ export async function listProducts(db: Db): Promise<ProductReply[]> {
       'l.slug as line_slug',
       'l.name as line_name',
     ])
+    // A product the owner took out for today is not offered to customers.
+    .where('p.available', '=', 1)
     .orderBy('p.position')
     .execute();
   return rows.map((row) => ({
@@ -49,6 +51,8 @@ export interface PricedProduct {
   name: string;
   unit: string | null;
   pricePaise: number;
+  /** Whether it is sold today; an order holding one that is not is refused. */
+  available: boolean;
 }
 
 export async function findProducts(
@@ -58,13 +62,19 @@ export async function findProducts(
   if (slugs.length === 0) return new Map();
   const rows = await db
     .selectFrom('products')
-    .select(['slug', 'name', 'unit', 'price_paise'])
+    .select(['slug', 'name', 'unit', 'price_paise', 'available'])
     .where('slug', 'in', slugs)
     .execute();
   return new Map(
     rows.map((row) => [
       row.slug,
-      { slug: row.slug, name: row.name, unit: row.unit, pricePaise: toInt(row.price_paise) },
+      {
+        slug: row.slug,
+        name: row.name,
+        unit: row.unit,
+        pricePaise: toInt(row.price_paise),
+        available: toInt(row.available) === 1,
+      },
     ]),
   );
 }
@@ -133,8 +143,10 @@ export async function replaceCatalog(
     // One replacement at a time, also across processes (two starting on an empty database both
     // load the demo catalog: the second, after the first, keeps the first's ids).
     await lockKeys(trx, ['catalog']);
-    const existing = await trx.selectFrom('products').select(['id', 'slug']).execute();
+    const existing = await trx.selectFrom('products').select(['id', 'slug', 'available']).execute();
     const idBySlug = new Map(existing.map((row) => [row.slug, row.id]));
+    // A product the owner took out for today stays out when the catalog is imported again.
+    const availableBySlug = new Map(existing.map((row) => [row.slug, toInt(row.available)]));
     await trx.deleteFrom('products').execute();
     await trx.deleteFrom('product_lines').execute();
     if (catalog.lines.length > 0) {
@@ -155,6 +167,7 @@ export async function replaceCatalog(
       line_slug: product.line,
       image_url: product.imageUrl,
       position,
+      available: availableBySlug.get(product.slug) ?? 1,
     }));
     for (let start = 0; start < rows.length; start += INSERT_BATCH) {
       await trx

@@ -20,7 +20,7 @@ export const ProductReply = Type.Object({
 export type ProductReply = Static<typeof ProductReply>;
 
 export const SLUG_PATTERN = '^[a-z0-9]+(?:-[a-z0-9]+)*$';
-const Slug = Type.String({ pattern: SLUG_PATTERN, maxLength: 64 });
+export const Slug = Type.String({ pattern: SLUG_PATTERN, maxLength: 64 });
 const Label = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 
 /** The file the shop's staff import; the demo catalog has the same form. */

@@ -19,6 +19,8 @@ export interface ProductTable {
   line_slug: string | null;
   image_url: string | null;
   position: number;
+  /** 1: in today's catalog; 0: left out by the owner (kept, and back with one tap). */
+  available: Generated<number>;
 }
 
 export interface CustomerTable {
@@ -118,6 +120,19 @@ export interface CatalogVersionTable {
   version: number | string;
 }
 
+/** Every change the owner made to the catalog from the console: who, when, before, after. */
+export interface CatalogChangeTable {
+  id: Generated<number | string>;
+  at: string;
+  staff_id: string;
+  /** "product" or "line". */
+  kind: string;
+  slug: string;
+  /** The record as JSON text before the change; null when it was added. */
+  before: string | null;
+  after: string;
+}
+
 /** Per customer who ever ordered: moves with every change to their orders (by triggers). */
 export interface OrderHistoryVersionTable {
   customer_id: string;
@@ -191,6 +206,7 @@ export interface Database {
   order_events: OrderEventTable;
   order_notes: OrderNoteTable;
   catalog_version: CatalogVersionTable;
+  catalog_changes: CatalogChangeTable;
   order_history_versions: OrderHistoryVersionTable;
   staff_members: StaffMemberTable;
   staff_invites: StaffInviteTable;

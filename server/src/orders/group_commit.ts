@@ -47,6 +47,7 @@ interface ProductRow {
   name: string;
   unit: string | null;
   price_paise: number;
+  available: number;
 }
 
 const DEFAULT_MAX_GROUP = 64;
@@ -158,6 +159,7 @@ class GroupCommit implements OrderWriter {
         name: row.name,
         unit: row.unit,
         pricePaise: toInt(row.price_paise),
+        available: toInt(row.available) === 1,
       });
     }
     const written = buildOrder(customerId, body, priced, now);
@@ -206,7 +208,7 @@ function prepareStatements(sqlite: BetterSqlite3.Database) {
     commit: sqlite.prepare('commit'),
     rollback: sqlite.prepare('rollback'),
     products: sqlite.prepare(
-      'select slug, name, unit, price_paise from products where slug in (select value from json_each(?))',
+      'select slug, name, unit, price_paise, available from products where slug in (select value from json_each(?))',
     ),
     insertOrder: sqlite.prepare(
       `insert into orders (id, customer_id, status, delivery_status, subtotal_paise, item_count,

@@ -12,6 +12,10 @@ export const NUL_MESSAGE =
 export const NO_LONGER_SOLD =
   'Some products in your cart are no longer sold. Remove them and try again.';
 
+/** The refusal of an order holding a product the shop has taken out for today. */
+export const notAvailableToday = (name: string): string =>
+  `${name} is not available today. Remove it from your cart and try again.`;
+
 /** The checks of an order that need no database; throws the customer's message. */
 export function checkOrder(body: PlaceOrderBody): void {
   const slugs = body.items.map((item) => item.slug);
@@ -52,6 +56,7 @@ export function buildOrder(
   for (const [position, item] of body.items.entries()) {
     const product = products.get(item.slug);
     if (product === undefined) throw new InvalidRequest(NO_LONGER_SOLD);
+    if (!product.available) throw new InvalidRequest(notAvailableToday(product.name));
     items.push({
       order_id: orderId,
       position,

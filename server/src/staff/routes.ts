@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ownerCatalogRoutes } from '../catalog/owner/routes.ts';
 import type { StaffDeps } from './deps.ts';
 import { staffScope } from './guard.ts';
 import { memberRoutes } from './members/routes.ts';
@@ -9,4 +10,5 @@ export function staffApi(scope: FastifyInstance, deps: StaffDeps): void {
   staffScope(scope, deps);
   signInRoutes(scope, deps);
   memberRoutes(scope, deps);
+  ownerCatalogRoutes(scope, deps);
 }

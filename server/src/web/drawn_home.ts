@@ -4,11 +4,18 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { PreparedBody, sendPrepared } from '../http/prepared.ts';
+import { pagePolicy, type PagePolicyOptions } from './page_policy.ts';
 import { PRERENDER_FILE, prerenderDirOf } from './prerender_dir.ts';
 
 interface CatalogBodies {
   readonly lines: Uint8Array;
   readonly products: Uint8Array;
+}
+
+/** A drawn page, compressed, with the policy that lets exactly its own inline scripts run. */
+interface DrawnPage {
+  readonly body: PreparedBody;
+  readonly policy: string;
 }
 
 interface PrerenderModule {
@@ -34,21 +41,27 @@ async function loadModule(file: string): Promise<PrerenderModule> {
  * instead: the app then draws the screen itself, as it would without a server-drawn page.
  */
 export class DrawnHome {
-  private current: Promise<PreparedBody> | null = null;
+  private current: Promise<DrawnPage> | null = null;
   private currentKey = '';
 
   private constructor(
     private readonly app: FastifyInstance,
     private readonly module: PrerenderModule,
     private readonly template: string,
+    private readonly policy: PagePolicyOptions,
   ) {}
 
   /** The drawer for the build in `webDir`, or null when the build has none. */
-  static async open(app: FastifyInstance, webDir: string): Promise<DrawnHome | null> {
+  static async open(
+    app: FastifyInstance,
+    webDir: string,
+    policy: PagePolicyOptions,
+  ): Promise<DrawnHome | null> {
     const file = join(prerenderDirOf(webDir), PRERENDER_FILE);
     if (!existsSync(file)) return null;
     const module = await loadModule(file);
-    return new DrawnHome(app, module, readFileSync(join(webDir, 'index.html'), 'utf8'));
+    const template = readFileSync(join(webDir, 'index.html'), 'utf8');
+    return new DrawnHome(app, module, template, policy);
   }
 
   /** The catalog replies exactly as a customer gets them, through the shop's own routes. */
@@ -68,16 +81,17 @@ export class DrawnHome {
     };
   }
 
-  private async draw(bodies: CatalogBodies): Promise<PreparedBody> {
+  private async draw(bodies: CatalogBodies): Promise<DrawnPage> {
     const html = await this.module.drawHomePage(this.template, bodies);
     // Drawn once per catalog and sent to every visitor: compressed at once, and at the most.
     const page = new PreparedBody(html, { brotliQuality: 11 });
     await Promise.all([page.in('br'), page.in('gzip')]);
-    return page;
+    // The drawing brings inline scripts of its own: the policy is worked out from this HTML.
+    return { body: page, policy: pagePolicy(html, this.policy) };
   }
 
   /** The page for the current catalog, drawn now if the catalog changed since the last one. */
-  async page(): Promise<PreparedBody> {
+  async page(): Promise<DrawnPage> {
     const { key, bodies } = await this.catalog();
     if (this.current === null || this.currentKey !== key) {
       const drawing = this.draw(bodies);
@@ -98,14 +112,17 @@ export class DrawnHome {
     fallback: () => FastifyReply,
     log: FastifyBaseLogger,
   ): Promise<FastifyReply> {
-    let page: PreparedBody;
+    let page: DrawnPage;
     try {
       page = await this.page();
     } catch (error) {
       log.error({ err: error }, 'the home page could not be drawn; sending the plain page');
       return fallback();
     }
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
-    return sendPrepared(request, reply, page);
+    reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', page.policy)
+      .type('text/html; charset=utf-8');
+    return sendPrepared(request, reply, page.body);
   }
 }

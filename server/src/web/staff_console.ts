@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { NOT_FOUND_MESSAGE } from '../http/messages.ts';
+import { pageFilePolicies } from './security_headers.ts';
 import { cacheControlFor } from './static.ts';
 
 /** Where the console lives on the site; its export is built for this base address. */
@@ -108,6 +109,8 @@ export async function serveStaffConsole(
 
 async function serveExport(scope: FastifyInstance, options: StaffConsoleOptions): Promise<void> {
   const { dir, staffOrigin } = options;
+  // The console talks to its own origin only.
+  const pages = pageFilePolicies({});
   await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await scope.register(fastifyStatic, {
     root: dir,
@@ -122,6 +125,8 @@ async function serveExport(scope: FastifyInstance, options: StaffConsoleOptions)
     preCompressed: true,
     setHeaders: (res, path) => {
       res.setHeader('cache-control', cacheControlFor(relative(dir, path)));
+      const page = pages.forFile(path);
+      if (page !== null) res.setHeader('content-security-policy', page);
     },
   });
 

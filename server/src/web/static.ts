@@ -3,6 +3,9 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { pagePolicy, type PagePolicyOptions } from './page_policy.ts';
+import { pageFilePolicies } from './security_headers.ts';
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
@@ -24,7 +27,14 @@ export function cacheControlFor(relativePath: string): string {
  * files the build compressed are sent as they are, the compression plugin of that scope
  * compresses the rest.
  */
-export async function serveWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+export async function serveWebApp(
+  app: FastifyInstance,
+  webDir: string,
+  policy: PagePolicyOptions,
+): Promise<void> {
+  const pages = pageFilePolicies(policy);
+  // The worker fetches what the pages fetch; it has no inline scripts.
+  const workerPolicy = pagePolicy('', policy);
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyStatic, {
     root: webDir,
@@ -39,7 +49,10 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
     cacheControl: false,
     preCompressed: true,
     setHeaders: (res, path) => {
-      res.setHeader('cache-control', cacheControlFor(relative(webDir, path)));
+      const name = relative(webDir, path);
+      res.setHeader('cache-control', cacheControlFor(name));
+      const page = SERVICE_WORKER.test(name) ? workerPolicy : pages.forFile(path);
+      if (page !== null) res.setHeader('content-security-policy', page);
     },
   });
 }

@@ -93,6 +93,51 @@ describe('StaffApi', () => {
     await expect(api.me()).rejects.toMatchObject({ status: 0, message: UNREACHABLE_MESSAGE });
   });
 
+  it("sends the owner's catalog changes with the anti-forgery token, and takes the kept record back", async () => {
+    const me = { id: 'u0', name: 'Ravi', role: 'owner', csrfToken: 'tok-o' };
+    const kept = { slug: 'ghee', name: 'Ghee', priceInr: '31.50', available: false };
+    const { api, seen } = clientAnswering(
+      reply(200, me),
+      reply(200, { product: kept }),
+      reply(201, { product: kept }),
+      reply(201, { line: { slug: 'hill', name: 'Hill' } }),
+      reply(200, { line: { slug: 'hill', name: 'Hill Co.' } }),
+    );
+    await api.signInPassword('Ravi', 'pw');
+    await expect(api.changeProduct('cow ghee/1', { available: false })).resolves.toEqual(kept);
+    await expect(
+      api.addProduct({ slug: 'ghee', name: 'Ghee', priceInr: '31.50' }),
+    ).resolves.toEqual(kept);
+    await expect(api.addLine({ slug: 'hill', name: 'Hill' })).resolves.toEqual({
+      slug: 'hill',
+      name: 'Hill',
+    });
+    await expect(api.renameLine('hill', 'Hill Co.')).resolves.toEqual({
+      slug: 'hill',
+      name: 'Hill Co.',
+    });
+    expect(
+      seen
+        .slice(1)
+        .map((s) => [
+          s.init.method,
+          s.url,
+          header(s, 'X-CSRF-Token'),
+          JSON.parse(String(s.init.body)),
+        ]),
+    ).toEqual([
+      ['PATCH', '/v1/staff/catalog/products/cow%20ghee%2F1', 'tok-o', { available: false }],
+      [
+        'POST',
+        '/v1/staff/catalog/products',
+        'tok-o',
+        { slug: 'ghee', name: 'Ghee', priceInr: '31.50' },
+      ],
+      ['POST', '/v1/staff/catalog/lines', 'tok-o', { slug: 'hill', name: 'Hill' }],
+      ['PATCH', '/v1/staff/catalog/lines/hill', 'tok-o', { name: 'Hill Co.' }],
+    ]);
+  });
+
   it('answers nothing for 204 and encodes ids in paths', async () => {
     const { api, seen } = clientAnswering(reply(204));
     await expect(api.endSession('s/1?x')).resolves.toBeUndefined();

@@ -7,12 +7,16 @@ import type {
   BoardPage,
   BoardRow,
   BulkMoveResult,
+  CatalogLine,
+  CatalogProduct,
   InviteInfo,
   InviteLink,
   Me,
   MoveRequest,
+  NewCatalogProduct,
   OrderDetail,
   OrderStatus,
+  ProductChange,
   Role,
   StaffMember,
   StaffNote,
@@ -38,7 +42,7 @@ export const UNREACHABLE_MESSAGE =
 export const UNREADABLE_MESSAGE =
   'The shop sent a reply the console could not read. Please try again.';
 
-type Method = 'GET' | 'POST';
+type Method = 'GET' | 'POST' | 'PATCH';
 
 export interface StaffApiOptions {
   /** Prefix of every path: '' on the web (same origin), the shop's origin in a phone build. */
@@ -254,5 +258,42 @@ export class StaffApi {
 
   endSession(sessionId: string): Promise<void> {
     return this.request('POST', `/sessions/${encodeURIComponent(sessionId)}/end`);
+  }
+
+  // ---- catalog (the owner) -------------------------------------------------------------------
+
+  catalog(): Promise<{ lines: CatalogLine[]; products: CatalogProduct[] }> {
+    return this.request('GET', '/catalog');
+  }
+
+  async changeProduct(slug: string, change: ProductChange): Promise<CatalogProduct> {
+    const reply = await this.request<{ product: CatalogProduct }>(
+      'PATCH',
+      `/catalog/products/${encodeURIComponent(slug)}`,
+      change,
+    );
+    return reply.product;
+  }
+
+  async addProduct(product: NewCatalogProduct): Promise<CatalogProduct> {
+    const reply = await this.request<{ product: CatalogProduct }>(
+      'POST',
+      '/catalog/products',
+      product,
+    );
+    return reply.product;
+  }
+
+  async addLine(line: CatalogLine): Promise<CatalogLine> {
+    return (await this.request<{ line: CatalogLine }>('POST', '/catalog/lines', line)).line;
+  }
+
+  async renameLine(slug: string, name: string): Promise<CatalogLine> {
+    const reply = await this.request<{ line: CatalogLine }>(
+      'PATCH',
+      `/catalog/lines/${encodeURIComponent(slug)}`,
+      { name },
+    );
+    return reply.line;
   }
 }

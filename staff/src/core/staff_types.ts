@@ -165,3 +165,29 @@ export interface BulkMoveResult {
   message?: string;
   order?: BoardRow;
 }
+
+/** A product as the owner runs it: today's availability, its line by slug. */
+export interface CatalogProduct {
+  slug: string;
+  name: string;
+  /** Rupees with two decimals, e.g. "99.50". */
+  priceInr: string;
+  category: string | null;
+  unit: string | null;
+  line: string | null;
+  imageUrl: string | null;
+  available: boolean;
+}
+
+export interface CatalogLine {
+  slug: string;
+  name: string;
+}
+
+/** What may change of a product; fields left out keep their value. */
+export type ProductChange = Partial<
+  Pick<CatalogProduct, 'name' | 'priceInr' | 'category' | 'unit' | 'line' | 'available'>
+>;
+
+export type NewCatalogProduct = Pick<CatalogProduct, 'slug' | 'name' | 'priceInr'> &
+  Partial<Pick<CatalogProduct, 'category' | 'unit' | 'line'>>;

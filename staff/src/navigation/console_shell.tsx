@@ -9,6 +9,7 @@ import { paperIconSettings } from '@zelk/kit/design/paper_icons';
 import { usePageTitle } from '../core/page_title';
 import { useSchemeTheme } from '../core/theme';
 import { InviteScreen } from '../invite/invite_screen';
+import { CatalogScreen } from '../catalog/catalog_screen';
 import { BoardScreen } from '../orders/board/board_screen';
 import { OrderScreen } from '../orders/detail/order_screen';
 import { useConsole, useObserved } from '../state/console_context';
@@ -21,7 +22,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * The theme, the addresses and the screens: signed out, sign-in and invites; signed in, the
- * board, an order, and for the owner the team.
+ * board, an order, and for the owner the team and the catalog.
  */
 export function ConsoleShell() {
   const theme = useSchemeTheme();
@@ -60,7 +61,12 @@ export function ConsoleShell() {
               <>
                 <Stack.Screen name="Board" component={BoardScreen} />
                 <Stack.Screen name="Order" component={OrderScreen} />
-                {me.role === 'owner' ? <Stack.Screen name="Team" component={TeamScreen} /> : null}
+                {me.role === 'owner' ? (
+                  <>
+                    <Stack.Screen name="Team" component={TeamScreen} />
+                    <Stack.Screen name="Catalog" component={CatalogScreen} />
+                  </>
+                ) : null}
               </>
             )}
           </Stack.Navigator>

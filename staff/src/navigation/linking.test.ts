@@ -18,6 +18,7 @@ describe('the console’s addresses', () => {
     ['/staff/sign-in', 'SignIn', undefined],
     ['/staff/invite', 'Invite', undefined],
     ['/staff/team', 'Team', undefined],
+    ['/staff/catalog', 'Catalog', undefined],
   ])('%s opens %s', (path, name, params) => {
     const route = topRoute(path);
     expect(route.name).toBe(name);

@@ -10,6 +10,7 @@ export type RootStackParamList = {
   Board: BoardParams | undefined;
   Order: { id: string };
   Team: undefined;
+  Catalog: undefined;
   SignIn: undefined;
   Invite: { token?: string } | undefined;
 };

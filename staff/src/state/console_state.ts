@@ -6,6 +6,7 @@ import type { BoardFilters, OrderEvent } from '../core/staff_types';
 import { AlertState, type Chime } from './alert_state';
 import { sameFilters } from './board_filters';
 import { BoardState } from './board_state';
+import { CatalogState } from './catalog_state';
 import { DetailState } from './detail_state';
 import { SessionState } from './session_state';
 import { TeamState } from './team_state';
@@ -31,6 +32,7 @@ export class ConsoleState {
   readonly board: BoardState;
   readonly alert: AlertState;
   readonly team: TeamState;
+  readonly catalog: CatalogState;
   readonly stream: EventStream;
   private readonly _details = new Set<DetailState>();
   private _streaming = false;
@@ -40,6 +42,7 @@ export class ConsoleState {
     this.session = new SessionState(deps.api, deps.passkeys);
     this.board = new BoardState(deps.api);
     this.team = new TeamState(deps.api);
+    this.catalog = new CatalogState(deps.api);
     const timers = deps.timers ?? realTimers;
     this.alert = new AlertState(deps.chime, timers);
     this.stream = new EventStream({

@@ -34,6 +34,11 @@ const METHODS = [
   'setEnabled',
   'sessions',
   'endSession',
+  'catalog',
+  'changeProduct',
+  'addProduct',
+  'addLine',
+  'renameLine',
 ] as const;
 
 export function fakeApi(board: BoardPage = { orders: [], lastEventId: 0 }): FakeApi {

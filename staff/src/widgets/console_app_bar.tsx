@@ -5,7 +5,7 @@ import { TOUCH } from '../core/theme';
 import type { RootStackParamList } from '../navigation/routes';
 import { useConsole, useObserved } from '../state/console_context';
 
-/** The bar on top of every signed-in screen: the title, the way back, the team, sign out. */
+/** The bar on top of every signed-in screen: the title, the way back, the catalog and the team, sign out. */
 export function ConsoleAppBar({ title, back = false }: { title: string; back?: boolean }) {
   const console = useConsole();
   const session = useObserved(console.session);
@@ -24,6 +24,15 @@ export function ConsoleAppBar({ title, back = false }: { title: string; back?: b
         </Button>
       ) : null}
       <Appbar.Content title={title} />
+      {session.me?.role === 'owner' ? (
+        <Button
+          onPress={() => navigation.navigate('Catalog')}
+          accessibilityLabel="Catalog"
+          style={{ minHeight: TOUCH, justifyContent: 'center' }}
+        >
+          Catalog
+        </Button>
+      ) : null}
       {session.me?.role === 'owner' ? (
         <Button
           onPress={() => navigation.navigate('Team')}

@@ -13,6 +13,13 @@ export interface PrintDeps {
   readonly timeZone: string;
 }
 
+/**
+ * The page is ours alone: no script runs in it, nothing is loaded from anywhere, no form or
+ * frame; like every page of ours it is never framed. Its styles are in the page itself.
+ */
+const PRINT_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
 const SHOP_FLOOR = { staffRoles: ['owner', 'packer'] as const };
 
 /** The ids asked for, upper case, each once, in the order given. */
@@ -26,8 +33,7 @@ export function printRoutes(fastify: FastifyInstance, deps: PrintDeps): void {
   const sendPage = (reply: import('fastify').FastifyReply, page: string) =>
     reply
       .header('cache-control', 'no-store')
-      // The page is ours alone: no script runs in it, nothing is loaded from elsewhere.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('content-security-policy', PRINT_PAGE_POLICY)
       .type('text/html; charset=utf-8')
       .send(page);
 
