@@ -1,23 +1,27 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import {
+  blocking,
   cumulativeLayoutShift,
   firstCardMs,
   phoneContext,
   PHONE_PROFILE,
-  settle,
+  settleInteractive,
   stopProbes,
   throttle,
   throttleServiceWorker,
-  totalBlockingTime,
   type Probes,
 } from './lib/browser.ts';
+import { measureJourney, type JourneyFigures } from './journey.ts';
 import { median, medianOf } from './lib/stats.ts';
 
 export interface LoadFigures {
   firstCardMs: number;
   fcpMs: number;
   lcpMs: number;
+  /** Lighthouse's Time to Interactive; NaN when no quiet window came before the watch ended. */
+  ttiMs: number;
+  /** Lighthouse's Total Blocking Time: long tasks from FCP to TTI. */
   tbtMs: number;
   cls: number;
 }
@@ -68,11 +72,13 @@ async function bodySize(request: Request): Promise<number> {
 }
 
 function figures(probes: Probes): LoadFigures {
+  const { ttiMs, tbtMs } = blocking(probes);
   return {
     firstCardMs: firstCardMs(probes),
     fcpMs: probes.fcp ?? Number.NaN,
     lcpMs: probes.lcp ?? Number.NaN,
-    tbtMs: totalBlockingTime(probes),
+    ttiMs: ttiMs ?? Number.NaN,
+    tbtMs,
     cls: cumulativeLayoutShift(probes.shifts),
   };
 }
@@ -89,7 +95,7 @@ async function visit(
     await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   }
   await page.goto(url, { waitUntil: 'commit' });
-  const probes = await settle(page);
+  const probes = await settleInteractive(page);
   await stopProbes(page);
   return { page, probes };
 }
@@ -124,6 +130,7 @@ async function serviceWorkerActive(page: Page): Promise<boolean> {
 }
 
 interface Visits {
+  journey: JourneyFigures;
   cold: LoadFigures;
   takeover: TakeoverFigures;
   warm: LoadFigures;
@@ -137,6 +144,9 @@ interface Visits {
  * worker controls.
  */
 async function threeVisits(browser: Browser, url: string): Promise<Visits> {
+  // The customer's first steps, on a cold load of its own: its taps would change the
+  // figures of a load that is left alone, as Lighthouse leaves it.
+  const journey = await measureJourney(browser, url);
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -160,7 +170,7 @@ async function threeVisits(browser: Browser, url: string): Promise<Visits> {
       timeout: 120_000,
     });
     counting = false;
-    const coldProbes = await settle(page);
+    const coldProbes = await settleInteractive(page);
     await stopProbes(page);
     const payload = await summarisePayload(seen);
     const hasWorker = await serviceWorkerActive(page);
@@ -180,6 +190,7 @@ async function threeVisits(browser: Browser, url: string): Promise<Visits> {
       await warm.page.close();
     }
     return {
+      journey,
       cold: figures(coldProbes),
       takeover: {
         spinnerAfterCard: coldProbes.spinnerAfterCard === null ? 0 : 1,
@@ -208,7 +219,7 @@ async function workerVisit(context: BrowserContext, url: string): Promise<Worker
     );
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const probes = await settle(page);
+  const probes = await settleInteractive(page);
   await stopProbes(page);
   const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
   if (!controlled) throw new Error(`${url}: the third visit was not controlled by the worker`);
@@ -261,6 +272,8 @@ async function summarisePayload(seen: readonly Seen[]): Promise<PayloadFigures> 
 }
 
 export interface WebLoadResult {
+  /** Medians over the runs; counts (spinners) are summed. */
+  journey: JourneyFigures;
   cold: LoadFigures;
   takeover: TakeoverFigures;
   warm: LoadFigures;
@@ -284,7 +297,12 @@ export async function measureWebLoad(
     throw new Error(`${url}: a service worker was active in only some of the runs`);
   }
   const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+  const journeys = results.map((result) => result.journey);
   return {
+    journey: {
+      ...medianOf(journeys.map(({ cartSpinners: _spinners, ...numbers }) => numbers)),
+      cartSpinners: sum(journeys.map((journey) => journey.cartSpinners)),
+    },
     cold: medianOf(results.map((result) => result.cold)),
     takeover: {
       spinnerAfterCard: sum(results.map((result) => result.takeover.spinnerAfterCard)),
