@@ -384,6 +384,22 @@ export function lighthouseSection(lighthouse: Pair<LighthouseFigures>): Section 
   };
 }
 
+/**
+ * What this run says of its targets, in words made from its own rows: how many were met, and
+ * every one missed or not measured, by name.
+ */
+export function targetsSummary(rows: readonly Row[]): string {
+  const named = (list: readonly Row[]) =>
+    list.map((row) => `${row.figure} (${row.app}; target ${row.target})`).join('; ');
+  const missed = rows.filter((row) => row.met === 'no');
+  const unmeasured = rows.filter((row) => row.met === '');
+  const met = rows.length - missed.length - unmeasured.length;
+  const parts = [`This run met ${met} of its ${rows.length} targets.`];
+  if (missed.length > 0) parts.push(`Missed: ${named(missed)}.`);
+  if (unmeasured.length > 0) parts.push(`Not measured: ${named(unmeasured)}.`);
+  return parts.join(' ');
+}
+
 /** Every figure with a target, gathered from the sections, for the top of the report. */
 export function targetsSection(sections: readonly Section[]): Section {
   const rows = sections.flatMap((section) =>
@@ -393,7 +409,7 @@ export function targetsSection(sections: readonly Section[]): Section {
   );
   return {
     title: 'Targets',
-    note: 'Each figure that has a target, as measured in this run, with the section it comes from. "Met" is empty where the figure could not be measured.',
+    note: `${targetsSummary(rows)} Each figure that has a target, as measured in this run, with the section it comes from. "Met" is empty where the figure could not be measured.`,
     rows,
   };
 }

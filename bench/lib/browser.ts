@@ -204,13 +204,15 @@ const PROBES = `(() => {
   addEventListener('pointerdown', (event) => {
     if (event.isTrusted) probes.inputs.push(event.timeStamp);
   }, { capture: true, passive: true });
+  // The root element may not exist yet: the whole document is watched for the attribute.
   const takenOver = () => {
-    if (probes.takeover !== null || !document.documentElement.matches('${MARKERS.takenOver}')) return false;
+    const root = document.documentElement;
+    if (probes.takeover !== null || root === null || !root.matches('${MARKERS.takenOver}')) return false;
     afterFrame((at) => { if (probes.takeover === null) probes.takeover = at; });
     return true;
   };
   const takeoverWatch = new MutationObserver(() => { if (takenOver()) takeoverWatch.disconnect(); });
-  takeoverWatch.observe(document.documentElement, { attributes: true });
+  takeoverWatch.observe(document, { attributes: true, attributeFilter: ['data-app'], subtree: true });
   // On top of the page: seen where it is, not hidden under another screen.
   const onTop = (el) => {
     const box = el.getBoundingClientRect();
