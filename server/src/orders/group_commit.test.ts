@@ -307,4 +307,42 @@ describe('orders written together', () => {
       await db.destroy();
     }
   });
+  test('a server closing with orders in flight answers each, and every one acknowledged is stored', async () => {
+    const t = await makeTestApp();
+    const token = await signIn(t, '+919876500011');
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const placed = Array.from({ length: 24 }, (_, n) =>
+      fetch(`${address}/v1/orders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...bearer(token) },
+        body: JSON.stringify(order(`in flight ${n}`)),
+      }).then(
+        (reply) => reply.status,
+        () => 0, // the connection was closed before it was answered: not acknowledged
+      ),
+    );
+    // Close once the first is answered, while the others are still under way.
+    await Promise.race(placed);
+    await t.app.close();
+    const statuses = await Promise.all(placed);
+    assert.ok(
+      statuses.every((status) => status === 201 || status === 503 || status === 0),
+      `a stored order, "try again" or no answer: ${statuses.join(' ')}`,
+    );
+    const acknowledged = statuses.filter((status) => status === 201).length;
+    const raw = await openRawDb(t.settings);
+    try {
+      const stored = await raw.all("select id from orders where note like 'in flight %'");
+      assert.ok(acknowledged >= 1);
+      assert.equal(
+        stored.length >= acknowledged,
+        true,
+        `${stored.length} stored, ${acknowledged} acknowledged`,
+      );
+      // Nothing is stored without its answer having been sent or the close having cut it off.
+      assert.ok(stored.length <= statuses.filter((status) => status !== 503).length);
+    } finally {
+      await raw.close();
+    }
+  });
 });
