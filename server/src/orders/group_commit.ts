@@ -26,12 +26,7 @@ export interface OrderWriter {
  */
 export function orderWriter(db: Db, options: GroupOptions = {}): OrderWriter {
   const sqlite = sqliteHandleOf(db);
-  if (sqlite === null) {
-    return {
-      place: (customerId, body, now) => placeOrder(db, customerId, body, now),
-      close: async () => {},
-    };
-  }
+  if (sqlite === null) return new EachAlone(db);
   return new GroupCommit(sqlite.name, options);
 }
 
@@ -62,6 +57,31 @@ function workerEntry(): URL {
   const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
   const code = `import { register } from ${tsx}; register(); await import(${JSON.stringify(module.href)});`;
   return new URL(`data:text/javascript,${encodeURIComponent(code)}`);
+}
+
+/** Each order in a transaction of its own (PostgreSQL); closing waits for those under way. */
+class EachAlone implements OrderWriter {
+  private readonly underWay = new Set<Promise<unknown>>();
+  private closed = false;
+
+  constructor(private readonly db: Db) {}
+
+  place(customerId: string, body: PlaceOrderBody, now: Date): Promise<OrderReply> {
+    if (this.closed) return Promise.reject(new Error(WRITER_CLOSED_MESSAGE));
+    const placing = placeOrder(this.db, customerId, body, now);
+    const settled = placing.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.underWay.add(settled);
+    void settled.then(() => this.underWay.delete(settled));
+    return placing;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.underWay);
+  }
 }
 
 function settle(order: Waiting, outcome: GroupOutcome | undefined): void {
