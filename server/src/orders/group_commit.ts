@@ -98,7 +98,7 @@ class GroupCommit implements OrderWriter {
   private scheduled = false;
   private worker: Worker | null = null;
   private closed = false;
-  private drained: (() => void) | null = null;
+  private readonly drained: (() => void)[] = [];
   private readonly maxGroup: number;
 
   constructor(
@@ -121,7 +121,7 @@ class GroupCommit implements OrderWriter {
   async close(): Promise<void> {
     this.closed = true;
     if (this.writing !== null || this.waiting.length > 0) {
-      await new Promise<void>((resolve) => (this.drained = resolve));
+      await new Promise<void>((resolve) => this.drained.push(resolve));
     }
     const worker = this.worker;
     this.worker = null;
@@ -146,7 +146,7 @@ class GroupCommit implements OrderWriter {
     if (this.writing !== null) return;
     const group = this.waiting.splice(0, this.maxGroup);
     if (group.length === 0) {
-      this.drained?.();
+      for (const resolve of this.drained.splice(0)) resolve();
       return;
     }
     this.writing = group;
