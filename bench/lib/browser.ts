@@ -70,6 +70,8 @@ export async function throttle(page: Page, profile: Partial<Throttle>): Promise<
 export const MARKERS = {
   /** A product card on the home screen. */
   card: '[data-testid^="product-card-"]',
+  /** The scrolling grid of cards. */
+  grid: '[data-testid="product-grid"]',
   /** A card's "Add" button (not the stepper's plus, "Add one …"). */
   add: '[data-testid^="add-"], button[aria-label^="Add "]:not([aria-label^="Add one "])',
   /** A card's quantity stepper, shown once its product is in the cart. */
@@ -86,9 +88,6 @@ export const MARKERS = {
   /** Set by the app on its root element once it has replaced the screen drawn by the server. */
   takenOver: 'html[data-app="ready"]',
 } as const;
-
-export const CARD_SELECTOR = MARKERS.card;
-export const SPINNER_SELECTOR = MARKERS.catalogSpinner;
 
 export interface Probes {
   /** When these probes were read, ms from navigation start. */
