@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { lighthouseBlocking, tasksBetween, type Span } from './lib/interactive.ts';
+import { longTasksOfTrace } from './lib/trace_tasks.ts';
 
 const requests = (count: number, start: number, end: number): Span[] =>
   Array.from({ length: count }, () => ({ start, end }));
@@ -132,5 +133,47 @@ describe('long tasks between two moments', () => {
       { start: 1500, end: 1560 },
       { start: 2990, end: 3190 },
     ]);
+  });
+});
+
+describe('long tasks of a DevTools trace', () => {
+  const URL = 'http://127.0.0.1:9/';
+  const navigation = (pid: number, tid: number, ts: number, mainFrame: boolean, url = URL) => ({
+    name: 'navigationStart',
+    ph: 'R',
+    pid,
+    tid,
+    ts,
+    args: { data: { isLoadingMainFrame: mainFrame, documentLoaderURL: url } },
+  });
+  const task = (pid: number, tid: number, ts: number, durMs: number) => ({
+    name: 'RunTask',
+    ph: 'X',
+    pid,
+    tid,
+    ts,
+    dur: durMs * 1000,
+  });
+
+  test("the main frame's thread only, 50 ms or more, in ms from its navigation", () => {
+    const events = [
+      navigation(7, 3, 900_000, false), // a frame inside the page: not the page's start
+      navigation(7, 1, 1_000_000, true),
+      task(7, 1, 500_000, 300), // before the navigation: the page before this one
+      task(7, 1, 1_200_000, 80),
+      task(7, 1, 1_400_000, 49.9), // not long
+      task(7, 2, 1_500_000, 400), // another thread (a worker)
+      task(9, 1, 1_600_000, 400), // another process
+      task(7, 1, 2_000_000, 50),
+    ];
+    assert.deepEqual(longTasksOfTrace(events, URL), [
+      [200, 80],
+      [1000, 50],
+    ]);
+  });
+
+  test('no navigation of the page in the trace: no figures', () => {
+    const events = [navigation(7, 1, 0, true, 'http://127.0.0.1:9/other'), task(7, 1, 10, 90)];
+    assert.equal(longTasksOfTrace(events, `${URL}baseline/`), null);
   });
 });

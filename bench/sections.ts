@@ -221,8 +221,30 @@ export function loadSection(load: Pair<WebLoadResult>): Section {
     ...journeyRows(app.journey, baseline.journey, runs),
     timeRow('Cold: FCP', app.cold.fcpMs, baseline.cold.fcpMs, null),
     timeRow('Cold: LCP', app.cold.lcpMs, baseline.cold.lcpMs, { op: '≤', value: 1500 }),
-    timeRow("Cold: TTI (Lighthouse's definition)", app.cold.ttiMs, baseline.cold.ttiMs, null),
-    timeRow('Cold: TBT (FCP to TTI)', app.cold.tbtMs, baseline.cold.tbtMs, { op: '<', value: 200 }),
+    timeRow(
+      "Cold: TTI (Lighthouse's rules, tasks of the DevTools trace)",
+      app.coldTrace.ttiMs,
+      baseline.coldTrace.ttiMs,
+      null,
+    ),
+    timeRow(
+      'Cold: TBT (FCP to TTI, tasks of the DevTools trace)',
+      app.coldTrace.tbtMs,
+      baseline.coldTrace.tbtMs,
+      { op: '<', value: 200 },
+    ),
+    timeRow(
+      "Cold: TTI (Lighthouse's rules, tasks the page's Long Tasks API reported)",
+      app.cold.ttiMs,
+      baseline.cold.ttiMs,
+      null,
+    ),
+    timeRow(
+      "Cold: TBT (FCP to TTI, tasks the page's Long Tasks API reported)",
+      app.cold.tbtMs,
+      baseline.cold.tbtMs,
+      null,
+    ),
     clsRow('Cold: CLS', app.cold.cls, baseline.cold.cls, true),
   ];
 
@@ -289,7 +311,7 @@ export function loadSection(load: Pair<WebLoadResult>): Section {
       'Chromium through the DevTools protocol: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4×, 412 × 823 screen at device pixel ratio 2, demo catalog.',
       'Cold: a fresh browser context. Warm: a second load in the same context, its HTTP cache kept and any service worker bypassed. Worker-warm: a third load, controlled by the service worker the first load installed (the worker is throttled like the page, so what it fetches pays the same round trip).',
       "First product card: the paint time Chromium reports (Element Timing) for the first card's text or picture, seen from the start of parsing, so a card in the HTML as sent counts; where no paint time is reported, the end of the frame that holds the card.",
-      "TTI and TBT as Lighthouse defines them: TTI is the start of the first 5 s window after FCP with no long task and at most two requests in flight (the page's own Resource Timing; a load is watched until such a window or for 40 s, and TTI is left blank when none came); TBT is, over the long tasks between FCP and TTI, each cut to that span, the part over 50 ms. CLS: the largest session window of layout shifts (gaps under 1 s, at most 5 s) until then.",
+      "TTI and TBT as Lighthouse defines them: TTI is the start of the first 5 s window after FCP with no long task and at most two requests in flight (the page's own Resource Timing; a load is watched until such a window or for 40 s, and TTI is left blank when none came); TBT is, over the long tasks between FCP and TTI, each cut to that span, the part over 50 ms. The cold load counts them twice: over the main thread's top-level tasks of a DevTools trace of the load (what Lighthouse reads; the target row), and over the tasks the page's Long Tasks API reported (warm and worker-warm loads use these alone). CLS: the largest session window of layout shifts (gaps under 1 s, at most 5 s) until then.",
       'First product card: the two sides do not show the same thing. The shop sends its home screen drawn in the HTML, so its first card is painted before any script has run and is not yet live (a tap on it is queued until the app takes over); the baseline page draws its cards from its script once the catalog has arrived, so its first card is live when painted. "Usable" compares like with like: on a fresh cold load, "Add" is tapped on the first card as soon as it is painted, and the time is taken at the end of the frame that shows the card\'s stepper and the cart button (from navigation start; "tap → stepper" is from the tap\'s pointer-down). Takeover: the end of the frame after the app marks its root (html data-app="ready") once it has replaced the drawn screen. Then the cart button is tapped, until the cart\'s first row shows; a loading indicator on screen meanwhile counts as a spinner. Long tasks are those from the first card to that row; the bytes and requests (section 1) are everything fetched until then, the service worker\'s own requests included and throttled like the page from the moment the worker starts.',
       'Spinner: the catalog\'s loading indicator (test id "catalog-loading" or label "Loading products") visible after a card had been shown.',
     ].join(' '),

@@ -12,6 +12,8 @@ import {
   throttleServiceWorker,
   type Probes,
 } from './lib/browser.ts';
+import { lighthouseBlocking } from './lib/interactive.ts';
+import { traceLongTasks } from './lib/trace_tasks.ts';
 import { measureJourney, type JourneyFigures } from './journey.ts';
 import { median, medianOf } from './lib/stats.ts';
 
@@ -129,8 +131,16 @@ async function serviceWorkerActive(page: Page): Promise<boolean> {
   return true;
 }
 
+/** TTI and TBT by Lighthouse's rules over the tasks of the DevTools trace, as Lighthouse reads them. */
+export interface TraceBlocking {
+  ttiMs: number;
+  tbtMs: number;
+  longTasks: number;
+}
+
 interface Visits {
   journey: JourneyFigures;
+  coldTrace: TraceBlocking;
   cold: LoadFigures;
   takeover: TakeoverFigures;
   warm: LoadFigures;
@@ -165,6 +175,7 @@ async function threeVisits(browser: Browser, url: string): Promise<Visits> {
 
     // The first load's bytes: everything asked for until the page has loaded and shown a card.
     // A server-drawn card can come before the scripts, so the card alone does not end it.
+    const stopTrace = await traceLongTasks(browser, page, url);
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForFunction(() => window.__bench.firstCardFrameEnd !== null, null, {
       timeout: 120_000,
@@ -172,6 +183,11 @@ async function threeVisits(browser: Browser, url: string): Promise<Visits> {
     counting = false;
     const coldProbes = await settleInteractive(page);
     await stopProbes(page);
+    const traced = await stopTrace();
+    const fromTrace =
+      traced === null
+        ? { ttiMs: null, tbtMs: Number.NaN }
+        : lighthouseBlocking(coldProbes.fcp, traced, coldProbes.requests, coldProbes.readAt);
     const payload = await summarisePayload(seen);
     const hasWorker = await serviceWorkerActive(page);
     await page.close();
@@ -191,6 +207,11 @@ async function threeVisits(browser: Browser, url: string): Promise<Visits> {
     }
     return {
       journey,
+      coldTrace: {
+        ttiMs: fromTrace.ttiMs ?? Number.NaN,
+        tbtMs: fromTrace.tbtMs,
+        longTasks: traced?.length ?? Number.NaN,
+      },
       cold: figures(coldProbes),
       takeover: {
         spinnerAfterCard: coldProbes.spinnerAfterCard === null ? 0 : 1,
@@ -274,6 +295,7 @@ async function summarisePayload(seen: readonly Seen[]): Promise<PayloadFigures> 
 export interface WebLoadResult {
   /** Medians over the runs; counts (spinners) are summed. */
   journey: JourneyFigures;
+  coldTrace: TraceBlocking;
   cold: LoadFigures;
   takeover: TakeoverFigures;
   warm: LoadFigures;
@@ -303,6 +325,7 @@ export async function measureWebLoad(
       ...medianOf(journeys.map(({ cartSpinners: _spinners, ...numbers }) => numbers)),
       cartSpinners: sum(journeys.map((journey) => journey.cartSpinners)),
     },
+    coldTrace: medianOf(results.map((result) => result.coldTrace)),
     cold: medianOf(results.map((result) => result.cold)),
     takeover: {
       spinnerAfterCard: sum(results.map((result) => result.takeover.spinnerAfterCard)),
