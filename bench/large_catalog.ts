@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { CARD_SELECTOR, phoneContext, settle, stopProbes, throttle } from './lib/browser.ts';
+import { MARKERS, phoneContext, settle, stopProbes, throttle } from './lib/browser.ts';
 import { median, quantile } from './lib/stats.ts';
 
 export interface ScrollRun {
@@ -40,8 +40,7 @@ const HELPERS = `(() => {
   window.__large = {
     // The first "Add" button wholly in view, clear of the app bar and the cart button.
     nextAdd() {
-      const buttons = [...document.querySelectorAll('[aria-label^="Add "]')]
-        .filter((el) => !el.getAttribute('aria-label').startsWith('Add one '));
+      const buttons = [...document.querySelectorAll('${MARKERS.add}')];
       for (const el of buttons) {
         const box = el.getBoundingClientRect();
         if (box.width > 0 && box.top >= 130 && box.bottom <= innerHeight - 100) {
@@ -51,7 +50,7 @@ const HELPERS = `(() => {
       return null;
     },
     scroller() {
-      const grid = document.querySelector('[data-testid="product-grid"]');
+      const grid = document.querySelector('${MARKERS.grid}');
       const candidates = grid ? [grid, ...grid.querySelectorAll('*')] : [];
       return candidates.find((el) => el.scrollHeight > el.clientHeight + 10) ?? null;
     },
@@ -139,7 +138,7 @@ async function oneRun(
   try {
     const page = await context.newPage();
     await page.goto(url, { timeout: 180_000 });
-    await page.waitForSelector(CARD_SELECTOR, { timeout: 180_000 });
+    await page.waitForSelector(MARKERS.card, { timeout: 180_000 });
     // A card drawn by the server can show before the scripts run: wait until the page has
     // taken over and gone quiet, so the taps land on the running app.
     await settle(page, 1500);

@@ -19,6 +19,7 @@ import {
   throttleServiceWorker,
   type Probes,
 } from './lib/browser.ts';
+import { measureJourney } from './journey.ts';
 
 const card = (slug: string) =>
   `<div data-testid="product-card-${slug}" style="width:180px;height:120px;background:#eee"><p>Toned milk</p></div>`;
@@ -78,6 +79,36 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 self.addEventListener('fetch', (event) => {
   if (event.request.mode === 'navigate') event.respondWith(fetch(event.request));
 });`;
+// The customer's first steps: a drawn card whose "Add" shows the stepper and the cart button
+// 120 ms of blocked thread plus 150 ms later; the cart button shows the cart's row 200 ms
+// later, with or without a spinner meanwhile; the app marks its takeover at 300 ms.
+const journey = (withSpinner: boolean) =>
+  page(
+    `<div id="root">${card('milk').replace(
+      '</p>',
+      '</p><button data-testid="add-milk" aria-label="Add Toned milk" style="width:80px;height:40px">Add</button>',
+    )}</div>`,
+    `${BUSY}
+    setTimeout(() => document.documentElement.setAttribute('data-app', 'ready'), 300);
+    const root = document.getElementById('root');
+    root.addEventListener('click', (event) => {
+      if (event.target.closest('[data-testid="add-milk"]')) {
+        busy(120);
+        setTimeout(() => {
+          root.innerHTML = '<button aria-label="Remove one Toned milk" style="width:40px;height:40px">-</button>' +
+            '<button data-testid="cart-button" style="width:120px;height:56px">1 item</button>';
+        }, 150);
+      } else if (event.target.closest('[data-testid="cart-button"]')) {
+        root.innerHTML = ${withSpinner} ? '<div aria-label="Loading" style="width:40px;height:40px">…</div>' : '';
+        setTimeout(() => {
+          root.innerHTML = '<div data-testid="cart-row" style="width:300px;height:60px">Toned milk × 1</div>';
+        }, 200);
+      }
+    });`,
+  );
+PAGES['/journey'] = journey(true);
+PAGES['/journey-no-spinner'] = journey(false);
+
 PAGES['/worker'] = page(
   '<div id="root"><p>Worker page</p></div>',
   `navigator.serviceWorker.register('/worker.js');`,
@@ -232,6 +263,26 @@ describe('service worker conditions', () => {
       } finally {
         await context.close();
       }
+    });
+  }
+});
+
+describe("the customer's first steps", () => {
+  for (const withSpinner of [true, false]) {
+    test(`tap to stepper, takeover, cart to row, long tasks${withSpinner ? ', spinner seen' : ''}`, async () => {
+      const figures = await measureJourney(
+        browser,
+        `${origin}/journey${withSpinner ? '' : '-no-spinner'}`,
+      );
+      // Lower bounds the page itself sets: the probe must not stop the clock early.
+      assert.ok(figures.tapToAddedMs >= 270, `tap to stepper ${figures.tapToAddedMs}`);
+      assert.ok(figures.usableMs >= figures.firstCardMs + figures.tapToAddedMs);
+      assert.ok(figures.takeoverMs >= 300, `takeover ${figures.takeoverMs}`);
+      assert.ok(figures.cartTapToRowMs >= 200, `cart to row ${figures.cartTapToRowMs}`);
+      assert.equal(figures.cartSpinners, withSpinner ? 1 : 0);
+      assert.ok(figures.longTasks >= 1 && figures.longestTaskMs >= 120, JSON.stringify(figures));
+      assert.ok(figures.requests >= 1 && figures.bytes > 0, 'the page itself was counted');
+      assert.equal(figures.workerRequests, 0);
     });
   }
 });

@@ -5,6 +5,7 @@ import type { LighthouseFigures } from './lighthouse.ts';
 import type { CompressedSizes } from './lib/compressed.ts';
 import { kb, mb, met, ms, ratio, type Row, type Section } from './lib/report.ts';
 import type { Contributor } from './lib/source_map.ts';
+import type { JourneyFigures } from './journey.ts';
 import type { LoadFigures, WebLoadResult } from './web_load.ts';
 
 export interface Pair<T> {
@@ -17,6 +18,12 @@ const shift = (value: number) => (Number.isFinite(value) ? value.toFixed(3) : ''
 
 function info(figure: string, app: string, baseline: string, ratioText = ''): Row {
   return { figure, app, baseline, ratio: ratioText, target: '', met: '' };
+}
+
+function journeyRequestsText(journey: WebLoadResult['journey']): string {
+  const worker =
+    journey.workerRequests === 0 ? '' : ` (${journey.workerRequests} by the service worker)`;
+  return `${kb(journey.bytes)} in ${journey.requests} requests${worker}`;
 }
 
 function requestsText(payload: WebLoadResult['payload']): string {
@@ -58,8 +65,8 @@ export function payloadSection(
         app: kb(sizes.app.gzip9Bytes),
         baseline: kb(sizes.baseline.gzip9Bytes),
         ratio: ratio(sizes.app.gzip9Bytes, sizes.baseline.gzip9Bytes),
-        target: '≤ 200 KB gzip -9',
-        met: met(sizes.app.gzip9Bytes <= 200 * 1024),
+        target: '≤ 160 KB gzip -9',
+        met: met(sizes.app.gzip9Bytes <= 160 * 1024),
       },
       info(
         'First-load JavaScript, brotli -11',
@@ -80,6 +87,12 @@ export function payloadSection(
         requestsText(app.payload),
         requestsText(baseline.payload),
         ratio(app.payload.allBytes, baseline.payload.allBytes),
+      ),
+      info(
+        'Everything fetched until the cart shows its first row (service worker included)',
+        journeyRequestsText(app.journey),
+        journeyRequestsText(baseline.journey),
+        ratio(app.journey.bytes, baseline.journey.bytes),
       ),
     ],
     extra,
@@ -123,8 +136,70 @@ function visitRows(
     timeRow(`${label}: first product card`, app.firstCardMs, baseline.firstCardMs, cardLimit),
     timeRow(`${label}: FCP`, app.fcpMs, baseline.fcpMs, null),
     timeRow(`${label}: LCP`, app.lcpMs, baseline.lcpMs, null),
+    timeRow(`${label}: TTI`, app.ttiMs, baseline.ttiMs, null),
     timeRow(`${label}: TBT`, app.tbtMs, baseline.tbtMs, null),
     clsRow(`${label}: CLS`, app.cls, baseline.cls, false),
+  ];
+}
+
+/** The customer's first steps on a cold load, against the baseline page's own. */
+function journeyRows(app: JourneyFigures, baseline: JourneyFigures, runs: number): Row[] {
+  const usableShare = app.usableMs / baseline.usableMs;
+  const spinners = (count: number) => (count === 0 ? 'none' : `in ${count} of ${runs} loads`);
+  return [
+    timeRow(
+      'Cold: tap "Add" on the first painted card → stepper and cart button',
+      app.tapToAddedMs,
+      baseline.tapToAddedMs,
+      { op: '≤', value: 100 },
+    ),
+    {
+      ...timeRow(
+        'Cold: usable (that tap done: stepper and cart button shown)',
+        app.usableMs,
+        baseline.usableMs,
+        null,
+      ),
+      target: "≤ 0.80× baseline's",
+      met: Number.isFinite(usableShare) ? met(usableShare <= 0.8) : '',
+    },
+    {
+      ...timeRow(
+        'Cold: takeover (the app has replaced the drawn screen)',
+        app.takeoverMs,
+        Number.NaN,
+        {
+          op: '≤',
+          value: 1800,
+        },
+      ),
+      baseline: 'n/a (nothing drawn by the server)',
+    },
+    timeRow(
+      'Cold: first "Cart" tap → first cart row',
+      app.cartTapToRowMs,
+      baseline.cartTapToRowMs,
+      {
+        op: '≤',
+        value: 250,
+      },
+    ),
+    {
+      figure: 'Cold: spinner between the "Cart" tap and the first row',
+      app: spinners(app.cartSpinners),
+      baseline: spinners(baseline.cartSpinners),
+      ratio: '',
+      target: 'none',
+      met: met(app.cartSpinners === 0),
+    },
+    {
+      figure: 'Cold: long tasks from the first card to the first cart row (count, longest)',
+      app: `${app.longTasks}, ${ms(app.longestTaskMs)}`,
+      baseline: `${baseline.longTasks}, ${ms(baseline.longestTaskMs)}`,
+      ratio: '',
+      target: 'none over 100 ms',
+      met: Number.isFinite(app.longestTaskMs) ? met(app.longestTaskMs <= 100) : '',
+    },
   ];
 }
 
@@ -134,13 +209,42 @@ export function loadSection(load: Pair<WebLoadResult>): Section {
   const cardShare = app.cold.firstCardMs / baseline.cold.firstCardMs;
   const cold: Row[] = [
     {
-      ...timeRow('Cold: first product card', app.cold.firstCardMs, baseline.cold.firstCardMs, null),
+      ...timeRow(
+        'Cold: first product card painted (app: drawn by the server, not yet live; baseline: drawn by its script, live)',
+        app.cold.firstCardMs,
+        baseline.cold.firstCardMs,
+        null,
+      ),
       target: '≤ 1000 ms and ≤ 0.80× baseline',
       met: Number.isFinite(cardShare) ? met(app.cold.firstCardMs <= 1000 && cardShare <= 0.8) : '',
     },
+    ...journeyRows(app.journey, baseline.journey, runs),
     timeRow('Cold: FCP', app.cold.fcpMs, baseline.cold.fcpMs, null),
     timeRow('Cold: LCP', app.cold.lcpMs, baseline.cold.lcpMs, { op: '≤', value: 1500 }),
-    timeRow('Cold: TBT', app.cold.tbtMs, baseline.cold.tbtMs, { op: '<', value: 200 }),
+    timeRow(
+      "Cold: TTI (Lighthouse's rules, tasks of the DevTools trace)",
+      app.coldTrace.ttiMs,
+      baseline.coldTrace.ttiMs,
+      null,
+    ),
+    timeRow(
+      'Cold: TBT (FCP to TTI, tasks of the DevTools trace)',
+      app.coldTrace.tbtMs,
+      baseline.coldTrace.tbtMs,
+      { op: '<', value: 200 },
+    ),
+    timeRow(
+      "Cold: TTI (Lighthouse's rules, tasks the page's Long Tasks API reported)",
+      app.cold.ttiMs,
+      baseline.cold.ttiMs,
+      null,
+    ),
+    timeRow(
+      "Cold: TBT (FCP to TTI, tasks the page's Long Tasks API reported)",
+      app.cold.tbtMs,
+      baseline.cold.tbtMs,
+      null,
+    ),
     clsRow('Cold: CLS', app.cold.cls, baseline.cold.cls, true),
   ];
 
@@ -180,6 +284,7 @@ export function loadSection(load: Pair<WebLoadResult>): Section {
       firstCardMs: Number.NaN,
       fcpMs: Number.NaN,
       lcpMs: Number.NaN,
+      ttiMs: Number.NaN,
       tbtMs: Number.NaN,
       cls: Number.NaN,
     };
@@ -206,7 +311,8 @@ export function loadSection(load: Pair<WebLoadResult>): Section {
       'Chromium through the DevTools protocol: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4×, 412 × 823 screen at device pixel ratio 2, demo catalog.',
       'Cold: a fresh browser context. Warm: a second load in the same context, its HTTP cache kept and any service worker bypassed. Worker-warm: a third load, controlled by the service worker the first load installed (the worker is throttled like the page, so what it fetches pays the same round trip).',
       "First product card: the paint time Chromium reports (Element Timing) for the first card's text or picture, seen from the start of parsing, so a card in the HTML as sent counts; where no paint time is reported, the end of the frame that holds the card.",
-      'TBT: the part over 50 ms of each long task after the first contentful paint, until 3 s without a long task. CLS: the largest session window of layout shifts (gaps under 1 s, at most 5 s) until then.',
+      "TTI and TBT as Lighthouse defines them: TTI is the start of the first 5 s window after FCP with no long task and at most two requests in flight (the page's own Resource Timing; a load is watched until such a window or for 40 s, and TTI is left blank when none came); TBT is, over the long tasks between FCP and TTI, each cut to that span, the part over 50 ms. The cold load counts them twice: over the main thread's top-level tasks of a DevTools trace of the load (what Lighthouse reads; the target row), and over the tasks the page's Long Tasks API reported (warm and worker-warm loads use these alone). CLS: the largest session window of layout shifts (gaps under 1 s, at most 5 s) until then.",
+      'First product card: the two sides do not show the same thing. The shop sends its home screen drawn in the HTML, so its first card is painted before any script has run and is not yet live (a tap on it is queued until the app takes over); the baseline page draws its cards from its script once the catalog has arrived, so its first card is live when painted. "Usable" compares like with like: on a fresh cold load, "Add" is tapped on the first card as soon as it is painted, and the time is taken at the end of the frame that shows the card\'s stepper and the cart button (from navigation start; "tap → stepper" is from the tap\'s pointer-down). Takeover: the end of the frame after the app marks its root (html data-app="ready") once it has replaced the drawn screen. Then the cart button is tapped, until the cart\'s first row shows; a loading indicator on screen meanwhile counts as a spinner. Long tasks are those from the first card to that row; the bytes and requests (section 1) are everything fetched until then, the service worker\'s own requests included and throttled like the page from the moment the worker starts.',
       'Spinner: the catalog\'s loading indicator (test id "catalog-loading" or label "Loading products") visible after a card had been shown.',
     ].join(' '),
     rows: [...cold, ...takeover, ...warm, ...worker],
@@ -289,8 +395,8 @@ export function lighthouseSection(lighthouse: Pair<LighthouseFigures>): Section 
         app: String(app.score),
         baseline: String(baseline.score),
         ratio: '',
-        target: '≥ 95',
-        met: met(app.score >= 95),
+        target: '≥ 97',
+        met: met(app.score >= 97),
       },
       timeRow('FCP', app.fcpMs, baseline.fcpMs, null),
       timeRow('LCP', app.lcpMs, baseline.lcpMs, null),
@@ -298,6 +404,22 @@ export function lighthouseSection(lighthouse: Pair<LighthouseFigures>): Section 
       clsRow('CLS', app.cls, baseline.cls, false),
     ],
   };
+}
+
+/**
+ * What this run says of its targets, in words made from its own rows: how many were met, and
+ * every one missed or not measured, by name.
+ */
+export function targetsSummary(rows: readonly Row[]): string {
+  const named = (list: readonly Row[]) =>
+    list.map((row) => `${row.figure} (${row.app}; target ${row.target})`).join('; ');
+  const missed = rows.filter((row) => row.met === 'no');
+  const unmeasured = rows.filter((row) => row.met === '');
+  const met = rows.length - missed.length - unmeasured.length;
+  const parts = [`This run met ${met} of its ${rows.length} targets.`];
+  if (missed.length > 0) parts.push(`Missed: ${named(missed)}.`);
+  if (unmeasured.length > 0) parts.push(`Not measured: ${named(unmeasured)}.`);
+  return parts.join(' ');
 }
 
 /** Every figure with a target, gathered from the sections, for the top of the report. */
@@ -309,7 +431,7 @@ export function targetsSection(sections: readonly Section[]): Section {
   );
   return {
     title: 'Targets',
-    note: 'Each figure that has a target, as measured in this run, with the section it comes from. "Met" is empty where the figure could not be measured.',
+    note: `${targetsSummary(rows)} Each figure that has a target, as measured in this run, with the section it comes from. "Met" is empty where the figure could not be measured.`,
     rows,
   };
 }

@@ -207,6 +207,7 @@ export async function measureServer(options: {
   const dataDir = freshDataDir('server');
   const demoDir = freshDataDir('server-demo');
   const pgDir = freshDataDir('server-pg');
+  const orderDir = freshDataDir('server-orders');
   const catalogFile = writeCatalog(join(dataDir, 'catalog.json'), generatedCatalog(500));
   const shops: ShopServer[] = [];
   let cluster: PostgresCluster | null = null;
@@ -214,17 +215,18 @@ export async function measureServer(options: {
   try {
     await importCatalog(dataDir, catalogFile);
     await importCatalog(demoDir, DEMO_CATALOG);
+    await importCatalog(orderDir, catalogFile);
     cluster = await startPostgresCluster();
     const databaseUrl = await createPostgresDatabase(cluster, 'zelk_bench');
     const pgEnv = { DATABASE_URL: databaseUrl };
     await importCatalog(pgDir, catalogFile, pgEnv);
     options.log(`  PostgreSQL on 127.0.0.1:${cluster.port}`);
 
-    const start = async (dir: string, env?: Record<string, string>) => {
+    const start = async (dir: string, env?: Record<string, string>, pinned = true) => {
       const shop = await startShop({
         port: await freePort(),
         dataDir: dir,
-        cpus: CPU_SERVER,
+        ...(pinned ? { cpus: CPU_SERVER } : {}),
         ...(env === undefined ? {} : { env }),
       });
       shops.push(shop);
@@ -233,9 +235,11 @@ export async function measureServer(options: {
     const shop = await start(dataDir);
     const demoShop = await start(demoDir);
     const pgShop = await start(pgDir, pgEnv);
+    // Placing orders runs unpinned: the commit's worker thread may take another core.
+    const orderShop = await start(orderDir, undefined, false);
 
     const reader = await signIn(shop, '+919800000001');
-    const buyer = await signIn(shop, BUYER);
+    const buyer = await signIn(orderShop, BUYER);
     for (let count = 0; count < 200; count++) await placeOrder(shop, reader);
     options.log('  200 orders placed for the reading customer');
 
@@ -249,7 +253,7 @@ export async function measureServer(options: {
       },
       ordersMine: { shop, target: { method: 'GET', path: '/v1/orders/mine', token: reader } },
       placeOrder: {
-        shop,
+        shop: orderShop,
         target: {
           method: 'POST',
           path: '/v1/orders',
@@ -323,8 +327,8 @@ export async function measureServer(options: {
       options.log(`  ${name}: ${JSON.stringify(results[name])}`);
     }
     // The warm-up's orders count too: every acknowledged order must be in the database.
-    await shop.stop();
-    const stored = await countOrders(dataDir, BUYER);
+    await orderShop.stop();
+    const stored = await countOrders(orderDir, BUYER);
     const figures = (name: Case): EndpointFigures => {
       const result = results[name];
       if (result === undefined) throw new Error(`the server benchmark ${name} did not run`);
@@ -377,14 +381,14 @@ export function serverSection(server: ServerFigures): Section {
   add(
     `GET /v1/catalog/products (demo catalog, ${kbOf(server.catalogDemo.bytes)})`,
     server.catalogDemo,
-    { rps: 0.7 },
+    { rps: 0.8 },
   );
   add(`GET /v1/catalog/products (500 products, ${kbOf(server.catalog.bytes)})`, server.catalog, {
     rps: 0.7,
   });
   add('GET /v1/catalog/products (500 products, PostgreSQL)', server.catalogPostgres, {});
   add('GET /v1/orders/mine (200 orders)', server.ordersMine, { rps: 0.3 });
-  add('POST /v1/orders', server.placeOrder, { p99: 25 });
+  add('POST /v1/orders (server unpinned)', server.placeOrder, { p99: 15 });
   const durable = server.placeOrder.ordersStored >= server.placeOrder.ordersAcknowledged;
   rows.push({
     figure: 'POST /v1/orders: acknowledged orders found in the database',
@@ -396,7 +400,7 @@ export function serverSection(server: ServerFigures): Section {
   });
   return {
     title: `4. Server on one core (median of ${server.runs} runs of ${server.secondsPerRun} s, ${server.connections} connections)`,
-    note: `The shop server pinned to CPU 0 (taskset), SQLite in a fresh data folder (WAL, synchronous=FULL), autocannon on CPUs 1-3; the PostgreSQL case runs the same server on a throwaway PostgreSQL server of this machine (not pinned). Baseline: a bare node:http server on the same CPU sending, from memory, the bytes the shop server sent for the same request (bench/baseline/bare_server.ts). Requests ask for no compression. After the run the database is opened and the orders counted: every order acknowledged with 201 must be there (in-flight orders at the end of a run are stored but not counted as acknowledged).`,
+    note: `The shop server pinned to CPU 0 (taskset), SQLite in a fresh data folder (WAL, synchronous=FULL), autocannon on CPUs 1-3; the PostgreSQL case runs the same server on a throwaway PostgreSQL server of this machine (not pinned); POST /v1/orders runs against a server of its own that is not pinned, so that the thread that commits orders may take another core (the bare server stays pinned). Baseline: a bare node:http server on the same CPU sending, from memory, the bytes the shop server sent for the same request (bench/baseline/bare_server.ts). Requests ask for no compression. The servers log at warn (bench/lib/shop.ts), so the one-line request log of the default level info is not written during these runs. After the run the database is opened and the orders counted: every order acknowledged with 201 must be there (in-flight orders at the end of a run are stored but not counted as acknowledged).`,
     rows,
   };
 }

@@ -1,23 +1,29 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import {
+  blocking,
   cumulativeLayoutShift,
   firstCardMs,
   phoneContext,
   PHONE_PROFILE,
-  settle,
+  settleInteractive,
   stopProbes,
   throttle,
   throttleServiceWorker,
-  totalBlockingTime,
   type Probes,
 } from './lib/browser.ts';
+import { lighthouseBlocking } from './lib/interactive.ts';
+import { traceLongTasks } from './lib/trace_tasks.ts';
+import { measureJourney, type JourneyFigures } from './journey.ts';
 import { median, medianOf } from './lib/stats.ts';
 
 export interface LoadFigures {
   firstCardMs: number;
   fcpMs: number;
   lcpMs: number;
+  /** Lighthouse's Time to Interactive; NaN when no quiet window came before the watch ended. */
+  ttiMs: number;
+  /** Lighthouse's Total Blocking Time: long tasks from FCP to TTI. */
   tbtMs: number;
   cls: number;
 }
@@ -68,11 +74,13 @@ async function bodySize(request: Request): Promise<number> {
 }
 
 function figures(probes: Probes): LoadFigures {
+  const { ttiMs, tbtMs } = blocking(probes);
   return {
     firstCardMs: firstCardMs(probes),
     fcpMs: probes.fcp ?? Number.NaN,
     lcpMs: probes.lcp ?? Number.NaN,
-    tbtMs: totalBlockingTime(probes),
+    ttiMs: ttiMs ?? Number.NaN,
+    tbtMs,
     cls: cumulativeLayoutShift(probes.shifts),
   };
 }
@@ -89,7 +97,7 @@ async function visit(
     await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   }
   await page.goto(url, { waitUntil: 'commit' });
-  const probes = await settle(page);
+  const probes = await settleInteractive(page);
   await stopProbes(page);
   return { page, probes };
 }
@@ -123,7 +131,16 @@ async function serviceWorkerActive(page: Page): Promise<boolean> {
   return true;
 }
 
+/** TTI and TBT by Lighthouse's rules over the tasks of the DevTools trace, as Lighthouse reads them. */
+export interface TraceBlocking {
+  ttiMs: number;
+  tbtMs: number;
+  longTasks: number;
+}
+
 interface Visits {
+  journey: JourneyFigures;
+  coldTrace: TraceBlocking;
   cold: LoadFigures;
   takeover: TakeoverFigures;
   warm: LoadFigures;
@@ -137,6 +154,9 @@ interface Visits {
  * worker controls.
  */
 async function threeVisits(browser: Browser, url: string): Promise<Visits> {
+  // The customer's first steps, on a cold load of its own: its taps would change the
+  // figures of a load that is left alone, as Lighthouse leaves it.
+  const journey = await measureJourney(browser, url);
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -155,13 +175,19 @@ async function threeVisits(browser: Browser, url: string): Promise<Visits> {
 
     // The first load's bytes: everything asked for until the page has loaded and shown a card.
     // A server-drawn card can come before the scripts, so the card alone does not end it.
+    const stopTrace = await traceLongTasks(browser, page, url);
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForFunction(() => window.__bench.firstCardFrameEnd !== null, null, {
       timeout: 120_000,
     });
     counting = false;
-    const coldProbes = await settle(page);
+    const coldProbes = await settleInteractive(page);
     await stopProbes(page);
+    const traced = await stopTrace();
+    const fromTrace =
+      traced === null
+        ? { ttiMs: null, tbtMs: Number.NaN }
+        : lighthouseBlocking(coldProbes.fcp, traced, coldProbes.requests, coldProbes.readAt);
     const payload = await summarisePayload(seen);
     const hasWorker = await serviceWorkerActive(page);
     await page.close();
@@ -180,6 +206,12 @@ async function threeVisits(browser: Browser, url: string): Promise<Visits> {
       await warm.page.close();
     }
     return {
+      journey,
+      coldTrace: {
+        ttiMs: fromTrace.ttiMs ?? Number.NaN,
+        tbtMs: fromTrace.tbtMs,
+        longTasks: traced?.length ?? Number.NaN,
+      },
       cold: figures(coldProbes),
       takeover: {
         spinnerAfterCard: coldProbes.spinnerAfterCard === null ? 0 : 1,
@@ -208,7 +240,7 @@ async function workerVisit(context: BrowserContext, url: string): Promise<Worker
     );
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const probes = await settle(page);
+  const probes = await settleInteractive(page);
   await stopProbes(page);
   const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
   if (!controlled) throw new Error(`${url}: the third visit was not controlled by the worker`);
@@ -261,6 +293,9 @@ async function summarisePayload(seen: readonly Seen[]): Promise<PayloadFigures> 
 }
 
 export interface WebLoadResult {
+  /** Medians over the runs; counts (spinners) are summed. */
+  journey: JourneyFigures;
+  coldTrace: TraceBlocking;
   cold: LoadFigures;
   takeover: TakeoverFigures;
   warm: LoadFigures;
@@ -284,7 +319,13 @@ export async function measureWebLoad(
     throw new Error(`${url}: a service worker was active in only some of the runs`);
   }
   const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+  const journeys = results.map((result) => result.journey);
   return {
+    journey: {
+      ...medianOf(journeys.map(({ cartSpinners: _spinners, ...numbers }) => numbers)),
+      cartSpinners: sum(journeys.map((journey) => journey.cartSpinners)),
+    },
+    coldTrace: medianOf(results.map((result) => result.coldTrace)),
     cold: medianOf(results.map((result) => result.cold)),
     takeover: {
       spinnerAfterCard: sum(results.map((result) => result.takeover.spinnerAfterCard)),

@@ -164,6 +164,7 @@ function Home() {
   const [products, setProducts] = useState<Product[]>([]);
   const [selected, setSelected] = useState<string | null>(null);
   const [cart, setCart] = useState<ReadonlyMap<string, number>>(new Map());
+  const [cartOpen, setCartOpen] = useState(false);
   useEffect(() => {
     void fetch('/v1/catalog/lines').then(async (r) => setLines((await r.json()) as Line[]));
     void fetch('/v1/catalog/products').then(async (r) =>
@@ -227,11 +228,39 @@ function Home() {
         <Grid products={visible} cart={cart} onChange={onChange} />
       )}
       {count > 0 ? (
-        <button style={styles.fab}>
+        <button
+          data-testid="cart-button"
+          aria-label={`Cart, ${count} · ${inr(subtotal)}`}
+          style={styles.fab}
+          onClick={() => setCartOpen(true)}
+        >
           🛒 {count} · {inr(subtotal)}
         </button>
       ) : null}
+      {cartOpen ? <CartList products={products} cart={cart} /> : null}
     </div>
+  );
+}
+
+/** The cart, over the home screen: one row per product in it, as the app's cart lists them. */
+function CartList({
+  products,
+  cart,
+}: {
+  products: readonly Product[];
+  cart: ReadonlyMap<string, number>;
+}) {
+  const inCart = products.filter((product) => (cart.get(product.slug) ?? 0) > 0);
+  return (
+    <section aria-label="Cart" style={styles.cart}>
+      <h2 style={styles.title}>Cart</h2>
+      {inCart.map((product) => (
+        <div key={product.slug} data-testid="cart-row" style={styles.cartRow}>
+          <span>{product.name}</span>
+          <b>{cart.get(product.slug)}</b>
+        </div>
+      ))}
+    </section>
   );
 }
 
@@ -326,6 +355,21 @@ const styles: Record<string, CSSProperties> = {
     background: FOREST,
     color: '#F6F2E9',
     fontSize: 15,
+  },
+  cart: {
+    position: 'fixed',
+    inset: 0,
+    background: '#FBF8F1',
+    padding: 16,
+    overflowY: 'auto',
+  },
+  cartRow: {
+    display: 'flex',
+    justifyContent: 'space-between',
+    padding: '12px 16px',
+    marginBottom: 8,
+    borderRadius: 12,
+    background: '#FFFFFF',
   },
 };
 

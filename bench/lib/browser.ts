@@ -1,5 +1,7 @@
 import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
+import { lighthouseBlocking, type Blocking, type Span } from './interactive.ts';
+
 /** Chromium as the browser tests find and start it (CHROMIUM_PATH, else `chromium` on PATH). */
 export { launchChromium as launch } from '@zelk/testkit/chromium';
 
@@ -61,11 +63,37 @@ export async function throttle(page: Page, profile: Partial<Throttle>): Promise<
   return cdp;
 }
 
-export const CARD_SELECTOR = '[data-testid^="product-card-"]';
-/** The catalog's loading spinner, by its test id or its accessible name. */
-export const SPINNER_SELECTOR = '[data-testid="catalog-loading"], [aria-label="Loading products"]';
+/**
+ * How the probes find things on the shop's pages and on the baseline page: every selector of
+ * the benchmarks is here, so a page that marks them otherwise is followed in one place.
+ */
+export const MARKERS = {
+  /** A product card on the home screen. */
+  card: '[data-testid^="product-card-"]',
+  /** The scrolling grid of cards. */
+  grid: '[data-testid="product-grid"]',
+  /** A card's "Add" button (not the stepper's plus, "Add one …"). */
+  add: '[data-testid^="add-"], button[aria-label^="Add "]:not([aria-label^="Add one "])',
+  /** A card's quantity stepper, shown once its product is in the cart. */
+  stepper: '[aria-label^="Remove one "]',
+  /** The cart button, shown once the cart holds something. */
+  cartButton: '[data-testid="cart-button"]',
+  /** A row of the cart screen. */
+  cartRow: '[data-testid="cart-row"]',
+  /** The catalog's loading spinner, by its test id or its accessible name. */
+  catalogSpinner: '[data-testid="catalog-loading"], [aria-label="Loading products"]',
+  /** Any loading indicator: the catalog's, or a screen's still being fetched. */
+  anySpinner:
+    '[data-testid="catalog-loading"], [aria-label="Loading products"], [aria-label="Loading"], [role="progressbar"]',
+  /** Set by the app on its root element once it has replaced the screen drawn by the server. */
+  takenOver: 'html[data-app="ready"]',
+} as const;
 
 export interface Probes {
+  /** When these probes were read, ms from navigation start. */
+  readAt: number;
+  /** The page's requests that have ended (Resource Timing, the document's own first). */
+  requests: Span[];
   fcp: number | null;
   lcp: number | null;
   /** Paint time of the first product card (Element Timing), ms from navigation start. */
@@ -79,11 +107,23 @@ export interface Probes {
   spinnerAfterCard: number | null;
   /** When the page first had no card left after one had been shown, if ever. */
   cardsGoneAfterCard: number | null;
+  /** End of the frame after the app marked the drawn screen as replaced (MARKERS.takenOver). */
+  takeover: number | null;
+  /** Times of the page's trusted pointer-down events, in order. */
+  inputs: number[];
+  /** Per name given to whenShown: end of the first frame in which all its elements showed. */
+  shown: Record<string, number>;
+  /** Per name given to whenShown: whether a spinner showed while waiting. */
+  spinnerWhileWaiting: Record<string, boolean>;
 }
 
 declare global {
   interface Window {
-    __bench: Probes & { stop(): void };
+    __bench: Omit<Probes, 'readAt' | 'requests'> & {
+      stop(): void;
+      /** Starts watching for every one of `selectors` to show on top of the page. */
+      whenShown(name: string, selectors: readonly string[]): void;
+    };
   }
 }
 
@@ -104,8 +144,10 @@ const PROBES = `(() => {
   if (window.__bench) return;
   const probes = {
     fcp: null, lcp: null, firstCardPaint: null, firstCardFrameEnd: null, longTasks: [], shifts: [],
-    spinnerAfterCard: null, cardsGoneAfterCard: null,
+    spinnerAfterCard: null, cardsGoneAfterCard: null, takeover: null, inputs: [], shown: {},
+    spinnerWhileWaiting: {},
   };
+  try { performance.setResourceTimingBufferSize(2000); } catch {}
   const observers = [];
   probes.stop = () => { for (const observer of observers) observer.disconnect(); };
   window.__bench = probes;
@@ -129,8 +171,8 @@ const PROBES = `(() => {
     const at = entry.renderTime || entry.loadTime;
     if (at > 0 && (probes.firstCardPaint === null || at < probes.firstCardPaint)) probes.firstCardPaint = at;
   });
-  const CARD = '${CARD_SELECTOR}';
-  const SPINNER = '${SPINNER_SELECTOR}';
+  const CARD = '${MARKERS.card}';
+  const SPINNER = '${MARKERS.catalogSpinner}';
   const visible = (el) => { const box = el.getBoundingClientRect(); return box.width > 0 && box.height > 0; };
   let cardSeen = false;
   const markCards = () => {
@@ -153,6 +195,48 @@ const PROBES = `(() => {
   });
   marker.observe(document, { childList: true, subtree: true });
   observers.push(marker);
+  const afterFrame = (take) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => take(performance.now());
+    channel.port2.postMessage(null);
+  });
+  addEventListener('pointerdown', (event) => {
+    if (event.isTrusted) probes.inputs.push(event.timeStamp);
+  }, { capture: true, passive: true });
+  // The root element may not exist yet: the whole document is watched for the attribute.
+  const takenOver = () => {
+    const root = document.documentElement;
+    if (probes.takeover !== null || root === null || !root.matches('${MARKERS.takenOver}')) return false;
+    afterFrame((at) => { if (probes.takeover === null) probes.takeover = at; });
+    return true;
+  };
+  const takeoverWatch = new MutationObserver(() => { if (takenOver()) takeoverWatch.disconnect(); });
+  takeoverWatch.observe(document, { attributes: true, attributeFilter: ['data-app'], subtree: true });
+  // On top of the page: seen where it is, not hidden under another screen.
+  const onTop = (el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (hit === el || el.contains(hit));
+  };
+  const anyOnTop = (selector) => [...document.querySelectorAll(selector)].some(onTop);
+  probes.whenShown = (name, selectors) => {
+    probes.spinnerWhileWaiting[name] = false;
+    let done = false;
+    const check = () => {
+      if (done) return;
+      if (anyOnTop('${MARKERS.anySpinner}')) probes.spinnerWhileWaiting[name] = true;
+      if (!selectors.every(anyOnTop)) return;
+      done = true;
+      watch.disconnect();
+      afterFrame((at) => { probes.shown[name] = at; });
+    };
+    const watch = new MutationObserver(check);
+    watch.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+    check();
+  };
   const watcher = new MutationObserver(() => {
     if (!cardSeen) return;
     if (probes.cardsGoneAfterCard === null && document.querySelector(CARD) === null) {
@@ -196,8 +280,13 @@ export function cumulativeLayoutShift(shifts: readonly [number, number][]): numb
 
 export async function readProbes(page: Page): Promise<Probes> {
   return page.evaluate(() => {
-    const { stop: _stop, ...probes } = window.__bench;
-    return probes;
+    const { stop: _stop, whenShown: _whenShown, ...probes } = window.__bench;
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    const requests = entries.map((entry) => ({ start: entry.startTime, end: entry.responseEnd }));
+    return { ...probes, requests, readAt: performance.now() };
   });
 }
 
@@ -206,13 +295,17 @@ export async function stopProbes(page: Page): Promise<void> {
   await page.evaluate(() => window.__bench.stop());
 }
 
-/** Waits until the page has a card and then a quiet spell with no long task. */
-export async function settle(page: Page, quietMs = 3000, capMs = 30_000): Promise<Probes> {
+async function firstCardShown(page: Page): Promise<void> {
   await page.waitForFunction(
     () => window.__bench.firstCardPaint !== null || window.__bench.firstCardFrameEnd !== null,
     null,
     { timeout: 120_000 },
   );
+}
+
+/** Waits until the page has a card and then a quiet spell with no long task. */
+export async function settle(page: Page, quietMs = 3000, capMs = 30_000): Promise<Probes> {
+  await firstCardShown(page);
   const start = Date.now();
   let lastCount = -1;
   let quietSince = Date.now();
@@ -227,12 +320,27 @@ export async function settle(page: Page, quietMs = 3000, capMs = 30_000): Promis
   }
 }
 
-/** Total blocking time: the part over 50 ms of every long task after the first paint. */
-export function totalBlockingTime(probes: Probes): number {
-  const from = probes.fcp ?? 0;
-  return probes.longTasks
-    .filter(([start]) => start >= from)
-    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+/**
+ * Waits until the page has a card and has become interactive as Lighthouse means it (a 5 s
+ * window without long tasks and with at most two requests in flight, after FCP), or `capMs`
+ * has gone by; blocking() then tells which.
+ */
+export async function settleInteractive(page: Page, capMs = 40_000): Promise<Probes> {
+  await firstCardShown(page);
+  const start = Date.now();
+  for (;;) {
+    const probes = await readProbes(page);
+    if (blocking(probes).ttiMs !== null || Date.now() - start > capMs) return probes;
+    await new Promise((wake) => setTimeout(wake, 250));
+  }
+}
+
+/**
+ * Time to Interactive and Total Blocking Time as Lighthouse counts them: long tasks from FCP to
+ * TTI, each cut to that span, the part over 50 ms.
+ */
+export function blocking(probes: Probes): Blocking {
+  return lighthouseBlocking(probes.fcp, probes.longTasks, probes.requests, probes.readAt);
 }
 
 /**
@@ -257,6 +365,22 @@ export async function throttleServiceWorker(
   await pageSession.send('ServiceWorker.enable');
   await pageSession.send('ServiceWorker.startWorker', { scopeURL });
 
+  try {
+    return await throttleWorkerTargets(browser, scopeURL, profile);
+  } finally {
+    await pageSession.detach();
+  }
+}
+
+/**
+ * Applies `profile` to the running service workers whose script is under `urlPrefix`, through a
+ * browser-level session; they stay throttled until `detach`.
+ */
+export async function throttleWorkerTargets(
+  browser: Browser,
+  urlPrefix: string,
+  profile: NetworkProfile,
+): Promise<{ detach: () => Promise<void> }> {
   const cdp = await browser.newBrowserCDPSession();
   const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   cdp.on('Target.receivedMessageFromTarget', (event) => {
@@ -281,10 +405,10 @@ export async function throttleServiceWorker(
     const deadline = Date.now() + 10_000;
     let workers: { targetId: string }[] = [];
     while (workers.length === 0) {
-      if (Date.now() > deadline) throw new Error(`the service worker of ${scopeURL} did not start`);
+      if (Date.now() > deadline) throw new Error(`no service worker under ${urlPrefix} started`);
       const { targetInfos } = await cdp.send('Target.getTargets');
       workers = targetInfos.filter(
-        (target) => target.type === 'service_worker' && target.url.startsWith(scopeURL),
+        (target) => target.type === 'service_worker' && target.url.startsWith(urlPrefix),
       );
       if (workers.length === 0) await new Promise((wake) => setTimeout(wake, 100));
     }
@@ -299,8 +423,6 @@ export async function throttleServiceWorker(
   } catch (error) {
     await cdp.detach();
     throw error;
-  } finally {
-    await pageSession.detach();
   }
   return { detach: () => cdp.detach() };
 }

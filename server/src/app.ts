@@ -124,10 +124,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
 
   addSecurityHeaders(app);
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks on every request take a callback rather than returning a promise: each promise costs
+  // a turn of the microtask queue, a share of the time of a reply sent from memory.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
     reply.header('x-content-type-options', 'nosniff');
     if (request.url.startsWith('/v1/')) reply.header('cache-control', 'no-store');
+    done();
   });
   if (!settings.production) {
     await allowLoopbackCors(app);

@@ -66,7 +66,7 @@ const _CartRow = function CartRow({ entry }: { entry: CartEntry }) {
   const { product, qty } = entry;
   const price = inr(product.priceInr);
   return (
-    <Card {...theme.looks.card}>
+    <Card {...theme.looks.card} testID="cart-row">
       <View style={styles.row}>
         <View style={styles.rowText}>
           <Text variant="bodyLarge" numberOfLines={2}>

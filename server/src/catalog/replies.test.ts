@@ -41,6 +41,32 @@ describe('catalog replies', () => {
     assert.equal(plain.headers['cache-control'], 'no-cache');
   });
 
+  test('q-values, `*` and weak or `*` If-None-Match are honoured on the wire', async () => {
+    const { app } = await makeTestApp();
+    const get = (headers: Record<string, string>) =>
+      app.inject({ method: 'GET', url: '/v1/catalog/products', headers });
+    const etag = String((await get({})).headers['etag']);
+    // [request headers, status, content-encoding sent]
+    const cases: ReadonlyArray<readonly [Record<string, string>, number, string | undefined]> = [
+      [{ 'accept-encoding': '*' }, 200, 'br'],
+      [{ 'accept-encoding': 'gzip;q=1, br;q=0.4' }, 200, 'gzip'],
+      [{ 'accept-encoding': '*, br;q=0' }, 200, 'gzip'],
+      [{ 'accept-encoding': 'gzip;q=0.3, identity' }, 200, undefined],
+      [{ 'if-none-match': `W/${etag}` }, 304, undefined],
+      [{ 'if-none-match': `"stale", ${etag}` }, 304, undefined],
+      [{ 'if-none-match': '*' }, 304, undefined],
+      [{ 'if-none-match': 'W/"stale"' }, 200, undefined],
+    ];
+    for (const [headers, status, encoding] of cases) {
+      const reply = await get(headers);
+      const what = JSON.stringify(headers);
+      assert.equal(reply.statusCode, status, what);
+      assert.equal(reply.headers['content-encoding'], encoding, what);
+      assert.equal(reply.headers['etag'], etag, what);
+      assert.match(String(reply.headers['vary']), /accept-encoding/i, what);
+    }
+  });
+
   test('a catalog imported through another connection shows at the next request', async () => {
     const { app, settings } = await makeTestApp();
     const before = await app.inject({ method: 'GET', url: '/v1/catalog/products' });

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { sharedReads } from './version.ts';
+import { openDatabase, sqliteHandleOf } from '../db/database.ts';
+import { makeTestApp } from '../../test/helpers.ts';
+import { TEST_DB } from '../../test/support/database.ts';
+import { catalogVersionReader, readOncePerTurn, sharedReads } from './version.ts';
 
 /** A read that sees the value as it was when it began, answers only when told, and counts. */
 function heldRead() {
@@ -53,4 +56,57 @@ describe('shared version reads', () => {
     assert.equal(await after, 2);
     assert.equal(await read(), 3);
   });
+});
+
+describe('a version read once per turn', () => {
+  const nextTurn = () => new Promise((wake) => setImmediate(wake));
+
+  test('is shared within a turn, and read again in the next or after a local write', async () => {
+    let value = 0;
+    let reads = 0;
+    let generation = 0;
+    const read = readOncePerTurn(
+      () => {
+        reads += 1;
+        return value;
+      },
+      () => generation,
+    );
+    assert.equal(read(), 0);
+    value = 1;
+    assert.equal(read(), 0, 'the same turn shares the first read');
+    assert.equal(reads, 1);
+    await nextTurn();
+    assert.equal(read(), 1, 'a new turn reads again');
+    value = 2;
+    generation += 1;
+    assert.equal(read(), 2, 'a write of this process is seen at once');
+    assert.equal(reads, 3);
+    // The turn that read after the write still ends: the next one reads again.
+    await nextTurn();
+    value = 3;
+    assert.equal(read(), 3);
+  });
+
+  const embeddedOnly = { skip: TEST_DB === 'postgres' };
+  test(
+    'sees a catalog change made through another connection of this process at once',
+    embeddedOnly,
+    async () => {
+      const { settings } = await makeTestApp();
+      const db = await openDatabase(settings);
+      const other = await openDatabase(settings);
+      try {
+        assert.notEqual(sqliteHandleOf(db), null, 'the embedded database');
+        const version = catalogVersionReader(db);
+        const before = version();
+        // No turn passes between the change and the read.
+        await other.updateTable('products').set({ name: 'Renamed' }).execute();
+        assert.notEqual(version(), before);
+      } finally {
+        await other.destroy();
+        await db.destroy();
+      }
+    },
+  );
 });

@@ -6,6 +6,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
+  type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import { keepDatabaseFilesPrivate } from './file_modes.ts';
@@ -135,6 +136,37 @@ function openSqlite(file: string): Db {
   return db;
 }
 
+// Statements other than plain reads run through Kysely on the embedded database, in this process.
+let writesHere = 0;
+
+/**
+ * A count that moves whenever this process may have changed the embedded database through
+ * Kysely (every statement but a plain read: writes, and the commits that publish them). What is
+ * read once and kept for a moment is read again when it moves.
+ */
+export function embeddedWritesSoFar(): number {
+  return writesHere;
+}
+
+/** `statement`, counting each run in writesHere. */
+function countingRuns(statement: BetterSqlite3.Statement): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all: (parameters) => {
+      writesHere += 1;
+      return statement.all(parameters);
+    },
+    run: (parameters) => {
+      writesHere += 1;
+      return statement.run(parameters);
+    },
+    iterate: (parameters) => {
+      writesHere += 1;
+      return statement.iterate(parameters);
+    },
+  };
+}
+
 /** Distinct query texts kept prepared; IN lists of every length make a few hundred at most. */
 const KEPT_STATEMENTS = 500;
 
@@ -144,7 +176,7 @@ const KEPT_STATEMENTS = 500;
  * statement of its own per stream; nothing here streams.)
  */
 function keepingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
-  const kept = new Map<string, BetterSqlite3.Statement>();
+  const kept = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -153,7 +185,9 @@ function keepingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
     prepare: (text) => {
       let statement = kept.get(text);
       if (statement === undefined) {
-        statement = sqlite.prepare(text);
+        const prepared = sqlite.prepare(text);
+        // A plain read (a select) needs no count; transaction control and writes do.
+        statement = prepared.reader && prepared.readonly ? prepared : countingRuns(prepared);
         if (kept.size >= KEPT_STATEMENTS) {
           const oldest = kept.keys().next().value;
           if (oldest !== undefined) kept.delete(oldest);

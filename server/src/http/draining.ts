@@ -16,17 +16,22 @@ export function drainOnClose(app: FastifyInstance): void {
     closing = true;
     app.server.closeIdleConnections();
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
-    return reply
+  // Callbacks, not promises: these run on every request (see the hooks in app.ts).
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) {
+      done();
+      return;
+    }
+    reply
       .code(503)
       .header('retry-after', RETRY_AFTER_SECONDS)
       .header('connection', 'close')
       .send({ message: DRAINING_MESSAGE });
   });
-  app.addHook('onResponse', async () => {
+  app.addHook('onResponse', (_request, _reply, done) => {
     // Once the reply is out its connection is idle, unless another request is already queued
     // on it (which then gets the 503 above and closes it).
     if (closing) setImmediate(() => app.server.closeIdleConnections());
+    done();
   });
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { accepts, holds, type Encoding } from './negotiation.ts';
+import { encodingChooser, holds, type Encoding } from './negotiation.ts';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -74,6 +74,9 @@ export function addVary(reply: FastifyReply, name: string): FastifyReply {
   return reply.header('vary', vary === undefined ? name : `${String(vary)}, ${name}`);
 }
 
+// One for the process: the few header values clients send are negotiated once each.
+const chooseEncoding = encodingChooser();
+
 /**
  * Sends the body compressed as the client accepts. Synchronous whenever the bytes are already
  * made, which is every request but the first of each form.
@@ -85,12 +88,7 @@ export function sendCompressed(
 ): FastifyReply | Promise<FastifyReply> {
   addVary(reply, 'accept-encoding');
   if (prepared.body.length < prepared.minBytesToCompress) return reply.send(prepared.body);
-  const acceptEncoding = request.headers['accept-encoding'];
-  const encoding: Encoding | null = accepts(acceptEncoding, 'br')
-    ? 'br'
-    : accepts(acceptEncoding, 'gzip')
-      ? 'gzip'
-      : null;
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
   if (encoding === null) return reply.send(prepared.body);
   reply.header('content-encoding', encoding);
   const body = prepared.in(encoding);

@@ -1,7 +1,12 @@
 import { randomFillSync } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { TrustProxy } from '../settings.ts';
 
 // What a proxy or another service may hand us as its request id: short, printable, no spaces.
@@ -71,6 +76,12 @@ export function capped(text: string): string {
   return `${text.slice(0, LOGGED_FIELD_MAX)}…(${text.length - LOGGED_FIELD_MAX} more)`;
 }
 
+/** Whether `log` writes info lines (pino's loggers say so; others are taken to). */
+function infoEnabled(log: FastifyBaseLogger): boolean {
+  const withLevels = log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
+  return withLevels.isLevelEnabled?.('info') ?? true;
+}
+
 /**
  * The framework's request logging, cut to one line per request, written when its reply has gone
  * out: method, path without query values, host, client address (ip: behind trusted proxies, the
@@ -84,6 +95,8 @@ export class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // The line is built only when it will be written (the address takes proxy rules to find).
+    if (!error && !infoEnabled(reply.log)) return;
     const line = {
       method: capped(request.method),
       path: capped(loggedPath(request.url)),

@@ -33,7 +33,12 @@ export function holdsBrokenText(value: unknown): boolean {
  * would differ from what was kept (a replacement character in its place).
  */
 export function refuseBrokenText(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    if (holdsBrokenText(request.body)) throw new InvalidRequest(BROKEN_TEXT_MESSAGE);
+  // A callback, not a promise: it runs on every request, most of them without a body.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.body !== undefined && holdsBrokenText(request.body)) {
+      done(new InvalidRequest(BROKEN_TEXT_MESSAGE));
+      return;
+    }
+    done();
   });
 }

@@ -4,10 +4,11 @@ import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { openDatabase, sqliteHandleOf, type Db } from '../db/database.ts';
 import { httpFormOf } from '../http/error_handler.ts';
+import { SERVER_ERROR_MESSAGE } from '../http/messages.ts';
 import { InvalidRequest } from '../refusals.ts';
 import { bearer, makeTestApp, post, signIn } from '../../test/helpers.ts';
 import { openRawDb, TEST_DB } from '../../test/support/database.ts';
-import { orderWriter, type GroupOptions } from './group_commit.ts';
+import { orderWriter, WRITER_CLOSED_MESSAGE, type GroupOptions } from './group_commit.ts';
 import { NO_LONGER_SOLD } from './service.ts';
 import type { PlaceOrderBody } from './schemas.ts';
 
@@ -245,6 +246,103 @@ describe('orders written together', () => {
       assert.deepEqual(rows.rows, [{ name: 'Asha', orders: 1 }]);
     } finally {
       await db.destroy();
+    }
+  });
+  test(
+    'a group whose commit fails is answered 500, and none of it is stored',
+    groupsOnly,
+    async () => {
+      const t = await makeTestApp();
+      const token = await signIn(t, '+919876500009');
+      // A rule checked only at commit: an order noted "orphan" leaves a row whose parent is missing.
+      const schema = new Sqlite(t.settings.databaseFile);
+      schema.exec(`
+      create table test_parents (id text primary key);
+      create table test_children (
+        parent_id text references test_parents (id) deferrable initially deferred);
+      create trigger orphan_for_test after insert on orders when new.note = 'orphan'
+      begin insert into test_children values ('nobody'); end`);
+      schema.close();
+      const raw = await openRawDb(t.settings);
+      try {
+        const reply = await post(t.app, '/v1/orders', order('orphan'), bearer(token));
+        assert.equal(reply.statusCode, 500);
+        assert.deepEqual(reply.json(), { message: SERVER_ERROR_MESSAGE });
+        assert.deepEqual(await raw.all('select id from orders'), []);
+        assert.deepEqual(await raw.all('select order_id from order_items'), []);
+        const after = await post(t.app, '/v1/orders', order('fine'), bearer(token));
+        assert.equal(after.statusCode, 201);
+        assert.equal((await raw.all('select id from orders')).length, 1);
+      } finally {
+        await raw.close();
+      }
+    },
+  );
+
+  test('closing writes every order handed in, then takes no more', async () => {
+    const { db, customers, file } = await shopDatabase(2);
+    try {
+      const writer = orderWriter(db);
+      const placed = Array.from({ length: 20 }, (_, n) =>
+        writer.place(customers[n % 2] ?? '', order(`before close ${n}`), NOW),
+      );
+      const closed = writer.close();
+      const replies = await Promise.all(placed);
+      await closed;
+      assert.equal(replies.length, 20);
+      await assert.rejects(writer.place(customers[0] ?? '', order('late'), NOW), {
+        message: WRITER_CLOSED_MESSAGE,
+      });
+      if (TEST_DB !== 'postgres') {
+        const reader = new Sqlite(file, { readonly: true });
+        try {
+          const notes = reader.prepare('select note from orders').pluck().all();
+          assert.equal(notes.length, 20);
+          assert.ok(!notes.includes('late'));
+        } finally {
+          reader.close();
+        }
+      }
+    } finally {
+      await db.destroy();
+    }
+  });
+  test('a server closing with orders in flight answers each, and every one acknowledged is stored', async () => {
+    const t = await makeTestApp();
+    const token = await signIn(t, '+919876500011');
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const placed = Array.from({ length: 24 }, (_, n) =>
+      fetch(`${address}/v1/orders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...bearer(token) },
+        body: JSON.stringify(order(`in flight ${n}`)),
+      }).then(
+        (reply) => reply.status,
+        () => 0, // the connection was closed before it was answered: not acknowledged
+      ),
+    );
+    // Close once the first is answered, while the others are still under way.
+    await Promise.race(placed);
+    await t.app.close();
+    const statuses = await Promise.all(placed);
+    assert.ok(
+      statuses.every((status) => status === 201 || status === 503 || status === 0),
+      `a stored order, "try again" or no answer: ${statuses.join(' ')}`,
+    );
+    const acknowledged = statuses.filter((status) => status === 201).length;
+    const raw = await openRawDb(t.settings);
+    try {
+      const stored = await raw.all("select id from orders where note like 'in flight %'");
+      assert.ok(acknowledged >= 1);
+      assert.equal(
+        stored.length >= acknowledged,
+        true,
+        `${stored.length} stored, ${acknowledged} acknowledged`,
+      );
+      // Nothing is stored without its answer having been sent or the close having cut it off.
+      assert.ok(stored.length <= statuses.filter((status) => status !== 503).length);
+    } finally {
+      await raw.close();
     }
   });
 });

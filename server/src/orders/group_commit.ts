@@ -1,30 +1,34 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/database.ts';
-import { sqliteHandleOf, toInt } from '../db/database.ts';
 import { eventsCommitted } from '../board/events/signal.ts';
-import type { PricedProduct } from '../catalog/queries.ts';
-import { newOrderReply, placeOrder } from './queries.ts';
-import { buildOrder, checkOrder, type NewOrder } from './service.ts';
+import { sqliteHandleOf } from '../db/database.ts';
+import { InvalidRequest } from '../refusals.ts';
+import type { CommitWorkerData, ToCommitWorker } from './commit_worker.ts';
+import type { GroupOutcome, GroupResult, GroupedOrder } from './group_write.ts';
+import { placeOrder } from './queries.ts';
+import { checkOrder } from './service.ts';
 import type { OrderReply, PlaceOrderBody } from './schemas.ts';
 
 /** Writes orders; each promise settles only once its order is committed (or refused). */
 export interface OrderWriter {
   place(customerId: string, body: PlaceOrderBody, now: Date): Promise<OrderReply>;
+  /** Writes what was handed in so far, then lets go of what the writer holds. */
+  close(): Promise<void>;
 }
 
 /**
  * The embedded database commits one transaction at a time, and each durable commit waits for
  * the disk. Orders that arrive together therefore share one transaction: one savepoint each, so
  * a refused order undoes only its own rows, then one commit for the whole group, after which
- * each is answered. PostgreSQL commits many transactions at once by itself: there, each order
- * keeps its own.
+ * each is answered. The group is written on a thread of its own (commit_worker.ts), so requests
+ * go on being served during the sync; the orders that arrive meanwhile make the next group.
+ * PostgreSQL commits many transactions at once by itself, without holding up this thread:
+ * there, each order keeps its own.
  */
 export function orderWriter(db: Db, options: GroupOptions = {}): OrderWriter {
   const sqlite = sqliteHandleOf(db);
-  if (sqlite === null) {
-    return { place: (customerId, body, now) => placeOrder(db, customerId, body, now) };
-  }
-  return new GroupCommit(db, sqlite, options);
+  if (sqlite === null) return new EachAlone(db);
+  return new GroupCommit(db, sqlite.name, options);
 }
 
 export interface GroupOptions {
@@ -34,40 +38,81 @@ export interface GroupOptions {
   readonly onGroup?: (size: number, committed: boolean) => void;
 }
 
-interface Waiting {
-  readonly customerId: string;
-  readonly body: PlaceOrderBody;
-  readonly now: Date;
+export const WRITER_CLOSED_MESSAGE = 'orders are no longer taken: the writer is closed';
+
+interface Waiting extends GroupedOrder {
   readonly resolve: (reply: OrderReply) => void;
   readonly reject: (error: unknown) => void;
 }
 
-interface ProductRow {
-  slug: string;
-  name: string;
-  unit: string | null;
-  price_paise: number;
-  available: number;
+const DEFAULT_MAX_GROUP = 64;
+
+// The worker's module beside this one: .js once built; from the sources it is loaded through
+// tsx, registered in the thread itself (a loader given on the command line is not handed on
+// to worker threads everywhere).
+const FROM_SOURCES = import.meta.url.endsWith('.ts');
+
+function workerEntry(): URL {
+  const module = new URL(`./commit_worker${FROM_SOURCES ? '.ts' : '.js'}`, import.meta.url);
+  if (!FROM_SOURCES) return module;
+  const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const code = `import { register } from ${tsx}; register(); await import(${JSON.stringify(module.href)});`;
+  return new URL(`data:text/javascript,${encodeURIComponent(code)}`);
 }
 
-const DEFAULT_MAX_GROUP = 64;
+/** Each order in a transaction of its own (PostgreSQL); closing waits for those under way. */
+class EachAlone implements OrderWriter {
+  private readonly underWay = new Set<Promise<unknown>>();
+  private closed = false;
+
+  constructor(private readonly db: Db) {}
+
+  place(customerId: string, body: PlaceOrderBody, now: Date): Promise<OrderReply> {
+    if (this.closed) return Promise.reject(new Error(WRITER_CLOSED_MESSAGE));
+    const placing = placeOrder(this.db, customerId, body, now);
+    const settled = placing.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.underWay.add(settled);
+    void settled.then(() => this.underWay.delete(settled));
+    return placing;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.underWay);
+  }
+}
+
+function settle(order: Waiting, outcome: GroupOutcome | undefined): void {
+  if (outcome !== undefined && 'written' in outcome) order.resolve(outcome.written);
+  else if (outcome !== undefined && 'refused' in outcome) {
+    order.reject(new InvalidRequest(outcome.refused));
+  } else order.reject(new Error(outcome?.failed ?? 'the order was not written'));
+}
 
 class GroupCommit implements OrderWriter {
   private readonly waiting: Waiting[] = [];
+  /** The group the worker is writing; one at a time, as the database writes one at a time. */
+  private writing: readonly Waiting[] | null = null;
   private scheduled = false;
+  private worker: Worker | null = null;
+  private closed = false;
+  private readonly drained: (() => void)[] = [];
   private readonly maxGroup: number;
-  private readonly statements: ReturnType<typeof prepareStatements>;
 
   constructor(
+    /** Told when a group's orders are committed, so the staff's board reads their events. */
     private readonly db: Db,
-    private readonly sqlite: BetterSqlite3.Database,
+    private readonly databaseFile: string,
     private readonly options: GroupOptions,
   ) {
     this.maxGroup = options.maxGroup ?? DEFAULT_MAX_GROUP;
-    this.statements = prepareStatements(sqlite);
   }
 
   place(customerId: string, body: PlaceOrderBody, now: Date): Promise<OrderReply> {
+    if (this.closed) return Promise.reject(new Error(WRITER_CLOSED_MESSAGE));
     // What needs no database is refused at once, without waiting for a group.
     checkOrder(body);
     return new Promise((resolve, reject) => {
@@ -76,154 +121,90 @@ class GroupCommit implements OrderWriter {
     });
   }
 
-  private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    // After the current round of I/O, so that every order read in it joins the group.
-    setImmediate(() => void this.flush());
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.writing !== null || this.waiting.length > 0) {
+      await new Promise<void>((resolve) => this.drained.push(resolve));
+    }
+    const worker = this.worker;
+    this.worker = null;
+    if (worker === null) return;
+    worker.ref();
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage({ kind: 'close' } satisfies ToCommitWorker);
+    await exited;
   }
 
-  private async flush(): Promise<void> {
-    try {
-      // The connection is Kysely's too: hold it, so no Kysely transaction is open meanwhile.
-      await this.db.connection().execute(async () => {
-        this.scheduled = false;
-        const group = this.waiting.splice(0, this.maxGroup);
-        if (group.length > 0) this.writeGroup(group);
-      });
-    } catch (error) {
-      // The connection could not be had (the database is closing): nothing was written.
+  private schedule(): void {
+    if (this.scheduled || this.writing !== null) return;
+    this.scheduled = true;
+    // After the current round of I/O, so that every order read in it joins the group.
+    setImmediate(() => {
       this.scheduled = false;
-      for (const order of this.waiting.splice(0)) order.reject(error);
+      this.send();
+    });
+  }
+
+  private send(): void {
+    if (this.writing !== null) return;
+    const group = this.waiting.splice(0, this.maxGroup);
+    if (group.length === 0) {
+      for (const resolve of this.drained.splice(0)) resolve();
       return;
     }
-    if (this.waiting.length > 0) this.schedule();
+    this.writing = group;
+    const worker = this.started();
+    // Held open while a group is written: a pending order keeps the process alive.
+    worker.ref();
+    const orders: GroupedOrder[] = group.map(({ customerId, body, now }) => ({
+      customerId,
+      body,
+      now,
+    }));
+    worker.postMessage({ kind: 'group', orders } satisfies ToCommitWorker);
+  }
+
+  private started(): Worker {
+    if (this.worker !== null) return this.worker;
+    const worker = new Worker(workerEntry(), {
+      workerData: { databaseFile: this.databaseFile } satisfies CommitWorkerData,
+    });
+    worker.on('message', (result: GroupResult) => this.written(result));
+    worker.on('error', (error) => this.lost(worker, error));
+    worker.on('exit', (code) => {
+      if (this.worker === worker)
+        this.lost(worker, new Error(`the order writer stopped (${code})`));
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private written(result: GroupResult): void {
+    const group = this.writing ?? [];
+    this.writing = null;
+    this.worker?.unref();
+    this.options.onGroup?.(group.length, result.committed);
+    if (result.committed && result.outcomes.some((outcome) => 'written' in outcome)) {
+      eventsCommitted(this.db);
+    }
+    group.forEach((order, index) => settle(order, result.outcomes[index]));
+    // What arrived during the commit is the next group, sent at once.
+    this.send();
   }
 
   /**
-   * Runs synchronously from begin to commit, so nothing else on this connection can come
-   * between. Every promise is settled after the commit, or after the rollback that fails them.
+   * The worker failed (it could not open the database, say): its group is answered as failed,
+   * and the next group starts a new one. Whether that group was committed is unknown, so none
+   * of its orders is acknowledged.
    */
-  private writeGroup(group: readonly Waiting[]): void {
-    const { begin, savepoint, release, rollbackTo, commit, rollback } = this.statements;
-    const replies = new Map<Waiting, OrderReply>();
-    const refused = new Map<Waiting, unknown>();
-    let failure: { error: unknown } | null = null;
-    try {
-      begin.run();
-      for (const order of group) {
-        savepoint.run();
-        let reply: OrderReply;
-        try {
-          reply = newOrderReply(this.writeOne(order));
-        } catch (error) {
-          // Some failures (a full disk, say) end the whole transaction, not just this order's
-          // part: the others' rows are then gone too, and nothing may go on outside a transaction.
-          if (!this.sqlite.inTransaction) throw error;
-          rollbackTo.run();
-          release.run();
-          refused.set(order, error);
-          continue;
-        }
-        release.run();
-        replies.set(order, reply);
-      }
-      commit.run();
-    } catch (error) {
-      failure = { error };
-      if (this.sqlite.inTransaction) {
-        try {
-          rollback.run();
-        } catch {
-          // The failure that led here is what the orders are told.
-        }
-      }
-    }
-    this.options.onGroup?.(group.length, failure === null);
-    if (failure === null && replies.size > 0) eventsCommitted(this.db);
-    for (const order of group) {
-      const reply = replies.get(order);
-      if (refused.has(order)) order.reject(refused.get(order));
-      else if (failure !== null || reply === undefined) order.reject(failure?.error);
-      else order.resolve(reply);
-    }
+  private lost(worker: Worker, error: unknown): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    void worker.terminate();
+    const group = this.writing ?? [];
+    this.writing = null;
+    if (group.length > 0) this.options.onGroup?.(group.length, false);
+    for (const order of group) order.reject(error);
+    this.send();
   }
-
-  private writeOne({ customerId, body, now }: Waiting): NewOrder {
-    const { products, insertOrder, insertItem, insertPlacedEvent } = this.statements;
-    const rows = products.all(JSON.stringify(body.items.map((item) => item.slug))) as ProductRow[];
-    const priced = new Map<string, PricedProduct>();
-    for (const row of rows) {
-      priced.set(row.slug, {
-        slug: row.slug,
-        name: row.name,
-        unit: row.unit,
-        pricePaise: toInt(row.price_paise),
-        available: toInt(row.available) === 1,
-      });
-    }
-    const written = buildOrder(customerId, body, priced, now);
-    const { order } = written;
-    insertOrder.run(
-      order.id,
-      order.customer_id,
-      order.status,
-      order.delivery_status,
-      order.subtotal_paise,
-      order.item_count,
-      order.payment_method,
-      order.ship_line1,
-      order.ship_line2,
-      order.ship_city,
-      order.ship_state,
-      order.ship_pincode,
-      order.note,
-      order.created_at,
-      order.updated_at,
-    );
-    for (const item of written.items) {
-      insertItem.run(
-        item.order_id,
-        item.position,
-        item.product_slug,
-        item.name,
-        item.unit,
-        item.price_paise,
-        item.qty,
-      );
-    }
-    // The log's placed event, in the order's savepoint: a refused order leaves no event.
-    insertPlacedEvent.run(order.id, order.created_at);
-    return written;
-  }
-}
-
-function prepareStatements(sqlite: BetterSqlite3.Database) {
-  return {
-    // Immediate: take the write lock at the start, so a group never fails half-way for want of it.
-    begin: sqlite.prepare('begin immediate'),
-    savepoint: sqlite.prepare('savepoint one_order'),
-    release: sqlite.prepare('release one_order'),
-    rollbackTo: sqlite.prepare('rollback to one_order'),
-    commit: sqlite.prepare('commit'),
-    rollback: sqlite.prepare('rollback'),
-    products: sqlite.prepare(
-      'select slug, name, unit, price_paise, available from products where slug in (select value from json_each(?))',
-    ),
-    insertOrder: sqlite.prepare(
-      `insert into orders (id, customer_id, status, delivery_status, subtotal_paise, item_count,
-         payment_method, ship_line1, ship_line2, ship_city, ship_state, ship_pincode, note,
-         created_at, updated_at)
-       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    insertItem: sqlite.prepare(
-      `insert into order_items (order_id, position, product_slug, name, unit, price_paise, qty)
-       values (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    // As board/events/log.ts placedEvent writes it (no lock is needed: one writer at a time).
-    insertPlacedEvent: sqlite.prepare(
-      `insert into order_events (order_id, at, kind, from_status, to_status, staff_id, reason)
-       values (?, ?, 'status', null, 'placed', null, null)`,
-    ),
-  };
 }

@@ -18,6 +18,8 @@ export function orderRoutes(fastify: FastifyInstance, deps: { db: Db; clock: Clo
   requireSignIn(fastify, deps);
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const orders = orderWriter(deps.db);
+  // Closing waits for the orders handed in to be written (each is answered), then ends the writer.
+  fastify.addHook('onClose', async () => orders.close());
   const histories = new OrderHistories(deps.db);
   const signedIn = {
     tags: ['orders'],
