@@ -80,6 +80,28 @@ const kitSources: Plugin = {
   },
 };
 
+/**
+ * The drawn page's own script (src/drawn_page/page_script.ts) for browsers: one small
+ * self-running script, inlined into the drawn page by the drawing module.
+ */
+async function pageScript(): Promise<string> {
+  const built = await build({
+    entryPoints: [path.join(APP_ROOT, 'src', 'drawn_page', 'page_script.ts')],
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    // Browsers of the last years; nothing newer is needed.
+    target: 'es2019',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  const code = built.outputFiles[0]?.text;
+  if (code === undefined) throw new Error('the drawn page script was not built');
+  return code.trim();
+}
+
 async function main(): Promise<void> {
   // A module left from an earlier build would draw this export with the other one's sources.
   rmSync(prerenderDir, { recursive: true, force: true });
@@ -89,7 +111,7 @@ async function main(): Promise<void> {
     throw new Error(`${webDir} holds no web export (no index.html)`);
   }
   await build({
-    entryPoints: [path.join(APP_ROOT, 'src', 'prerender', 'home_page.tsx')],
+    entryPoints: [path.join(APP_ROOT, 'src', 'drawn_page', 'home_page.tsx')],
     outfile: PRERENDER_FILE,
     bundle: true,
     platform: 'node',
@@ -103,6 +125,7 @@ async function main(): Promise<void> {
     define: {
       'process.env.NODE_ENV': '"production"',
       __DEV__: 'false',
+      DRAWN_PAGE_SCRIPT: JSON.stringify(await pageScript()),
     },
     plugins: [kitSources, exportedAssets],
     logLevel: 'warning',

@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { ApiClient } from './core/api';
 import { AppShell } from './navigation/app_shell';
 import { DeferredRoot } from './screens/deferred_root';
-import { followCatalogForDrawnPage } from './screens/drawn_page';
+import { followCatalogForDrawnPage } from './drawn_page/handover';
 import { AppState } from './state/app_state';
 import { AppStateProvider } from './state/app_state_context';
 import { createCredentialStore } from './state/credential_store';

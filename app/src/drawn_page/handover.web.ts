@@ -4,19 +4,20 @@ import type { AppState } from '../state/app_state';
 import {
   DRAWN_PAGE_ID,
   DRAWN_STYLE_ID,
-  TAP_QUEUE_GLOBAL,
-  type DrawnTapQueue,
-} from './drawn_page_markers';
+  HANDOVER_GLOBAL,
+  MARK,
+  type DrawnHandover,
+} from './markers';
 import type { RouteName } from '../navigation/routes';
 
 /**
  * Taking over the home screen that the server drew into the page before any script ran.
  *
  * The drawn screen lies over the app's root until the app's own home screen shows the same
- * cards; then it is removed in one frame, so nothing moves. Taps made on the drawn screen (an
- * "Add", a line chip) were queued by the page's script; they are applied to the state once the
- * catalog has loaded, as if they had been made in the app. The drawn grid's scroll position is
- * carried over.
+ * cards; then it is removed in one frame, so nothing moves. What was done on the drawn screen
+ * (its script already showed it: the cart, the chosen line) is replayed on the state once the
+ * catalog has loaded, each action exactly once, so the app continues from where the drawn screen
+ * was. The drawn grid's scroll position is carried over.
  */
 
 // Looked up once: the drawn screen exists only in the page as the server sent it.
@@ -26,24 +27,25 @@ const drawn: HTMLElement | null =
 let catalogSettled = false;
 const settledListeners = new Set<() => void>();
 
-function tapQueue(): DrawnTapQueue | undefined {
-  return (globalThis as Record<string, unknown>)[TAP_QUEUE_GLOBAL] as DrawnTapQueue | undefined;
+function handover(): DrawnHandover | undefined {
+  return (globalThis as Record<string, unknown>)[HANDOVER_GLOBAL] as DrawnHandover | undefined;
 }
 
-/** Applies, and forgets, the taps queued on the drawn screen. */
-function drainTaps(state: AppState): void {
-  const queue = tapQueue();
-  if (queue === undefined) return;
-  if (queue.line !== undefined) {
-    const line = queue.line;
-    queue.line = undefined;
-    state.selectLine(line);
-  }
+/** Replays, and takes out, what was done on the drawn screen since the last call. */
+function takeActions(state: AppState): void {
+  const given = handover();
+  if (given === undefined) return;
   const known = new Set(state.products.map((product) => product.slug));
-  for (const slug of queue.adds.splice(0)) {
-    if (known.has(slug)) state.addToCart(slug);
+  for (const action of given.actions.splice(0)) {
+    if (action.kind === 'line') state.selectLine(action.line);
+    else if (!known.has(action.slug)) continue;
+    else if (action.kind === 'add') state.addToCart(action.slug);
+    else state.removeFromCart(action.slug);
   }
 }
+
+/** The screens the drawn screen's buttons ask for. */
+const OPENED = new Set<string>(['Cart', 'OrdersEntry', 'Login'] satisfies RouteName[]);
 
 /**
  * Called at start-up: waits for the first catalog load to end (successfully or not) and then
@@ -61,7 +63,7 @@ export function followCatalogForDrawnPage(state: AppState): void {
     state.removeListener(listener);
     // After the notification that ended the load has reached every view.
     queueMicrotask(() => {
-      drainTaps(state);
+      takeActions(state);
       catalogSettled = true;
       settledListeners.forEach((notify) => notify());
     });
@@ -113,20 +115,21 @@ export function useDrawnPageHandOver(
       if (root !== null) await picturesReady(root);
       await nextFrame();
       if (cancelled || drawn.parentNode === null) return;
-      const drawnGrid = drawn.querySelector<HTMLElement>('[data-testid="product-grid"]');
+      const drawnGrid = drawn.querySelector<HTMLElement>(`[${MARK.gridScroll}]`);
       const offset = drawnGrid?.scrollTop ?? 0;
       if (offset > 0) scrollGridTo(offset);
-      drainTaps(state);
-      const queue = tapQueue();
-      if (queue !== undefined) queue.done = true;
+      // In the same task as the removal: nothing done on the drawn screen is lost or done twice.
+      takeActions(state);
+      const given = handover();
+      if (given !== undefined) given.done = true;
       drawn.remove();
       // Its style sheet repeats the toolkit's base rules after the app's own sheet, where they
       // would outrank rules the app adds later.
       document.getElementById(DRAWN_STYLE_ID)?.remove();
       root?.removeAttribute('aria-hidden');
       document.documentElement.setAttribute('data-app', 'ready');
-      // An app bar action tapped on the drawn screen opens its screen now.
-      if (queue?.open === 'OrdersEntry' || queue?.open === 'Login') open(queue.open);
+      // The cart button or an app bar action tapped on the drawn screen opens its screen now.
+      if (given?.open !== undefined && OPENED.has(given.open)) open(given.open as RouteName);
     })();
     return () => {
       cancelled = true;
