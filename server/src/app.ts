@@ -1,6 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
+import { PublishedCatalog } from './catalog/published.ts';
 import { catalogRoutes } from './catalog/routes.ts';
 import { seedDemoCatalogIfNeverHeld } from './catalog/seed.ts';
 import { dataFile } from './data_files.ts';
@@ -112,12 +113,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (!settings.production) await allowLoopbackCors(app);
 
   healthRoutes(app, db);
+  // One published catalog: its routes and the drawn home page send the same kept replies.
+  const catalog = new PublishedCatalog(db);
   await app.register(
     async (v1) => {
       // Only to read request bodies sent compressed: the API's replies are compressed by the
       // routes that keep them (http/prepared.ts), the static files by the web app's scope.
       await v1.register(fastifyCompress, { globalCompression: false });
-      catalogRoutes(v1, db);
+      catalogRoutes(v1, catalog);
       authRoutes(v1, { db, clock, sms, otpKey: settings.otpKey, appHost: settings.appHost });
       // A scope of their own: every order route is behind the sign-in hook.
       await v1.register(async (signedIn) => orderRoutes(signedIn, { db, clock }));
@@ -129,7 +132,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const webApp = webBuild.kind === 'web';
   if (webApp) {
     // The home page comes with the home screen already drawn, when the build can draw it.
-    const drawnHome = await DrawnHome.open(app, settings.webDir).catch((error: unknown) => {
+    const drawnHome = await DrawnHome.open(catalog, settings.webDir).catch((error: unknown) => {
       app.log.error({ err: error }, 'the web build cannot draw its home page; serving it plain');
       return null;
     });

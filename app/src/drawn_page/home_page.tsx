@@ -19,9 +19,12 @@ import type { CredentialStore, PreferencesStore } from '../state/stores';
 import { drawnSlots } from './drawn_grid';
 import { drawnGridCss } from './grid_css';
 import { DRAWN_PAGE_ID, DRAWN_STYLE_ID, MARK } from './markers';
+import type { PagePlan } from './page_plan';
 
 /** The page's own script (page_script.ts), built for browsers by the web build. */
 declare const DRAWN_PAGE_SCRIPT: string;
+/** The export's page, cut where the drawn parts go, by the web build. */
+declare const PAGE_PLAN: PagePlan;
 
 /** A session nobody signed in to: the drawn page is the same for every visitor. */
 const signedOut: { preferences: PreferencesStore; credentials: CredentialStore } = {
@@ -74,9 +77,6 @@ export async function drawHome(catalog: CatalogBodies): Promise<{ html: string; 
   return { html, css: sheet.textContent };
 }
 
-// Script tags as the web export writes them into index.html.
-const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
-
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -96,10 +96,9 @@ function scriptLoader(sources: readonly string[]): string {
  * styles and fonts inline, the first pictures and the scripts asked for early, and the scripts
  * started only after the drawn screen has been painted.
  */
-export async function drawHomePage(template: string, catalog: CatalogBodies): Promise<string> {
+export async function drawHomePage(catalog: CatalogBodies): Promise<string> {
   const { html, css } = await drawHome(catalog);
-  const scripts = [...template.matchAll(SCRIPT_TAG)].map((match) => match[1] ?? '');
-  if (scripts.length === 0) throw new Error('the web build page names no scripts');
+  const { scripts } = PAGE_PLAN;
 
   const fontLinks = [ICON_FONT_FILE, ...FIRST_SCREEN_FACES.map((face) => TEXT_FONT_FILES[face])]
     .map((asset) => (asset === undefined ? undefined : fontUri(asset)))
@@ -133,17 +132,15 @@ export async function drawHomePage(template: string, catalog: CatalogBodies): Pr
     `<script>${DRAWN_PAGE_SCRIPT.replace(/<\//g, '<\\/')}</script>`,
   ].join('\n');
 
-  const withoutScripts = template.replace(SCRIPT_TAG, '');
-  if (!withoutScripts.includes('</head>') || !withoutScripts.includes('<div id="root"></div>')) {
-    throw new Error('the web build page has no head or root element');
-  }
-  // Replaced through functions: the drawn text may hold "$" sequences that a replacement string
-  // would read as patterns.
-  return (
-    withoutScripts
-      .replace('</head>', () => `${head}\n</head>`)
-      // Until the app takes over, assistive technology reads the drawn screen only.
-      .replace('<div id="root"></div>', () => `${body}\n<div id="root" aria-hidden="true"></div>`)
-      .replace('</body>', () => `<script>${scriptLoader(scripts)}</script>\n</body>`)
-  );
+  return [
+    PAGE_PLAN.head,
+    head,
+    PAGE_PLAN.beforeRoot,
+    body,
+    // Until the app takes over, assistive technology reads the drawn screen only.
+    PAGE_PLAN.root,
+    PAGE_PLAN.afterRoot,
+    `<script>${scriptLoader(scripts)}</script>`,
+    PAGE_PLAN.end,
+  ].join('\n');
 }

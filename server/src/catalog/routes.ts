@@ -1,22 +1,16 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.ts';
-import { PreparedBody, routeSerialiser, sendPrepared } from '../http/prepared.ts';
-import { listLines, listProducts } from './queries.ts';
-import { CatalogReplies } from './replies.ts';
-import { ProductLineReply, ProductReply } from './schemas.ts';
+import { PreparedBody, sendPrepared } from '../http/prepared.ts';
+import { LinesReply, ProductsReply, type PublishedCatalog } from './published.ts';
 
-export function catalogRoutes(app: FastifyInstance, db: Db): void {
-  const replies = new CatalogReplies(db);
-
+export function catalogRoutes(app: FastifyInstance, catalog: PublishedCatalog): void {
   /**
    * A handler that sends the kept reply without a promise whenever it can: most requests then
    * cost a version read and a write of bytes already made.
    */
   const keptReply =
-    (key: string, load: () => Promise<unknown>) =>
+    (kept: () => PreparedBody | Promise<PreparedBody>) =>
     (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
-      const prepared = replies.get(key, async () => routeSerialiser(reply)(await load()));
+      const prepared = kept();
       // The catalog is public and the same for everyone, so clients may keep it, but must ask
       // again every time (no-cache) and so never show an old catalog.
       reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8');
@@ -32,12 +26,12 @@ export function catalogRoutes(app: FastifyInstance, db: Db): void {
   const options = { decompress: false } as const;
   app.get(
     '/catalog/lines',
-    { ...options, schema: { response: { 200: Type.Array(ProductLineReply) } } },
-    keptReply('lines', () => listLines(db)),
+    { ...options, schema: { response: { 200: LinesReply } } },
+    keptReply(() => catalog.lines()),
   );
   app.get(
     '/catalog/products',
-    { ...options, schema: { response: { 200: Type.Array(ProductReply) } } },
-    keptReply('products', () => listProducts(db)),
+    { ...options, schema: { response: { 200: ProductsReply } } },
+    keptReply(() => catalog.products()),
   );
 }
