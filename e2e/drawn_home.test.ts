@@ -241,6 +241,32 @@ test.describe('the server-drawn home page', () => {
     await expect(page.locator('#zelk-drawn')).toHaveCount(0);
   });
 
+  test("fetches the other screens' code once it is taken over, so the cart opens without a spinner", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen = { spinner: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[role="progressbar"][aria-label="Loading"]') !== null) {
+          seen.spinner = true;
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const screens = page.waitForResponse(/\/_expo\/static\/js\/web\/paper_screens-[0-9a-f]+\.js$/);
+    await page.goto(theShop().origin);
+    await appReady(page);
+    // Nobody taps anything: the code comes by itself.
+    expect((await screens).status()).toBe(200);
+    await page.getByRole('button', { name: 'Add Toned Milk', exact: true }).tap();
+    await page.getByRole('button', { name: 'Cart, 1 · ₹28' }).tap();
+    await expect(page.getByRole('button', { name: 'Checkout · ₹28 (1 items)' })).toBeVisible();
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { spinner: boolean } }).seen,
+    );
+    expect(seen.spinner, 'a spinner showed while the cart opened').toBe(false);
+  });
+
   test('is taken over without a layout shift or a spinner after the cards showed', async ({
     page,
   }) => {

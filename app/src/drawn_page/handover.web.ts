@@ -27,6 +27,21 @@ const drawn: HTMLElement | null =
 let catalogSettled = false;
 const settledListeners = new Set<() => void>();
 
+let tookOver: () => void = () => undefined;
+const takenOver = new Promise<void>((resolve) => (tookOver = resolve));
+// Without a drawn screen, the app's own first screen has the network first for this long.
+const PLAIN_PAGE_DELAY_MS = 2500;
+
+/**
+ * When the screens behind home may be fetched: once the app has taken the drawn screen over
+ * (the customer browses now), or at once when a button tapped on the drawn screen asks for one
+ * of them (its code is then on its way before the takeover opens it).
+ */
+export function screensMayLoad(): Promise<void> {
+  if (drawn === null) return new Promise((resolve) => setTimeout(resolve, PLAIN_PAGE_DELAY_MS));
+  return takenOver;
+}
+
 function handover(): DrawnHandover | undefined {
   return (globalThis as Record<string, unknown>)[HANDOVER_GLOBAL] as DrawnHandover | undefined;
 }
@@ -64,6 +79,7 @@ export function followCatalogForDrawnPage(state: AppState): void {
     // After the notification that ended the load has reached every view.
     queueMicrotask(() => {
       takeActions(state);
+      if (handover()?.open !== undefined) tookOver();
       catalogSettled = true;
       settledListeners.forEach((notify) => notify());
     });
@@ -79,13 +95,20 @@ function subscribeSettled(listener: () => void): () => void {
 const getSettled = () => catalogSettled;
 const getServerSettled = () => false;
 
-// The app's pictures in view are decoded before the swap, so no card shows an empty picture
-// for a frame; a picture that takes longer than this is not waited for.
-const PICTURE_WAIT_MS = 1500;
+// The app's pictures in view that the drawn screen already shows are decoded before the swap,
+// so no card loses its picture for a frame. Their bytes are at hand, so this is short; a
+// picture still loading on the drawn screen is not waited for (it would be loading either way).
+const PICTURE_WAIT_MS = 300;
 
-function picturesReady(root: HTMLElement): Promise<unknown> {
+function picturesReady(root: HTMLElement, drawnPage: HTMLElement): Promise<unknown> {
   const height = window.innerHeight;
+  const shown = new Set(
+    Array.from(drawnPage.querySelectorAll('img'))
+      .filter((img) => img.complete && img.naturalWidth > 0)
+      .map((img) => img.currentSrc || img.src),
+  );
   const pictures = Array.from(root.querySelectorAll('img')).filter((img) => {
+    if (!shown.has(img.currentSrc || img.src)) return false;
     const box = img.getBoundingClientRect();
     return box.bottom > 0 && box.top < height;
   });
@@ -112,7 +135,7 @@ export function useDrawnPageHandOver(
     const root = document.getElementById('root');
     let cancelled = false;
     void (async () => {
-      if (root !== null) await picturesReady(root);
+      if (root !== null) await picturesReady(root, drawn);
       await nextFrame();
       if (cancelled || drawn.parentNode === null) return;
       const drawnGrid = drawn.querySelector<HTMLElement>(`[${MARK.gridScroll}]`);
@@ -128,6 +151,7 @@ export function useDrawnPageHandOver(
       document.getElementById(DRAWN_STYLE_ID)?.remove();
       root?.removeAttribute('aria-hidden');
       document.documentElement.setAttribute('data-app', 'ready');
+      tookOver();
       // The cart button or an app bar action tapped on the drawn screen opens its screen now.
       if (given?.open !== undefined && OPENED.has(given.open)) open(given.open as RouteName);
     })();

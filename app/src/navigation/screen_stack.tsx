@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ZelkColors } from '@zelk/kit/design/palette';
+import { screensMayLoad } from '../drawn_page/handover';
 import { HomeScreen } from '../screens/home_screen';
 import { lazyScreen } from './lazy_screen';
 import type { RootStackParamList, ScreenProps } from './routes';
@@ -20,36 +21,50 @@ const LoginScreen = LazyLogin.Screen;
 const CheckoutScreen = LazyCheckout.Screen;
 const OrdersScreen = LazyOrders.Screen;
 
-// Long enough after start-up that the catalog and its pictures have had the network first.
-const PRELOAD_DELAY_MS = 2500;
+/** The browser's next idle moment, where it has one; else the next task. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (
+      globalThis as {
+        requestIdleCallback?: (run: () => void, options: { timeout: number }) => void;
+      }
+    ).requestIdleCallback;
+    if (idle === undefined) setTimeout(resolve, 0);
+    // Not later than a second: a page that is never idle still gets the screens.
+    else idle(() => resolve(), { timeout: 1000 });
+  });
+}
 
 /**
- * Fetches the other screens' code once the first screen is up, so a tap never waits for it.
- * One screen at a time, each in a task of its own, so the page stays responsive meanwhile.
+ * Fetches the other screens' code once the first screen is up (screensMayLoad), at idle moments,
+ * so a tap never waits for it. One screen at a time, each in a task of its own, so the page
+ * stays responsive meanwhile.
  */
 export function usePreloadedScreens(): void {
   useEffect(() => {
     let cancelled = false;
     const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-    const timer = setTimeout(() => {
-      void (async () => {
-        // A failure here is retried when a screen is opened.
-        const module = await loadPaperScreens().catch(() => null);
-        for (const warmUp of module?.warmUps ?? []) {
-          if (cancelled) return;
-          await nextTask();
-          warmUp();
-        }
-        for (const screen of [LazyCart, LazyLogin, LazyCheckout, LazyOrders]) {
-          if (cancelled) return;
-          await nextTask();
-          await screen.preload().catch(() => undefined);
-        }
-      })();
-    }, PRELOAD_DELAY_MS);
+    void screensMayLoad()
+      .then(whenIdle)
+      .then(() => {
+        if (cancelled) return;
+        void (async () => {
+          // A failure here is retried when a screen is opened.
+          const module = await loadPaperScreens().catch(() => null);
+          for (const warmUp of module?.warmUps ?? []) {
+            if (cancelled) return;
+            await nextTask();
+            warmUp();
+          }
+          for (const screen of [LazyCart, LazyLogin, LazyCheckout, LazyOrders]) {
+            if (cancelled) return;
+            await nextTask();
+            await screen.preload().catch(() => undefined);
+          }
+        })();
+      });
     return () => {
       cancelled = true;
-      clearTimeout(timer);
     };
   }, []);
 }
