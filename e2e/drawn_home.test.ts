@@ -253,7 +253,8 @@ test.describe('the server-drawn home page', () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    const screens = page.waitForResponse(/\/_expo\/static\/js\/web\/paper_screens-[0-9a-f]+\.js$/);
+    // The chunk of the screen stack and the screens behind home: any script but the page's own.
+    const screens = page.waitForResponse(/\/_expo\/static\/js\/web\/(?!index-)[\w-]+\.js$/);
     await page.goto(theShop().origin);
     await appReady(page);
     // Nobody taps anything: the code comes by itself.

@@ -9,9 +9,12 @@ import { lazyScreen } from './lazy_screen';
 import type { RootStackParamList, ScreenProps } from './routes';
 import { useSessionChoice } from './session_choice';
 
-// The screens behind the home screen are fetched after it, together in one chunk with the
-// component library they are built with, so the first load carries only what the catalog needs.
-const loadPaperScreens = () => import('./paper_screens');
+// The screens behind the home screen come with the stack, in its chunk (fetched after the
+// first screen: app_root.web.tsx), with the component library they are built with; their
+// modules run only when first asked for, each in a task of its own.
+const loadPaperScreens = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run when first asked for
+  Promise.resolve(require('./paper_screens') as typeof import('./paper_screens'));
 const LazyCart = lazyScreen(() => loadPaperScreens().then((module) => module.cartScreen()));
 const LazyLogin = lazyScreen(() => loadPaperScreens().then((module) => module.loginScreen()));
 const LazyCheckout = lazyScreen(() => loadPaperScreens().then((module) => module.checkoutScreen()));
@@ -102,6 +105,11 @@ function CartNextScreen(props: ScreenProps<'CartNext'>) {
   );
 }
 
+/** The stack's home route when the home screen is drawn beneath the stack: nothing. */
+function HomeBeneath() {
+  return null;
+}
+
 const chooserStyles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
@@ -111,7 +119,7 @@ const chooserStyles = StyleSheet.create({
  * views; the screens behind it bring the component library and its theme with them
  * (paper_screens.tsx).
  */
-export function ScreenStack({ title }: { title: string }) {
+export function ScreenStack({ title, homeBeneath }: { title: string; homeBeneath?: boolean }) {
   return (
     <Stack.Navigator
       initialRouteName="Home"
@@ -121,7 +129,15 @@ export function ScreenStack({ title }: { title: string }) {
         contentStyle: { backgroundColor: ZelkColors.cream },
       }}
     >
-      <Stack.Screen name="Home" component={HomeScreen} />
+      {homeBeneath === true ? (
+        <Stack.Screen
+          name="Home"
+          component={HomeBeneath}
+          options={{ contentStyle: { backgroundColor: 'transparent' } }}
+        />
+      ) : (
+        <Stack.Screen name="Home" component={HomeScreen} />
+      )}
       <Stack.Screen name="Cart" component={CartScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Checkout" component={CheckoutScreen} />

@@ -49,9 +49,14 @@ export { gridColumns } from './home_grid_rule';
  * product grid and, while the cart holds something, the cart button.
  */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const open = useCallback((route: RouteName) => navigation.push(route), [navigation]);
+  return <HomeView open={open} />;
+}
+
+/** The home screen for whatever opens the other screens (on the web, before the navigator). */
+export function HomeView({ open }: { open: (route: RouteName) => void }) {
   // Redrawn when what it shows changes; the cart button and each cell follow the cart themselves.
   const state = useAppStateFields(HOME_FIELDS);
-  const open = useCallback((route: RouteName) => navigation.push(route), [navigation]);
   return <HomeContent state={state} open={open} />;
 }
 
