@@ -13,8 +13,9 @@ export interface CatalogBodies {
 /** What the drawing module (a CommonJS file, loaded by the server) exports. */
 export interface DrawingModule {
   /**
-   * The whole page for "/": the web build's page with the home screen drawn in for this
-   * catalog. Throws when it cannot be drawn; the server then sends the plain page.
+   * The whole page for "/": the web build's page (its index.html, as `page`) with the home
+   * screen drawn in for this catalog. Throws when it cannot be drawn; the server then sends
+   * the plain page.
    */
-  drawHomePage(catalog: CatalogBodies): Promise<string>;
+  drawHomePage(page: string, catalog: CatalogBodies): Promise<string>;
 }

@@ -32,11 +32,11 @@ function webExport(module: 'echo' | 'fail', layout: 'beside' | 'inside' = 'besid
   const draw =
     module === 'fail'
       ? `async () => { throw new Error('cannot draw'); }`
-      : `async (catalog) => {
+      : `async (page, catalog) => {
           drawings += 1;
           const names = JSON.parse(Buffer.from(catalog.products).toString('utf8')).map((p) => p.name);
           const lines = JSON.parse(Buffer.from(catalog.lines).toString('utf8')).length;
-          return '<main>' + names.join('|') + ' lines=' + lines + ' drawing=' + drawings + '</main>';
+          return page.replace('<div id="root"></div>', '<main>' + names.join('|') + ' lines=' + lines + ' drawing=' + drawings + '</main><div id="root"></div>');
         }`;
   writeFileSync(moduleFile, `let drawings = 0;\nexports.drawHomePage = ${draw};\n`);
   return dir;

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { PRERENDER_DIR_SUFFIX, PRERENDER_FILE } from '@zelk/drawn-seam';
 import { build, type Plugin } from 'esbuild';
 
-import { planPage } from './page_plan';
+import { planPage } from '../../src/drawn_page/page_plan';
 
 const APP_ROOT = path.resolve(__dirname, '..', '..');
 const KIT_ROOT = path.resolve(APP_ROOT, '..', 'kit');
@@ -126,7 +126,8 @@ export async function buildDrawingModule(
   rmSync(path.join(webDir, '_prerender'), { recursive: true, force: true });
   const page = path.join(webDir, 'index.html');
   if (!existsSync(page)) throw new Error(`${webDir} holds no web export (no index.html)`);
-  const plan = planPage(readFileSync(page, 'utf8'));
+  // A page the drawing module could not cut stops the build here rather than at the server.
+  planPage(readFileSync(page, 'utf8'));
   await build({
     entryPoints: [path.join(APP_ROOT, 'src', 'drawn_page', 'home_page.tsx')],
     outfile: moduleFile,
@@ -143,7 +144,6 @@ export async function buildDrawingModule(
       'process.env.NODE_ENV': '"production"',
       __DEV__: 'false',
       DRAWN_PAGE_SCRIPT: JSON.stringify(await pageScript()),
-      PAGE_PLAN: JSON.stringify(plan),
     },
     plugins: [kitSources, exportedAssets(webDir, options.checkAssets ?? true)],
     logLevel: 'warning',

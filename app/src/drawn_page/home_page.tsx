@@ -19,12 +19,10 @@ import type { CredentialStore, PreferencesStore } from '../state/stores';
 import { drawnSlots } from './drawn_grid';
 import { drawnGridCss } from './grid_css';
 import { DRAWN_PAGE_ID, DRAWN_STYLE_ID, MARK } from './markers';
-import type { PagePlan } from './page_plan';
+import { planPage, type PagePlan } from './page_plan';
 
 /** The page's own script (page_script.ts), built for browsers by the web build. */
 declare const DRAWN_PAGE_SCRIPT: string;
-/** The export's page, cut where the drawn parts go, by the web build. */
-declare const PAGE_PLAN: PagePlan;
 
 /** A session nobody signed in to: the drawn page is the same for every visitor. */
 const signedOut: { preferences: PreferencesStore; credentials: CredentialStore } = {
@@ -81,6 +79,14 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
+// The page is the same at every drawing while the server runs: cut once.
+let planned: { page: string; plan: PagePlan } | null = null;
+
+function plannedPage(page: string): PagePlan {
+  if (planned?.page !== page) planned = { page, plan: planPage(page) };
+  return planned.plan;
+}
+
 /**
  * Starts the app's scripts after the first paint, in order: a warm visit has them in its cache
  * and would otherwise run them before the drawn screen is ever shown.
@@ -96,9 +102,10 @@ function scriptLoader(sources: readonly string[]): string {
  * styles and fonts inline, the first pictures and the scripts asked for early, and the scripts
  * started only after the drawn screen has been painted.
  */
-export async function drawHomePage(catalog: CatalogBodies): Promise<string> {
+export async function drawHomePage(page: string, catalog: CatalogBodies): Promise<string> {
+  const plan = plannedPage(page);
   const { html, css } = await drawHome(catalog);
-  const { scripts } = PAGE_PLAN;
+  const { scripts } = plan;
 
   const fontLinks = [ICON_FONT_FILE, ...FIRST_SCREEN_FACES.map((face) => TEXT_FONT_FILES[face])]
     .map((asset) => (asset === undefined ? undefined : fontUri(asset)))
@@ -133,14 +140,14 @@ export async function drawHomePage(catalog: CatalogBodies): Promise<string> {
   ].join('\n');
 
   return [
-    PAGE_PLAN.head,
+    plan.head,
     head,
-    PAGE_PLAN.beforeRoot,
+    plan.beforeRoot,
     body,
     // Until the app takes over, assistive technology reads the drawn screen only.
-    PAGE_PLAN.root,
-    PAGE_PLAN.afterRoot,
+    plan.root,
+    plan.afterRoot,
     `<script>${scriptLoader(scripts)}</script>`,
-    PAGE_PLAN.end,
+    plan.end,
   ].join('\n');
 }

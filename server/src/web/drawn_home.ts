@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CatalogBodies, DrawingModule } from '@zelk/drawn-seam';
@@ -20,12 +20,13 @@ async function loadModule(file: string): Promise<DrawingModule> {
 /**
  * The home page with the home screen drawn in by the server, for the catalog as it is now.
  *
- * The web build ships the module that draws it (the app's own home screen, bundled for Node,
- * with the build's page), so the page and the app cannot disagree. It is drawn from the catalog
- * replies the shop keeps in memory, byte for byte what the app is sent. A page is drawn once
- * per catalog version (the pair of catalog reply ETags) and kept, compressed, in memory; while a new one is drawn the next
- * requests share that drawing. When anything about drawing fails, the plain page is served
- * instead: the app then draws the screen itself, as it would without a server-drawn page.
+ * The web build ships the module that draws it (the app's own home screen, bundled for Node)
+ * into the build's own page, so the page and the app cannot disagree. It is drawn from the
+ * catalog replies the shop keeps in memory, byte for byte what the app is sent. A page is drawn
+ * once per catalog version (the pair of catalog reply ETags) and kept, compressed, in memory;
+ * while a new one is drawn the next requests share that drawing. When anything about drawing
+ * fails, the plain page is served instead: the app then draws the screen itself, as it would
+ * without a server-drawn page.
  */
 export class DrawnHome {
   private current: Promise<PreparedBody> | null = null;
@@ -34,13 +35,15 @@ export class DrawnHome {
   private constructor(
     private readonly catalog: PublishedCatalog,
     private readonly module: DrawingModule,
+    private readonly template: string,
   ) {}
 
   /** The drawer for the build in `webDir`, or null when the build has none. */
   static async open(catalog: PublishedCatalog, webDir: string): Promise<DrawnHome | null> {
     const file = join(prerenderDirOf(webDir), PRERENDER_FILE);
     if (!existsSync(file)) return null;
-    return new DrawnHome(catalog, await loadModule(file));
+    const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+    return new DrawnHome(catalog, await loadModule(file), page);
   }
 
   /** The catalog replies as the shop keeps them for its catalog routes. */
@@ -53,7 +56,7 @@ export class DrawnHome {
   }
 
   private async draw(bodies: CatalogBodies): Promise<PreparedBody> {
-    const html = await this.module.drawHomePage(bodies);
+    const html = await this.module.drawHomePage(this.template, bodies);
     // Drawn once per catalog and sent to every visitor: compressed at once, and at the most.
     const page = new PreparedBody(html, { brotliQuality: 11 });
     await Promise.all([page.in('br'), page.in('gzip')]);
