@@ -43,6 +43,23 @@ module.exports = {
       to: { path: '^(app|staff|server)/' },
     },
     {
+      name: 'seam-alone',
+      comment:
+        "drawn-seam/ holds only what the web build's drawing module and the server agree on: " +
+        'it imports nothing of the repository.',
+      severity: 'error',
+      from: { path: '^drawn-seam/' },
+      to: { path: '^(app|staff|server|kit|testkit)/' },
+    },
+    {
+      name: 'seam-for-app-and-server',
+      comment:
+        'Only the customer app (which builds the drawing module) and the server use the seam.',
+      severity: 'error',
+      from: { path: '^(kit|staff)/' },
+      to: { path: '^drawn-seam/' },
+    },
+    {
       name: 'server-not-kit',
       comment: "The kit is the apps' design and network code; the server has its own.",
       severity: 'error',
@@ -93,6 +110,7 @@ module.exports = {
           '\\.web\\.tsx?$',
           // Entry points that build scripts bundle by path.
           '^app/pwa/service_worker\\.ts$',
+          '^app/src/drawn_page/page_script\\.ts$',
           '^bench/baseline/page\\.tsx$',
         ],
       },

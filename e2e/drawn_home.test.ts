@@ -57,10 +57,12 @@ const MARKUP_OF = `(root) => {
     if (found === null) throw new Error('no ' + selector + ' under ' + root);
     return canonical(found);
   };
+  const all = (selector) => Array.from(within.querySelectorAll(selector)).map(canonical);
   return {
-    cards: Array.from(within.querySelectorAll('[data-testid^="product-card-"]')).slice(0, 6).map(canonical),
+    cards: all('[data-testid^="product-card-"]').slice(0, 6),
     chips: one('[data-testid="line-filter"]'),
     bar: one('[role="toolbar"]'),
+    cart: all('[data-testid="cart-button"]'),
   };
 }`;
 
@@ -68,6 +70,31 @@ interface Markup {
   cards: string[];
   chips: string;
   bar: string;
+  /** The cart button, when there is one. */
+  cart: string[];
+}
+
+/** The visible cards' slugs under `scope`, in order. */
+function visibleCards(page: Page, scope: string): Promise<string[]> {
+  return page.$$eval(`${scope} [data-testid^="product-card-"]`, (cards) =>
+    cards
+      .filter((card) => (card as HTMLElement).offsetParent !== null)
+      .map((card) => card.getAttribute('data-testid')!.slice('product-card-'.length)),
+  );
+}
+
+/**
+ * The same taps on the drawn screen before the app's scripts arrive and in the app: "Add" on
+ * two cards, plus on one, then minus on the other (back to "Add"), twice.
+ */
+async function tapCart(page: Page, scope: string): Promise<void> {
+  const within = page.locator(scope);
+  await within.getByRole('button', { name: 'Add Toned Milk', exact: true }).tap();
+  await within.getByRole('button', { name: 'Add A2 Cow Milk', exact: true }).tap();
+  await within.getByRole('button', { name: 'Add one Toned Milk', exact: true }).tap();
+  await within.getByRole('button', { name: 'Remove one A2 Cow Milk', exact: true }).tap();
+  await within.getByRole('button', { name: 'Add A2 Cow Milk', exact: true }).tap();
+  await within.getByRole('button', { name: 'Remove one A2 Cow Milk', exact: true }).tap();
 }
 
 function markupOf(page: Page, scope: string): Promise<Markup> {
@@ -144,6 +171,103 @@ test.describe('the server-drawn home page', () => {
     }
   });
 
+  test('draws the stepper, the cart button and the chosen line itself, as the app draws them', async ({
+    page: appPage,
+    context,
+  }) => {
+    const shop = theShop();
+    const drawnPage = await context.newPage();
+    const release = await holdScripts(drawnPage);
+    try {
+      await drawnPage.goto(shop.origin, { waitUntil: 'domcontentloaded' });
+      await expect(
+        drawnPage.locator('#zelk-drawn [data-testid^="product-card-"]').first(),
+      ).toBeVisible();
+      await tapCart(drawnPage, '#zelk-drawn');
+      // Each tap answered at once, with the app's scripts still held back.
+      await expect(drawnPage.locator('html')).not.toHaveAttribute('data-app', 'ready');
+      await expect(drawnPage.getByRole('button', { name: 'Cart, 2 · ₹56' })).toBeVisible();
+
+      await appPage.goto(shop.origin);
+      await appReady(appPage);
+      await tapCart(appPage, '#root');
+      await expect(appPage.getByRole('button', { name: 'Cart, 2 · ₹56' })).toBeVisible();
+
+      const drawn = await markupOf(drawnPage, '#zelk-drawn');
+      const app = await markupOf(appPage, '#root');
+      expect(drawn.cart.length).toBe(1);
+      expect(drawn.cart).toEqual(app.cart);
+      expect(drawn.cards).toEqual(app.cards);
+
+      // A line chosen: the chips' looks and the line's first cards, in the app's order.
+      for (const [page, scope] of [
+        [drawnPage, '#zelk-drawn'],
+        [appPage, '#root'],
+      ] as const) {
+        await page
+          .locator(scope)
+          .getByRole('button', { name: 'Green Acre Farm', exact: true })
+          .tap();
+      }
+      await expect(
+        appPage.getByRole('button', { name: 'Green Acre Farm', exact: true }),
+      ).toHaveAttribute('aria-pressed', 'true');
+      expect((await markupOf(drawnPage, '#zelk-drawn')).chips).toBe(
+        (await markupOf(appPage, '#root')).chips,
+      );
+      const drawnCards = await visibleCards(drawnPage, '#zelk-drawn');
+      expect(drawnCards.length, "the line's twelve products").toBe(12);
+      expect(drawnCards.slice(0, 4)).toEqual((await visibleCards(appPage, '#root')).slice(0, 4));
+    } finally {
+      release();
+      await drawnPage.close();
+    }
+  });
+
+  test('opens the cart at the takeover when its button was tapped on the drawn screen', async ({
+    page,
+  }) => {
+    const release = await holdScripts(page);
+    await page.goto(theShop().origin, { waitUntil: 'domcontentloaded' });
+    const drawn = page.locator('#zelk-drawn');
+    await drawn.getByRole('button', { name: 'Add Toned Milk', exact: true }).tap();
+    await drawn.getByRole('button', { name: 'Add one Toned Milk', exact: true }).tap();
+    const cart = drawn.getByRole('button', { name: 'Cart, 2 · ₹56' });
+    await cart.tap();
+    await expect(cart, 'waits for the app, dimmed').toHaveAttribute('aria-busy', 'true');
+    release();
+    await appReady(page);
+    await expect(page.getByRole('button', { name: 'Checkout · ₹56 (2 items)' })).toBeVisible();
+    await expect(page.locator('#zelk-drawn')).toHaveCount(0);
+  });
+
+  test("fetches the other screens' code once it is taken over, so the cart opens without a spinner", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen = { spinner: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[role="progressbar"][aria-label="Loading"]') !== null) {
+          seen.spinner = true;
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The chunk of the screen stack and the screens behind home: any script but the page's own.
+    const screens = page.waitForResponse(/\/_expo\/static\/js\/web\/(?!index-)[\w-]+\.js$/);
+    await page.goto(theShop().origin);
+    await appReady(page);
+    // Nobody taps anything: the code comes by itself.
+    expect((await screens).status()).toBe(200);
+    await page.getByRole('button', { name: 'Add Toned Milk', exact: true }).tap();
+    await page.getByRole('button', { name: 'Cart, 1 · ₹28' }).tap();
+    await expect(page.getByRole('button', { name: 'Checkout · ₹28 (1 items)' })).toBeVisible();
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { spinner: boolean } }).seen,
+    );
+    expect(seen.spinner, 'a spinner showed while the cart opened').toBe(false);
+  });
+
   test('is taken over without a layout shift or a spinner after the cards showed', async ({
     page,
   }) => {
@@ -189,12 +313,15 @@ test.describe('the server-drawn home page', () => {
     const drawn = page.locator('#zelk-drawn');
     await expect(drawn.getByTestId('product-card-toned-milk-500ml')).toBeVisible();
 
-    // "Add" on the drawn card waits visibly, then takes effect when the app is ready.
-    const add = drawn.getByTestId('add-toned-milk-500ml');
-    await add.tap();
-    await expect(add).toHaveAttribute('aria-busy', 'true');
+    // "Add" on the drawn card shows the stepper at once; the app continues from it.
+    await drawn.getByTestId('add-toned-milk-500ml').tap();
+    await expect(drawn.getByRole('button', { name: 'Remove one Toned Milk' })).toBeVisible();
     // A line chosen on the drawn strip, and the drawn grid scrolled a little.
     await drawn.getByRole('button', { name: 'Korvi Dairy', exact: true }).tap();
+    await expect(drawn.getByRole('button', { name: 'Korvi Dairy', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await drawn.getByTestId('product-grid').evaluate((grid) => grid.scrollTo(0, 120));
 
     release();

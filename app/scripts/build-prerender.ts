@@ -1,112 +1,20 @@
 /**
- * Builds the module the shop server draws the home screen with: the app's own home screen,
- * state and records, bundled for Node with the web toolkit in place of the native one, into
- * `<web build>-prerender/home_page.cjs` (dist → dist-prerender): beside the export, never in
- * it, as everything in the export is served to anyone. Run after `expo export` for the web, with
- * the export's folder as the argument (default dist): the bundled pictures and fonts get the
- * same addresses as in the export, which this script checks.
+ * Builds the drawing module of a web export alone (web_build/drawing_module.ts); the web build
+ * (build-web.ts) does it as one of its steps.
  *
- * Run from app/: `npx tsx scripts/build-prerender.ts [dist]`.
+ * Run from app/: `npx tsx scripts/build-prerender.ts [dist] [--unchecked-assets]`; the second
+ * is for a hand-made export that holds the page and no pictures.
  */
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { build, type Plugin } from 'esbuild';
+import { buildDrawingModule } from './web_build/drawing_module';
 
-import { pngSize } from './web_build/png_size';
-
-const APP_ROOT = path.resolve(__dirname, '..');
-const KIT_ROOT = path.resolve(APP_ROOT, '..', 'kit');
-const webDir = path.resolve(APP_ROOT, process.argv[2] ?? 'dist');
-// The server finds it by the same rule (server/src/web/prerender_dir.ts).
-const prerenderDir = path.join(path.dirname(webDir), `${path.basename(webDir)}-prerender`);
-const PRERENDER_FILE = path.join(prerenderDir, 'home_page.cjs');
-
-/**
- * Bundled files resolve as they do in the web export: `{ uri, width, height }` with the address
- * "/assets/<path from the app folder, hash inserted before the extension>", where the hash is
- * the file's MD5 and, as the export names them, each "../" of a file outside the app folder (the
- * kit's fonts) is "_". The file must exist in the export under that name, or the build stops.
- */
-const exportedAssets: Plugin = {
-  name: 'exported-assets',
-  setup(esbuild) {
-    esbuild.onLoad({ filter: /\.(png|ttf)$/ }, (args) => {
-      const bytes = readFileSync(args.path);
-      const fromApp = path.relative(APP_ROOT, args.path).split(path.sep).join('/');
-      const fromKit = path.relative(KIT_ROOT, args.path).split(path.sep).join('/');
-      const own = (relative: string) =>
-        !relative.startsWith('..') && !relative.split('/').includes('node_modules');
-      if (!own(fromApp) && !own(fromKit)) {
-        throw new Error(
-          `only the app's and the kit's assets can be drawn by the server: ${fromApp}`,
-        );
-      }
-      const relative = fromApp.replace(/\.\.\//g, '_');
-      const hash = createHash('md5').update(bytes).digest('hex');
-      const extension = path.extname(relative);
-      const uri = `/assets/${relative.slice(0, -extension.length)}.${hash}${extension}`;
-      if (!existsSync(path.join(webDir, uri))) {
-        throw new Error(
-          `the web export has no ${uri}: build the export first, from the same sources`,
-        );
-      }
-      const size = extension === '.png' ? pngSize(bytes) : {};
-      return { contents: `module.exports = ${JSON.stringify({ uri, ...size })};`, loader: 'js' };
-    });
+const args = process.argv.slice(2);
+const webDir = path.resolve(args.find((arg) => !arg.startsWith('--')) ?? 'dist');
+buildDrawingModule(webDir, { checkAssets: !args.includes('--unchecked-assets') }).then(
+  (file) => process.stdout.write(`Drawn home page module written to ${file}\n`),
+  (error: unknown) => {
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exit(1);
   },
-};
-
-/**
- * The kit's modules taken file by file, as the web export takes them: with the web files before
- * the others (`@zelk/kit/design/more_contrast` is more_contrast.web.ts here). Its package exports
- * name one file per module for every bundler, and a Node build would pick the native ones.
- */
-const kitSources: Plugin = {
-  name: 'kit-sources',
-  setup(esbuild) {
-    esbuild.onResolve({ filter: /^@zelk\/kit\// }, (args) =>
-      esbuild.resolve(`./src/${args.path.slice('@zelk/kit/'.length)}`, {
-        kind: args.kind,
-        resolveDir: KIT_ROOT,
-      }),
-    );
-  },
-};
-
-async function main(): Promise<void> {
-  // A module left from an earlier build would draw this export with the other one's sources.
-  rmSync(prerenderDir, { recursive: true, force: true });
-  // Builds before this one kept it inside the export, where the site would serve it.
-  rmSync(path.join(webDir, '_prerender'), { recursive: true, force: true });
-  if (!existsSync(path.join(webDir, 'index.html'))) {
-    throw new Error(`${webDir} holds no web export (no index.html)`);
-  }
-  await build({
-    entryPoints: [path.join(APP_ROOT, 'src', 'prerender', 'home_page.tsx')],
-    outfile: PRERENDER_FILE,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    jsx: 'automatic',
-    // The web build's choices: the web toolkit for the native one, web files before the others.
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    mainFields: ['module', 'main'],
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      __DEV__: 'false',
-    },
-    plugins: [kitSources, exportedAssets],
-    logLevel: 'warning',
-    legalComments: 'none',
-  });
-  process.stdout.write(`Drawn home page module written to ${PRERENDER_FILE}\n`);
-}
-
-main().catch((error: unknown) => {
-  process.stderr.write(`${(error as Error).message}\n`);
-  process.exit(1);
-});
+);

@@ -17,8 +17,6 @@ const STAGES: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/exports/ScrollView'),
   () => require('react-native-web/dist/exports/FlatList'),
   () => require('react-native-web/dist/exports/Image'),
-  () => require('@react-navigation/native'),
-  () => require('@react-navigation/native-stack'),
   () => require('./state/app_state'),
   () => require('./screens/home_screen'),
 ];

@@ -1,9 +1,9 @@
 import { registerRootComponent } from 'expo';
 
 import { ApiClient } from './core/api';
-import { AppShell } from './navigation/app_shell';
+import { AppRoot } from './navigation/app_root';
 import { DeferredRoot } from './screens/deferred_root';
-import { followCatalogForDrawnPage } from './screens/drawn_page';
+import { followCatalogForDrawnPage } from './drawn_page/handover';
 import { AppState } from './state/app_state';
 import { AppStateProvider } from './state/app_state_context';
 import { createCredentialStore } from './state/credential_store';
@@ -42,7 +42,7 @@ export function start(): void {
 export function ZelkCustomerApp({ state }: { state: AppState }) {
   return (
     <AppStateProvider state={state}>
-      <AppShell />
+      <AppRoot />
     </AppStateProvider>
   );
 }

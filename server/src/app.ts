@@ -2,6 +2,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
+import { PublishedCatalog } from './catalog/published.ts';
 import { catalogRoutes } from './catalog/routes.ts';
 import { seedDemoCatalogIfNeverHeld } from './catalog/seed.ts';
 import { dataFile } from './data_files.ts';
@@ -151,12 +152,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const boardDeps = { db, clock, timeZone: settings.timeZone, staffNames, hub };
 
   healthRoutes(app, db);
+  // One published catalog: its routes and the drawn home page send the same kept replies.
+  const catalog = new PublishedCatalog(db);
   await app.register(
     async (v1) => {
       // Only to read request bodies sent compressed: the API's replies are compressed by the
       // routes that keep them (http/prepared.ts), the static files by the web app's scope.
       await v1.register(fastifyCompress, { globalCompression: false });
-      catalogRoutes(v1, db);
+      catalogRoutes(v1, catalog);
       authRoutes(v1, { db, clock, sms, otpKey: settings.otpKey, appHost: settings.appHost });
       // A scope of their own: every order route is behind the sign-in hook.
       await v1.register(async (signedIn) => orderRoutes(signedIn, { db, clock }));
@@ -200,10 +203,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // The home page comes with the home screen already drawn, when the build can draw it.
     // The app's scripts talk to the origin the build was made for, besides the page's own.
     const policy = { connectTo: [webBuild.apiOrigin] };
-    const drawnHome = await DrawnHome.open(app, settings.webDir, policy).catch((error: unknown) => {
-      app.log.error({ err: error }, 'the web build cannot draw its home page; serving it plain');
-      return null;
-    });
+    const drawnHome = await DrawnHome.open(catalog, settings.webDir, policy).catch(
+      (error: unknown) => {
+        app.log.error({ err: error }, 'the web build cannot draw its home page; serving it plain');
+        return null;
+      },
+    );
     // In the web app's scope, so the app's pages (/cart) are compressed like its files.
     await app.register(async (web) => {
       await serveWebApp(web, settings.webDir, policy);

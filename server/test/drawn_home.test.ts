@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { runAdmin } from '../src/admin/commands.ts';
@@ -31,11 +33,11 @@ function webExport(module: 'echo' | 'fail', layout: 'beside' | 'inside' = 'besid
   const draw =
     module === 'fail'
       ? `async () => { throw new Error('cannot draw'); }`
-      : `async (template, catalog) => {
+      : `async (page, catalog) => {
           drawings += 1;
           const names = JSON.parse(Buffer.from(catalog.products).toString('utf8')).map((p) => p.name);
           const lines = JSON.parse(Buffer.from(catalog.lines).toString('utf8')).length;
-          return template.replace('<div id="root"></div>', '<main>' + names.join('|') + ' lines=' + lines + ' drawing=' + drawings + '</main><div id="root"></div>');
+          return page.replace('<div id="root"></div>', '<main>' + names.join('|') + ' lines=' + lines + ' drawing=' + drawings + '</main><div id="root"></div>');
         }`;
   writeFileSync(moduleFile, `let drawings = 0;\nexports.drawHomePage = ${draw};\n`);
   return dir;
@@ -178,4 +180,143 @@ describe('the home page drawn by the server', () => {
       else assert.equal(page.body, INDEX);
     });
   }
+});
+
+const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
+
+/**
+ * An export holding the page alone, with the real drawing module built for it by the web build's
+ * own step (its pictures are not in this export, so their check is left out).
+ */
+function exportWithRealModule(): string {
+  const dir = join(tempDir('zelk-drawn-real-'), 'dist');
+  mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), INDEX);
+  writeFileSync(join(dir, '_expo/static/js/web/entry-abc123.js'), 'void 0;');
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join('scripts', 'build-prerender.ts'), dir, '--unchecked-assets'],
+    { cwd: APP_DIR, stdio: 'pipe' },
+  );
+  return dir;
+}
+
+describe('the home page drawn by the built module', () => {
+  const webDir = exportWithRealModule();
+
+  it("draws the catalog's first cards into the build's page, with what its script needs", async () => {
+    const logged: string[] = [];
+    const t = await makeTestApp({
+      env: { WEB_DIR: webDir, ZELK_LOG_LEVEL: 'info' },
+      deps: { logStream: { write: (line) => logged.push(line) } },
+    });
+    const reply = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    assert.equal(reply.statusCode, 200);
+    const page = reply.body;
+
+    // The build's page, cut where the drawn parts go: its head first, its script no longer
+    // named by a tag but started by the page after the first paint.
+    assert.ok(page.startsWith('<!doctype html><html><head></head>'.slice(0, 21)));
+    assert.ok(
+      page.indexOf('<div id="zelk-drawn">') <
+        page.indexOf('<div id="root" aria-hidden="true"></div>'),
+    );
+    assert.doesNotMatch(page, /<script src="[^"]*" defer><\/script>/);
+    assert.match(
+      page,
+      /<link rel="preload" href="\/_expo\/static\/js\/web\/entry-abc123\.js" as="script" \/>\n[^]*<\/head>/,
+    );
+    assert.match(page, /\["\/_expo\/static\/js\/web\/entry-abc123\.js"\]/);
+    assert.ok(page.trimEnd().endsWith('</body></html>'));
+
+    // The demo catalog's first 24 cards (its 25th, of no line, is in no line's first ones), each
+    // with its price and its stepper's template; the cart button's template.
+    const cards = [...page.matchAll(/data-zelk-card="([^"]+)"/g)].map((match) => match[1]);
+    assert.equal(cards.length, 24);
+    assert.equal(cards[0], 'toned-milk-500ml');
+    const templates = [...page.matchAll(/data-zelk-stepper-template="([^"]+)"/g)].map((m) => m[1]);
+    assert.deepEqual(templates, cards);
+    assert.match(page, /data-zelk-cell="korvi-dairy" data-zelk-price="28"/);
+    assert.equal([...page.matchAll(/data-zelk-off-line=""/g)].length, 0);
+    assert.equal([...page.matchAll(/data-zelk-cart-template=""/g)].length, 1);
+    assert.match(page, /aria-label="Remove one Toned Milk"/);
+    // The page's own script, inline, which no closing tag inside it can end early.
+    const start = page.indexOf('</div>\n<script>') + '</div>\n<script>'.length;
+    const inline = page.slice(start, page.indexOf('</script>', start));
+    assert.match(inline, /__zelkDrawn/);
+    assert.doesNotMatch(inline, /<\//);
+
+    // Drawn from the catalog replies the shop keeps: the one request is the only one logged.
+    const ids = new Set(
+      logged.map((line) => (JSON.parse(line) as { reqId?: string }).reqId).filter(Boolean),
+    );
+    assert.deepEqual([...ids], [String(reply.headers['x-request-id'])]);
+  });
+
+  it('holds each line\'s first cards, in catalog order, and shows those of "All"', async () => {
+    const t = await makeTestApp({ env: { WEB_DIR: webDir } });
+    // 25 products of one line, then one of another: that one is past the first 24 of "All".
+    const product = (slug: string, line: string, price: string) => ({
+      slug,
+      name: `Product ${slug}`,
+      priceInr: price,
+      category: null,
+      unit: null,
+      line,
+      imageUrl: null,
+    });
+    const catalog = {
+      lines: [
+        { slug: 'line-a', name: 'Line A' },
+        { slug: 'line-b', name: 'Line B' },
+      ],
+      products: [
+        ...Array.from({ length: 25 }, (_, i) => product(`a-${i + 1}`, 'line-a', `${i + 1}.50`)),
+        product('b-1', 'line-b', '7.00'),
+      ],
+    };
+    const file = join(tempDir('zelk-catalog-'), 'catalog.json');
+    writeFileSync(file, JSON.stringify(catalog));
+    const code = await runAdmin(['import-catalog', file], t.settings, {
+      out: () => undefined,
+      err: (text) => assert.fail(text),
+      audit: () => undefined,
+      clock: t.clock.now,
+      cwd: tempDir(),
+    });
+    assert.equal(code, 0);
+
+    const page = (await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } }))
+      .body;
+    const cells = [
+      ...page.matchAll(
+        /data-zelk-cell="([^"]*)" data-zelk-price="([^"]+)"( data-zelk-off-line="")?[^>]*>.*?data-zelk-card="([^"]+)"/g,
+      ),
+    ].map(
+      ([, line, price, off, slug]) => `${slug} ${line} ${price}${off === undefined ? '' : ' off'}`,
+    );
+    assert.deepEqual(cells, [
+      ...Array.from({ length: 24 }, (_, i) => `a-${i + 1} line-a ${i + 1}.5`),
+      'b-1 line-b 7 off',
+    ]);
+    // Its chips drawn in their other look too, for the page's script: "All" not selected, the
+    // lines selected.
+    const other = page.slice(page.indexOf('data-zelk-chip-template'));
+    assert.match(other, /aria-pressed="false"[^>]*data-zelk-line=""/);
+    assert.match(other, /aria-pressed="true"[^>]*data-zelk-line="line-b"/);
+  });
+
+  it('is drawn from the same bytes the catalog routes send', async () => {
+    const t = await makeTestApp({ env: { WEB_DIR: webDir } });
+    const page = (await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } }))
+      .body;
+    const products = (await t.app.inject({ method: 'GET', url: '/v1/catalog/products' })).json<
+      { slug: string }[]
+    >();
+    const cards = [...page.matchAll(/data-zelk-card="([^"]+)"/g)].map((match) => match[1]);
+    assert.deepEqual(
+      cards,
+      products.slice(0, 24).map((product) => product.slug),
+    );
+  });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startChild, tail } from './children.ts';
@@ -32,42 +32,28 @@ export function filesUnder(dir: string): string[] {
 export { prerenderDirOf } from '../../server/src/web/prerender_dir.ts';
 
 /**
- * The shop's web build as `npm run build:web` makes it, for another backend origin: the export,
- * the module the server draws the home page with (into prerenderDirOf(outDir), beside the
- * export), then the manifest, icons, service worker and compressed copies.
+ * The shop's web build, by the very script `npm run build:web` runs (app/scripts/build-web.ts),
+ * for another backend origin and output folder: the export, the module the server draws the
+ * home page with (into prerenderDirOf(outDir), beside the export), build-info.json, then the
+ * manifest, icons, service worker and compressed copies.
  */
 export async function buildWebApp(build: WebBuild): Promise<void> {
   const { origin, outDir, cacheDir } = build;
   mkdirSync(cacheDir, { recursive: true });
-  let log = '';
-  const step = async (what: string, command: string, args: string[], env: NodeJS.ProcessEnv) => {
-    const child = startChild(command, args, { cwd: APP_DIR, env, group: true });
-    const code = await child.exited;
-    log += child.output();
-    if (build.logFile !== undefined) writeFileSync(build.logFile, log);
-    if (code !== 0) {
-      const where = build.logFile === undefined ? '' : `; log in ${build.logFile}`;
-      throw new Error(`${what} failed (exit ${code})${where}\n${tail(child.output())}`);
-    }
-  };
-  const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
-  await step(
-    'The web build',
-    'npx',
-    build.sourceMaps === true ? [...exportArgs, '--source-maps'] : exportArgs,
-    { ...process.env, CI: '1', TMPDIR: cacheDir, EXPO_PUBLIC_API_ORIGIN: origin },
-  );
-  if (!existsSync(join(outDir, 'index.html'))) {
-    throw new Error(`The web build wrote no index.html into ${outDir}`);
-  }
-  await step('The drawn home page module', 'npx', ['tsx', 'scripts/build-prerender.ts', outDir], {
-    ...process.env,
-    CI: '1',
+  const args = ['--import', 'tsx', join('scripts', 'build-web.ts'), '--output-dir', outDir];
+  args.push('--cache-dir', cacheDir);
+  if (build.sourceMaps === true) args.push('--source-maps');
+  const child = startChild(process.execPath, args, {
+    cwd: APP_DIR,
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_ORIGIN: origin },
+    group: true,
   });
-  if (!bundleHasOrigin(outDir, origin)) {
-    throw new Error(`The web build does not hold the backend origin ${origin}`);
+  const code = await child.exited;
+  if (build.logFile !== undefined) writeFileSync(build.logFile, child.output());
+  if (code !== 0) {
+    const where = build.logFile === undefined ? '' : `; log in ${build.logFile}`;
+    throw new Error(`The web build failed (exit ${code})${where}\n${tail(child.output())}`);
   }
-  await finishWebBuild(outDir, build.logFile);
 }
 
 /** The build's own last step: manifest, icons, service worker, compressed copies. */
@@ -82,13 +68,6 @@ export async function finishWebBuild(outDir: string, logFile?: string): Promise<
   if (code !== 0) {
     throw new Error(`Finishing the web build failed (exit ${code}):\n${tail(finish.output())}`);
   }
-}
-
-/** Whether some script of the export holds the backend origin it was built for. */
-function bundleHasOrigin(outDir: string, origin: string): boolean {
-  return filesUnder(outDir)
-    .filter((path) => path.endsWith('.js'))
-    .some((path) => readFileSync(path, 'utf8').includes(origin));
 }
 
 /** The staff console's web export into `outDir`, as `npm run build:staff` makes it. */

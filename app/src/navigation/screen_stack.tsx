@@ -3,14 +3,18 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ZelkColors } from '@zelk/kit/design/palette';
+import { screensMayLoad } from '../drawn_page/handover';
 import { HomeScreen } from '../screens/home_screen';
 import { lazyScreen } from './lazy_screen';
 import type { RootStackParamList, ScreenProps } from './routes';
 import { useSessionChoice } from './session_choice';
 
-// The screens behind the home screen are fetched after it, together in one chunk with the
-// component library they are built with, so the first load carries only what the catalog needs.
-const loadPaperScreens = () => import('./paper_screens');
+// The screens behind the home screen come with the stack, in its chunk (fetched after the
+// first screen: app_root.web.tsx), with the component library they are built with; their
+// modules run only when first asked for, each in a task of its own.
+const loadPaperScreens = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run when first asked for
+  Promise.resolve(require('./paper_screens') as typeof import('./paper_screens'));
 const LazyCart = lazyScreen(() => loadPaperScreens().then((module) => module.cartScreen()));
 const LazyLogin = lazyScreen(() => loadPaperScreens().then((module) => module.loginScreen()));
 const LazyCheckout = lazyScreen(() => loadPaperScreens().then((module) => module.checkoutScreen()));
@@ -20,36 +24,50 @@ const LoginScreen = LazyLogin.Screen;
 const CheckoutScreen = LazyCheckout.Screen;
 const OrdersScreen = LazyOrders.Screen;
 
-// Long enough after start-up that the catalog and its pictures have had the network first.
-const PRELOAD_DELAY_MS = 2500;
+/** The browser's next idle moment, where it has one; else the next task. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (
+      globalThis as {
+        requestIdleCallback?: (run: () => void, options: { timeout: number }) => void;
+      }
+    ).requestIdleCallback;
+    if (idle === undefined) setTimeout(resolve, 0);
+    // Not later than a second: a page that is never idle still gets the screens.
+    else idle(() => resolve(), { timeout: 1000 });
+  });
+}
 
 /**
- * Fetches the other screens' code once the first screen is up, so a tap never waits for it.
- * One screen at a time, each in a task of its own, so the page stays responsive meanwhile.
+ * Fetches the other screens' code once the first screen is up (screensMayLoad), at idle moments,
+ * so a tap never waits for it. One screen at a time, each in a task of its own, so the page
+ * stays responsive meanwhile.
  */
 export function usePreloadedScreens(): void {
   useEffect(() => {
     let cancelled = false;
     const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-    const timer = setTimeout(() => {
-      void (async () => {
-        // A failure here is retried when a screen is opened.
-        const module = await loadPaperScreens().catch(() => null);
-        for (const warmUp of module?.warmUps ?? []) {
-          if (cancelled) return;
-          await nextTask();
-          warmUp();
-        }
-        for (const screen of [LazyCart, LazyLogin, LazyCheckout, LazyOrders]) {
-          if (cancelled) return;
-          await nextTask();
-          await screen.preload().catch(() => undefined);
-        }
-      })();
-    }, PRELOAD_DELAY_MS);
+    void screensMayLoad()
+      .then(whenIdle)
+      .then(() => {
+        if (cancelled) return;
+        void (async () => {
+          // A failure here is retried when a screen is opened.
+          const module = await loadPaperScreens().catch(() => null);
+          for (const warmUp of module?.warmUps ?? []) {
+            if (cancelled) return;
+            await nextTask();
+            warmUp();
+          }
+          for (const screen of [LazyCart, LazyLogin, LazyCheckout, LazyOrders]) {
+            if (cancelled) return;
+            await nextTask();
+            await screen.preload().catch(() => undefined);
+          }
+        })();
+      });
     return () => {
       cancelled = true;
-      clearTimeout(timer);
     };
   }, []);
 }
@@ -87,6 +105,11 @@ function CartNextScreen(props: ScreenProps<'CartNext'>) {
   );
 }
 
+/** The stack's home route when the home screen is drawn beneath the stack: nothing. */
+function HomeBeneath() {
+  return null;
+}
+
 const chooserStyles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
@@ -96,7 +119,7 @@ const chooserStyles = StyleSheet.create({
  * views; the screens behind it bring the component library and its theme with them
  * (paper_screens.tsx).
  */
-export function ScreenStack({ title }: { title: string }) {
+export function ScreenStack({ title, homeBeneath }: { title: string; homeBeneath?: boolean }) {
   return (
     <Stack.Navigator
       initialRouteName="Home"
@@ -106,7 +129,15 @@ export function ScreenStack({ title }: { title: string }) {
         contentStyle: { backgroundColor: ZelkColors.cream },
       }}
     >
-      <Stack.Screen name="Home" component={HomeScreen} />
+      {homeBeneath === true ? (
+        <Stack.Screen
+          name="Home"
+          component={HomeBeneath}
+          options={{ contentStyle: { backgroundColor: 'transparent' } }}
+        />
+      ) : (
+        <Stack.Screen name="Home" component={HomeScreen} />
+      )}
       <Stack.Screen name="Cart" component={CartScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Checkout" component={CheckoutScreen} />

@@ -1,5 +1,7 @@
 import {
   memo,
+  type ReactElement,
+  type ReactNode,
   useCallback,
   useContext,
   useMemo,
@@ -20,8 +22,8 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { inr } from '../core/money';
-import { useContrastColors } from '@zelk/kit/design/contrast';
+import { cartButtonLabel } from '../core/cart_figures';
+import { useContrastColors, type ContrastColors } from '@zelk/kit/design/contrast';
 import { tintOnWhite, ZelkColors } from '@zelk/kit/design/palette';
 import { SPACE } from '@zelk/kit/design/tokens';
 import { SCHEME_ROLES } from '@zelk/kit/design/scheme_roles';
@@ -36,23 +38,25 @@ import { IconButton } from '../widgets/icon_button';
 import { ProductCard, type ProductCardProps } from '../widgets/product_card';
 import { useScrolledUnder, type ScrolledUnder } from '../widgets/scrolled_under';
 import { TopBar } from '../widgets/top_bar';
-import { useDrawnPageHandOver } from './drawn_page';
-import { DRAWN_GRID_ATTRIBUTE, GRID, gridColumns } from './home_grid_rule';
+import { useDrawnPageHandOver } from '../drawn_page/handover';
+import { EAGER_PICTURES, GRID, gridColumns } from './home_grid_rule';
 import type { RouteName, ScreenProps } from '../navigation/routes';
 
 export { gridColumns } from './home_grid_rule';
-
-/** Pictures of this many first cards load at once; the rest as they come near the view. */
-export const EAGER_PICTURES = 6;
 
 /**
  * The catalog screen at the bottom of the stack: brand and session actions, the line chips, the
  * product grid and, while the cart holds something, the cart button.
  */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const open = useCallback((route: RouteName) => navigation.push(route), [navigation]);
+  return <HomeView open={open} />;
+}
+
+/** The home screen for whatever opens the other screens (on the web, before the navigator). */
+export function HomeView({ open }: { open: (route: RouteName) => void }) {
   // Redrawn when what it shows changes; the cart button and each cell follow the cart themselves.
   const state = useAppStateFields(HOME_FIELDS);
-  const open = useCallback((route: RouteName) => navigation.push(route), [navigation]);
   return <HomeContent state={state} open={open} />;
 }
 
@@ -64,15 +68,23 @@ export interface HomeContentProps {
   state: AppState;
   /** Pushes a screen onto the stack. */
   open: (route: RouteName) => void;
-  /**
-   * Drawn by the server before the app runs: the grid is laid out by the page's style sheet
-   * (the server cannot know the screen's width) and holds the first `drawnCards` products.
-   */
-  drawnCards?: number;
+  /** Drawn by the server before the app runs (drawn_page/): its grid, and its templates. */
+  drawn?: DrawnSlots;
 }
 
-/** The home screen's views for a given state; the server draws the same with `drawnCards`. */
-export function HomeContent({ state, open, drawnCards }: HomeContentProps) {
+/**
+ * What the server-drawn screen has in place of the app's grid and cart button: a grid laid out
+ * by the page's style sheet (the server cannot know the screen's width), and the templates the
+ * page's script draws from before the app has arrived.
+ */
+export interface DrawnSlots {
+  grid: ReactNode;
+  /** The cart button as the app draws it, and each chip in its other look (selected or not). */
+  templates(cartButton: ReactElement, otherChips: ReactElement[]): ReactNode;
+}
+
+/** The home screen's views for a given state; the server draws the same with `drawn`. */
+export function HomeContent({ state, open, drawn }: HomeContentProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const bottomInset = insets?.bottom ?? 0;
   const gridShown = !state.loadingCatalog && state.visibleProducts.length > 0;
@@ -84,6 +96,8 @@ export function HomeContent({ state, open, drawnCards }: HomeContentProps) {
     [],
   );
   useDrawnPageHandOver(state, scrollGridTo, open);
+  const colors = useContrastColors();
+  const cartStyle = { bottom: SPACE.l + bottomInset, right: SPACE.l + (insets?.right ?? 0) };
 
   const actions = (
     <>
@@ -129,7 +143,7 @@ export function HomeContent({ state, open, drawnCards }: HomeContentProps) {
       ) : (
         <View style={styles.body}>
           <_LineFilter state={state} lines={state.lines} selectedLine={state.selectedLine} />
-          {drawnCards === undefined ? (
+          {drawn === undefined ? (
             <_ProductGrid
               state={state}
               catalog={state.products}
@@ -139,22 +153,31 @@ export function HomeContent({ state, open, drawnCards }: HomeContentProps) {
               listRef={gridRef}
             />
           ) : (
-            <_DrawnGrid state={state} products={state.visibleProducts.slice(0, drawnCards)} />
+            drawn.grid
           )}
         </View>
       )}
-      <_CartButtonSlot
-        state={state}
-        style={{ bottom: SPACE.l + bottomInset, right: SPACE.l + (insets?.right ?? 0) }}
-        onPress={() => open('Cart')}
-      />
+      {drawn === undefined ? (
+        <_CartButtonSlot state={state} style={cartStyle} onPress={() => open('Cart')} />
+      ) : (
+        drawn.templates(
+          <CartButton
+            label={cartButtonLabel(1, 0)}
+            style={cartStyle}
+            onPress={() => open('Cart')}
+          />,
+          _chipsOf(state.lines).map(([label, slug]) =>
+            _lineChip(state, colors, label, slug, state.selectedLine !== slug),
+          ),
+        )
+      )}
     </View>
   );
 }
 
 /** The cart button's label while the cart holds something, else null (no button). */
 const cartLabel = (state: AppState) =>
-  state.cartEmpty ? null : `${state.cartCount} · ${inr(state.cartSubtotal)}`;
+  state.cartEmpty ? null : cartButtonLabel(state.cartCount, state.cartSubtotal);
 
 /** The floating cart button, following the cart by itself. */
 const _CartButtonSlot = function CartButtonSlot({
@@ -198,21 +221,6 @@ const _LineFilter = memo(function LineFilter({
   selectedLine: string | null;
 }) {
   const colors = useContrastColors();
-  const _chip = (label: string, slug: string | null) => (
-    <FilterChip
-      key={slug === null ? 'all' : `line:${slug}`}
-      testID={`chip-${label}`}
-      label={label}
-      selected={selectedLine === slug}
-      accent={colors.accent(slug)}
-      // With more contrast, a lighter opaque fill keeps the label at 4.5 : 1 or more.
-      selectedFill={colors.more ? tintOnWhite(colors.accent(slug), 0.08) : undefined}
-      line={slug}
-      // A tap always selects this chip's line, whether it was selected or not.
-      onPress={() => state.selectLine(slug)}
-    />
-  );
-
   return (
     <ScrollView
       horizontal
@@ -221,11 +229,41 @@ const _LineFilter = memo(function LineFilter({
       contentContainerStyle={styles.filterContent}
       testID="line-filter"
     >
-      {_chip('All', null)}
-      {lines.map((line) => _chip(line.name, line.slug))}
+      {_chipsOf(lines).map(([label, slug]) =>
+        _lineChip(state, colors, label, slug, selectedLine === slug),
+      )}
     </ScrollView>
   );
 });
+
+/** The strip's chips, label and line: "All", then the lines in list order. */
+function _chipsOf(lines: AppState['lines']): [string, string | null][] {
+  return [['All', null], ...lines.map((line): [string, string] => [line.name, line.slug])];
+}
+
+/** One chip of the strip. */
+function _lineChip(
+  state: AppState,
+  colors: ContrastColors,
+  label: string,
+  slug: string | null,
+  selected: boolean,
+) {
+  return (
+    <FilterChip
+      key={slug === null ? 'all' : `line:${slug}`}
+      testID={`chip-${label}`}
+      label={label}
+      selected={selected}
+      accent={colors.accent(slug)}
+      // With more contrast, a lighter opaque fill keeps the label at 4.5 : 1 or more.
+      selectedFill={colors.more ? tintOnWhite(colors.accent(slug), 0.08) : undefined}
+      line={slug}
+      // A tap always selects this chip's line, whether it was selected or not.
+      onPress={() => state.selectLine(slug)}
+    />
+  );
+}
 
 /**
  * The products of the chosen line as a virtualised grid: only rows in or near view are built, so
@@ -362,7 +400,7 @@ const _GridCell = memo(function GridCell({
 });
 
 /** The cards' cart actions on the state, the same functions at every drawing. */
-function useCartActions(state: AppState): Pick<ProductCardProps, 'onAdd' | 'onRemove'> {
+export function useCartActions(state: AppState): Pick<ProductCardProps, 'onAdd' | 'onRemove'> {
   return useMemo(
     () => ({
       onAdd: (slug: string) => state.addToCart(slug),
@@ -371,42 +409,6 @@ function useCartActions(state: AppState): Pick<ProductCardProps, 'onAdd' | 'onRe
     [state],
   );
 }
-
-/**
- * The first cards as the server draws them: a grid whose columns the page's style sheet sets by
- * the window's width (`drawnGridCss`), in a scrolling area like the app's grid.
- */
-const _DrawnGrid = function DrawnGrid({
-  state,
-  products,
-}: {
-  state: AppState;
-  products: readonly Product[];
-}) {
-  const actions = useCartActions(state);
-  return (
-    <ScrollView style={styles.body} testID="product-grid">
-      <View {...({ dataSet: { [DRAWN_GRID_DATASET_KEY]: '' } } as object)}>
-        {products.map((product, index) => (
-          <View key={`${index}:${product.slug}`} style={styles.drawnCell} testID="grid-cell">
-            <ProductCard
-              product={product}
-              qty={0}
-              eagerPicture={index < EAGER_PICTURES}
-              {...actions}
-            />
-          </View>
-        ))}
-      </View>
-    </ScrollView>
-  );
-};
-
-// dataSet keys are camel case; the attribute is their kebab-case form.
-const DRAWN_GRID_DATASET_KEY = DRAWN_GRID_ATTRIBUTE.slice('data-'.length).replace(
-  /-(\w)/g,
-  (_, c: string) => c.toUpperCase(),
-);
 
 function _RowGap() {
   return <View style={styles.rowGap} />;
@@ -460,11 +462,5 @@ const styles = StyleSheet.create({
     paddingLeft: GRID.SIDE_INSET,
     paddingRight: GRID.SIDE_INSET,
     paddingTop: GRID.TOP_INSET,
-  },
-  drawnCell: {
-    // The width is given, as in the app's grid, so the height follows from it (a stretched grid
-    // item would work its width back from a rounded height).
-    width: '100%',
-    aspectRatio: GRID.CELL_ASPECT,
   },
 });

@@ -1,4 +1,5 @@
 import { ApiException, type ApiClient } from '../core/api';
+import { subtotalOf } from '../core/cart_figures';
 import { expectObject, JsonTypeError, type JsonValue, type JsonWritable } from '@zelk/kit/net/json';
 import { Order, Product, ProductLine, SignInReply } from '../models';
 import type { CredentialStore, PreferencesStore, SessionStores } from './stores';
@@ -198,9 +199,7 @@ export class AppState {
   }
 
   get cartSubtotal(): number {
-    let amount = 0.0;
-    for (const { product, qty } of this.cartEntries) amount = amount + product.priceInr * qty;
-    return amount;
+    return subtotalOf(this.cartEntries.map(({ product, qty }) => [product.priceInr, qty] as const));
   }
 
   get cartCount(): number {

@@ -4,6 +4,8 @@ import { ZelkIcon } from '@zelk/kit/design/icons';
 import { withAlpha, ZelkColors } from '@zelk/kit/design/palette';
 import { SPACE } from '@zelk/kit/design/tokens';
 import { TYPE_ROLES } from '@zelk/kit/design/type_roles';
+import { cartButtonName } from '../core/cart_figures';
+import { marked } from '../drawn_page/markers';
 
 export interface CartButtonProps {
   /** The visible label, "3 · ₹319". */
@@ -20,16 +22,17 @@ export function CartButton({ label, onPress, style }: CartButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Cart, ${label}`}
+      accessibilityLabel={cartButtonName(label)}
       onPress={onPress}
       testID="cart-button"
+      {...marked({ cartButton: '' })}
       style={[styles.fab, style]}
     >
       {({ pressed }) => (
         <>
           {pressed ? <View style={[StyleSheet.absoluteFill, styles.pressed]} /> : null}
           <ZelkIcon name="shopping_cart_outlined" size={24} color={ZelkColors.cream} />
-          <Text style={styles.label} numberOfLines={1}>
+          <Text style={styles.label} numberOfLines={1} {...marked({ cartLabel: '' })}>
             {label}
           </Text>
         </>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { withAlpha, ZelkColors } from '@zelk/kit/design/palette';
 import { HIT_AREA, SPACE, WHITE } from '@zelk/kit/design/tokens';
 import { TYPE_ROLES, withWeight } from '@zelk/kit/design/type_roles';
+import { marked } from '../drawn_page/markers';
 
 export interface FilterChipProps {
   label: string;
@@ -37,7 +38,7 @@ export function FilterChip({
       accessibilityState={{ selected }}
       // The web renders the state as aria-pressed (a toggle button); native readers take the
       // accessibility state.
-      {...({ 'aria-pressed': selected, dataSet: { line: line ?? '' } } as object)}
+      {...({ 'aria-pressed': selected, ...marked({ line: line ?? '' }) } as object)}
       onPress={onPress}
       testID={testID}
       style={styles.hitArea}

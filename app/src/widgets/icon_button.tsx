@@ -6,6 +6,7 @@ import { withAlpha } from '@zelk/kit/design/palette';
 import { SCHEME_ROLES } from '@zelk/kit/design/scheme_roles';
 import { HIT_AREA, SPACE } from '@zelk/kit/design/tokens';
 import { TYPE_ROLES } from '@zelk/kit/design/type_roles';
+import { marked } from '../drawn_page/markers';
 
 export interface IconButtonProps {
   icon: IconName;
@@ -39,7 +40,7 @@ export function IconButton({ icon, label, color, onPress, opens }: IconButtonPro
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        {...(opens === undefined ? {} : ({ dataSet: { open: opens } } as object))}
+        {...(opens === undefined ? {} : marked({ open: opens }))}
         onPress={() => {
           hide();
           onPress();

@@ -9,6 +9,7 @@ import { SPACE, WHITE } from '@zelk/kit/design/tokens';
 import { SCHEME_ROLES } from '@zelk/kit/design/scheme_roles';
 import { TYPE_ROLES, withWeight } from '@zelk/kit/design/type_roles';
 import type { Product } from '../models';
+import { marked } from '../drawn_page/markers';
 import { CoverPicture } from './cover_picture';
 import { productPicture } from './product_pictures';
 
@@ -45,7 +46,11 @@ export const ProductCard = memo(function ProductCard({
     product.unit === null ? inr(product.priceInr) : `${inr(product.priceInr)}\n${product.unit}`;
 
   return (
-    <View style={styles.card} testID={`product-card-${product.slug}`}>
+    <View
+      style={styles.card}
+      testID={`product-card-${product.slug}`}
+      {...marked({ card: product.slug })}
+    >
       <_ProductImage slug={product.slug} accent={accent} eager={eagerPicture} />
       <View style={[styles.text, { minHeight: textBlockHeight() }]}>
         {product.category !== null ? (
@@ -67,7 +72,7 @@ export const ProductCard = memo(function ProductCard({
               onPress={() => onAdd(product.slug)}
             />
           ) : (
-            <_QtyStepper
+            <QtyStepper
               name={product.name}
               qty={qty}
               accent={accent}
@@ -112,6 +117,7 @@ function _AddButton({
       accessibilityLabel={`Add ${name}`}
       onPress={onPress}
       testID={`add-${slug}`}
+      {...marked({ control: '', cartAction: 'add' })}
       style={styles.addHitArea}
     >
       {({ pressed }) => (
@@ -161,7 +167,7 @@ const _ProductImage = function ProductImage({
   );
 };
 
-interface QtyStepperProps {
+export interface QtyStepperProps {
   /** Names the product in the controls' accessible labels. */
   name: string;
   qty: number;
@@ -170,16 +176,21 @@ interface QtyStepperProps {
   onRemove: () => void;
 }
 
-/** Minus, the quantity and plus, framed in the line's accent. */
-const _QtyStepper = function QtyStepper({ name, qty, accent, onAdd, onRemove }: QtyStepperProps) {
+/**
+ * Minus, the quantity and plus, framed in the line's accent. The server draws it too, as the
+ * model the drawn page's script copies when "Add" is tapped before the app has arrived.
+ */
+export function QtyStepper({ name, qty, accent, onAdd, onRemove }: QtyStepperProps) {
   return (
-    <View style={[styles.stepper, { borderColor: accent }]}>
+    <View style={[styles.stepper, { borderColor: accent }]} {...marked({ control: '' })}>
       {_iconBtn('remove', onRemove, accent, `Remove one ${name}`)}
-      <Text style={[styles.qty, { color: accent }]}>{String(qty)}</Text>
+      <Text style={[styles.qty, { color: accent }]} {...marked({ qty: '' })}>
+        {String(qty)}
+      </Text>
       {_iconBtn('add', onAdd, accent, `Add one ${name}`)}
     </View>
   );
-};
+}
 
 /**
  * One tappable icon: drawn 30 × 30 (18 and 6 of space on each side) with a touch ripple, inside
@@ -192,6 +203,7 @@ function _iconBtn(icon: 'add' | 'remove', onPress: () => void, color: string, la
       style={styles.iconHitArea}
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...marked({ cartAction: icon === 'add' ? 'add' : 'remove' })}
     >
       {({ pressed }) => (
         <View

@@ -1,23 +1,19 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.ts';
-import { PreparedBody, routeSerialiser, sendPrepared } from '../http/prepared.ts';
+import { PreparedBody, sendPrepared } from '../http/prepared.ts';
 import { FAILURE_REPLIES, NoBody } from '../http/schemas.ts';
-import { listLines, listProducts } from './queries.ts';
-import { CatalogReplies } from './replies.ts';
+import { type PublishedCatalog } from './published.ts';
 import { ProductLineReply, ProductReply } from './schemas.ts';
 
-export function catalogRoutes(app: FastifyInstance, db: Db): void {
-  const replies = new CatalogReplies(db);
-
+export function catalogRoutes(app: FastifyInstance, catalog: PublishedCatalog): void {
   /**
    * A handler that sends the kept reply without a promise whenever it can: most requests then
    * cost a version read and a write of bytes already made.
    */
   const keptReply =
-    (key: string, load: () => Promise<unknown>) =>
+    (kept: () => PreparedBody | Promise<PreparedBody>) =>
     (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
-      const prepared = replies.get(key, async () => routeSerialiser(reply)(await load()));
+      const prepared = kept();
       // The catalog is public and the same for everyone, so clients may keep it, but must ask
       // again every time (no-cache) and so never show an old catalog.
       reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8');
@@ -35,6 +31,8 @@ export function catalogRoutes(app: FastifyInstance, db: Db): void {
     304: NoBody('The catalog is unchanged since the reply whose ETag was sent in If-None-Match.'),
     ...FAILURE_REPLIES,
   };
+  // The replies' bytes are made by the published catalog (published.ts) from the same record
+  // schemas; these schemas describe them.
   app.get(
     '/catalog/lines',
     {
@@ -48,7 +46,7 @@ export function catalogRoutes(app: FastifyInstance, db: Db): void {
         },
       },
     },
-    keptReply('lines', () => listLines(db)),
+    keptReply(() => catalog.lines()),
   );
   app.get(
     '/catalog/products',
@@ -63,6 +61,6 @@ export function catalogRoutes(app: FastifyInstance, db: Db): void {
         },
       },
     },
-    keptReply('products', () => listProducts(db)),
+    keptReply(() => catalog.products()),
   );
 }

@@ -1,16 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CatalogBodies, DrawingModule } from '@zelk/drawn-seam';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { PublishedCatalog } from '../catalog/published.ts';
 import { PreparedBody, sendPrepared } from '../http/prepared.ts';
 import { pagePolicy, type PagePolicyOptions } from './page_policy.ts';
 import { PRERENDER_FILE, prerenderDirOf } from './prerender_dir.ts';
-
-interface CatalogBodies {
-  readonly lines: Uint8Array;
-  readonly products: Uint8Array;
-}
 
 /** A drawn page, compressed, with the policy that lets exactly its own inline scripts run. */
 interface DrawnPage {
@@ -18,14 +15,10 @@ interface DrawnPage {
   readonly policy: string;
 }
 
-interface PrerenderModule {
-  drawHomePage(template: string, catalog: CatalogBodies): Promise<string>;
-}
-
-async function loadModule(file: string): Promise<PrerenderModule> {
+async function loadModule(file: string): Promise<DrawingModule> {
   const loaded = (await import(pathToFileURL(file).href)) as {
-    default?: Partial<PrerenderModule>;
-  } & Partial<PrerenderModule>;
+    default?: Partial<DrawingModule>;
+  } & Partial<DrawingModule>;
   const drawHomePage = loaded.drawHomePage ?? loaded.default?.drawHomePage;
   if (typeof drawHomePage !== 'function') throw new Error(`${file} does not draw a home page`);
   return { drawHomePage };
@@ -34,50 +27,43 @@ async function loadModule(file: string): Promise<PrerenderModule> {
 /**
  * The home page with the home screen drawn in by the server, for the catalog as it is now.
  *
- * The web build ships the module that draws it (the app's own home screen, bundled for Node),
- * so the page and the app cannot disagree. A page is drawn once per catalog version (the pair
- * of catalog reply ETags) and kept, compressed, in memory; while a new one is drawn the next
- * requests share that drawing. When anything about drawing fails, the plain page is served
- * instead: the app then draws the screen itself, as it would without a server-drawn page.
+ * The web build ships the module that draws it (the app's own home screen, bundled for Node)
+ * into the build's own page, so the page and the app cannot disagree. It is drawn from the
+ * catalog replies the shop keeps in memory, byte for byte what the app is sent. A page is drawn
+ * once per catalog version (the pair of catalog reply ETags) and kept, compressed, in memory;
+ * while a new one is drawn the next requests share that drawing. When anything about drawing
+ * fails, the plain page is served instead: the app then draws the screen itself, as it would
+ * without a server-drawn page.
  */
 export class DrawnHome {
   private current: Promise<DrawnPage> | null = null;
   private currentKey = '';
 
   private constructor(
-    private readonly app: FastifyInstance,
-    private readonly module: PrerenderModule,
+    private readonly catalog: PublishedCatalog,
+    private readonly module: DrawingModule,
     private readonly template: string,
     private readonly policy: PagePolicyOptions,
   ) {}
 
   /** The drawer for the build in `webDir`, or null when the build has none. */
   static async open(
-    app: FastifyInstance,
+    catalog: PublishedCatalog,
     webDir: string,
     policy: PagePolicyOptions,
   ): Promise<DrawnHome | null> {
     const file = join(prerenderDirOf(webDir), PRERENDER_FILE);
     if (!existsSync(file)) return null;
-    const module = await loadModule(file);
-    const template = readFileSync(join(webDir, 'index.html'), 'utf8');
-    return new DrawnHome(app, module, template, policy);
+    const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+    return new DrawnHome(catalog, await loadModule(file), page, policy);
   }
 
-  /** The catalog replies exactly as a customer gets them, through the shop's own routes. */
-  private async catalog(): Promise<{ key: string; bodies: CatalogBodies }> {
-    const [lines, products] = await Promise.all(
-      ['/v1/catalog/lines', '/v1/catalog/products'].map((url) =>
-        this.app.inject({ method: 'GET', url }),
-      ),
-    );
-    if (lines === undefined || products === undefined) throw new Error('no catalog reply');
-    for (const reply of [lines, products]) {
-      if (reply.statusCode !== 200) throw new Error(`catalog reply ${reply.statusCode}`);
-    }
+  /** The catalog replies as the shop keeps them for its catalog routes. */
+  private async bodies(): Promise<{ key: string; bodies: CatalogBodies }> {
+    const [lines, products] = await Promise.all([this.catalog.lines(), this.catalog.products()]);
     return {
-      key: `${String(lines.headers.etag)} ${String(products.headers.etag)}`,
-      bodies: { lines: lines.rawPayload, products: products.rawPayload },
+      key: `${lines.etag} ${products.etag}`,
+      bodies: { lines: lines.body, products: products.body },
     };
   }
 
@@ -92,7 +78,7 @@ export class DrawnHome {
 
   /** The page for the current catalog, drawn now if the catalog changed since the last one. */
   async page(): Promise<DrawnPage> {
-    const { key, bodies } = await this.catalog();
+    const { key, bodies } = await this.bodies();
     if (this.current === null || this.currentKey !== key) {
       const drawing = this.draw(bodies);
       this.current = drawing;

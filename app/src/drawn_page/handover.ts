@@ -5,6 +5,14 @@ import type { RouteName } from '../navigation/routes';
  * Phones have no server-drawn page to take over; these do nothing there (the web build has its
  * own version of this module).
  */
+// Long enough after start-up that the catalog and its pictures have had the network first.
+const FIRST_SCREEN_DELAY_MS = 2500;
+
+/** When the screens behind home may be fetched: a while after start-up. */
+export function screensMayLoad(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_DELAY_MS));
+}
+
 export function followCatalogForDrawnPage(_state: AppState): void {}
 
 export function useDrawnPageHandOver(

@@ -4,19 +4,20 @@ import type { AppState } from '../state/app_state';
 import {
   DRAWN_PAGE_ID,
   DRAWN_STYLE_ID,
-  TAP_QUEUE_GLOBAL,
-  type DrawnTapQueue,
-} from './drawn_page_markers';
+  HANDOVER_GLOBAL,
+  MARK,
+  type DrawnHandover,
+} from './markers';
 import type { RouteName } from '../navigation/routes';
 
 /**
  * Taking over the home screen that the server drew into the page before any script ran.
  *
  * The drawn screen lies over the app's root until the app's own home screen shows the same
- * cards; then it is removed in one frame, so nothing moves. Taps made on the drawn screen (an
- * "Add", a line chip) were queued by the page's script; they are applied to the state once the
- * catalog has loaded, as if they had been made in the app. The drawn grid's scroll position is
- * carried over.
+ * cards; then it is removed in one frame, so nothing moves. What was done on the drawn screen
+ * (its script already showed it: the cart, the chosen line) is replayed on the state once the
+ * catalog has loaded, each action exactly once, so the app continues from where the drawn screen
+ * was. The drawn grid's scroll position is carried over.
  */
 
 // Looked up once: the drawn screen exists only in the page as the server sent it.
@@ -26,24 +27,40 @@ const drawn: HTMLElement | null =
 let catalogSettled = false;
 const settledListeners = new Set<() => void>();
 
-function tapQueue(): DrawnTapQueue | undefined {
-  return (globalThis as Record<string, unknown>)[TAP_QUEUE_GLOBAL] as DrawnTapQueue | undefined;
+let tookOver: () => void = () => undefined;
+const takenOver = new Promise<void>((resolve) => (tookOver = resolve));
+// Without a drawn screen, the app's own first screen has the network first for this long.
+const PLAIN_PAGE_DELAY_MS = 2500;
+
+/**
+ * When the screens behind home may be fetched: once the app has taken the drawn screen over
+ * (the customer browses now), or at once when a button tapped on the drawn screen asks for one
+ * of them (its code is then on its way before the takeover opens it).
+ */
+export function screensMayLoad(): Promise<void> {
+  if (drawn === null) return new Promise((resolve) => setTimeout(resolve, PLAIN_PAGE_DELAY_MS));
+  return takenOver;
 }
 
-/** Applies, and forgets, the taps queued on the drawn screen. */
-function drainTaps(state: AppState): void {
-  const queue = tapQueue();
-  if (queue === undefined) return;
-  if (queue.line !== undefined) {
-    const line = queue.line;
-    queue.line = undefined;
-    state.selectLine(line);
-  }
+function handover(): DrawnHandover | undefined {
+  return (globalThis as Record<string, unknown>)[HANDOVER_GLOBAL] as DrawnHandover | undefined;
+}
+
+/** Replays, and takes out, what was done on the drawn screen since the last call. */
+function takeActions(state: AppState): void {
+  const given = handover();
+  if (given === undefined) return;
   const known = new Set(state.products.map((product) => product.slug));
-  for (const slug of queue.adds.splice(0)) {
-    if (known.has(slug)) state.addToCart(slug);
+  for (const action of given.actions.splice(0)) {
+    if (action.kind === 'line') state.selectLine(action.line);
+    else if (!known.has(action.slug)) continue;
+    else if (action.kind === 'add') state.addToCart(action.slug);
+    else state.removeFromCart(action.slug);
   }
 }
+
+/** The screens the drawn screen's buttons ask for. */
+const OPENED = new Set<string>(['Cart', 'OrdersEntry', 'Login'] satisfies RouteName[]);
 
 /**
  * Called at start-up: waits for the first catalog load to end (successfully or not) and then
@@ -61,7 +78,8 @@ export function followCatalogForDrawnPage(state: AppState): void {
     state.removeListener(listener);
     // After the notification that ended the load has reached every view.
     queueMicrotask(() => {
-      drainTaps(state);
+      takeActions(state);
+      if (handover()?.open !== undefined) tookOver();
       catalogSettled = true;
       settledListeners.forEach((notify) => notify());
     });
@@ -77,13 +95,20 @@ function subscribeSettled(listener: () => void): () => void {
 const getSettled = () => catalogSettled;
 const getServerSettled = () => false;
 
-// The app's pictures in view are decoded before the swap, so no card shows an empty picture
-// for a frame; a picture that takes longer than this is not waited for.
-const PICTURE_WAIT_MS = 1500;
+// The app's pictures in view that the drawn screen already shows are decoded before the swap,
+// so no card loses its picture for a frame. Their bytes are at hand, so this is short; a
+// picture still loading on the drawn screen is not waited for (it would be loading either way).
+const PICTURE_WAIT_MS = 300;
 
-function picturesReady(root: HTMLElement): Promise<unknown> {
+function picturesReady(root: HTMLElement, drawnPage: HTMLElement): Promise<unknown> {
   const height = window.innerHeight;
+  const shown = new Set(
+    Array.from(drawnPage.querySelectorAll('img'))
+      .filter((img) => img.complete && img.naturalWidth > 0)
+      .map((img) => img.currentSrc || img.src),
+  );
   const pictures = Array.from(root.querySelectorAll('img')).filter((img) => {
+    if (!shown.has(img.currentSrc || img.src)) return false;
     const box = img.getBoundingClientRect();
     return box.bottom > 0 && box.top < height;
   });
@@ -110,23 +135,25 @@ export function useDrawnPageHandOver(
     const root = document.getElementById('root');
     let cancelled = false;
     void (async () => {
-      if (root !== null) await picturesReady(root);
+      if (root !== null) await picturesReady(root, drawn);
       await nextFrame();
       if (cancelled || drawn.parentNode === null) return;
-      const drawnGrid = drawn.querySelector<HTMLElement>('[data-testid="product-grid"]');
+      const drawnGrid = drawn.querySelector<HTMLElement>(`[${MARK.gridScroll}]`);
       const offset = drawnGrid?.scrollTop ?? 0;
       if (offset > 0) scrollGridTo(offset);
-      drainTaps(state);
-      const queue = tapQueue();
-      if (queue !== undefined) queue.done = true;
+      // In the same task as the removal: nothing done on the drawn screen is lost or done twice.
+      takeActions(state);
+      const given = handover();
+      if (given !== undefined) given.done = true;
       drawn.remove();
       // Its style sheet repeats the toolkit's base rules after the app's own sheet, where they
       // would outrank rules the app adds later.
       document.getElementById(DRAWN_STYLE_ID)?.remove();
       root?.removeAttribute('aria-hidden');
       document.documentElement.setAttribute('data-app', 'ready');
-      // An app bar action tapped on the drawn screen opens its screen now.
-      if (queue?.open === 'OrdersEntry' || queue?.open === 'Login') open(queue.open);
+      tookOver();
+      // The cart button or an app bar action tapped on the drawn screen opens its screen now.
+      if (given?.open !== undefined && OPENED.has(given.open)) open(given.open as RouteName);
     })();
     return () => {
       cancelled = true;

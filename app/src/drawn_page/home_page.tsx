@@ -11,22 +11,18 @@ import {
 } from '@zelk/kit/design/font_files';
 import { ZelkColors } from '@zelk/kit/design/palette';
 import { FONT_STYLE_ID } from '@zelk/kit/design/fonts.web';
-import { DRAWN_PAGE_ID, DRAWN_STYLE_ID, TAP_QUEUE_GLOBAL } from '../screens/drawn_page_markers';
-import { drawnGridCss } from '../screens/home_grid_rule';
-import { EAGER_PICTURES, HomeContent } from '../screens/home_screen';
+import type { CatalogBodies } from '@zelk/drawn-seam';
+import { HomeContent } from '../screens/home_screen';
 import { AppState } from '../state/app_state';
 import { AppStateProvider } from '../state/app_state_context';
 import type { CredentialStore, PreferencesStore } from '../state/stores';
-import { tapQueueScript } from './tap_queue_script';
+import { drawnSlots } from './drawn_grid';
+import { drawnGridCss } from './grid_css';
+import { DRAWN_PAGE_ID, DRAWN_STYLE_ID, MARK } from './markers';
+import { planPage, type PagePlan } from './page_plan';
 
-/** The catalog replies the page is drawn for: the exact bytes the shop sends for them. */
-export interface CatalogBodies {
-  readonly lines: Uint8Array;
-  readonly products: Uint8Array;
-}
-
-/** How many cards the server draws: enough rows to fill a tall screen at six columns. */
-export const DRAWN_CARDS = 24;
+/** The page's own script (page_script.ts), built for browsers by the web build. */
+declare const DRAWN_PAGE_SCRIPT: string;
 
 /** A session nobody signed in to: the drawn page is the same for every visitor. */
 const signedOut: { preferences: PreferencesStore; credentials: CredentialStore } = {
@@ -70,7 +66,7 @@ export async function drawHome(catalog: CatalogBodies): Promise<{ html: string; 
   const state = await loadedState(catalog);
   const html = renderToString(
     <AppStateProvider state={state}>
-      <HomeContent state={state} open={noop} drawnCards={DRAWN_CARDS} />
+      <HomeContent state={state} open={noop} drawn={drawnSlots(state)} />
     </AppStateProvider>,
   );
   // The style sheet of the toolkit holds every rule drawn so far: exactly the atomic classes the
@@ -79,11 +75,16 @@ export async function drawHome(catalog: CatalogBodies): Promise<{ html: string; 
   return { html, css: sheet.textContent };
 }
 
-// Script tags as the web export writes them into index.html.
-const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
-
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+// The page is the same at every drawing while the server runs: cut once.
+let planned: { page: string; plan: PagePlan } | null = null;
+
+function plannedPage(page: string): PagePlan {
+  if (planned?.page !== page) planned = { page, plan: planPage(page) };
+  return planned.plan;
 }
 
 /**
@@ -101,10 +102,10 @@ function scriptLoader(sources: readonly string[]): string {
  * styles and fonts inline, the first pictures and the scripts asked for early, and the scripts
  * started only after the drawn screen has been painted.
  */
-export async function drawHomePage(template: string, catalog: CatalogBodies): Promise<string> {
+export async function drawHomePage(page: string, catalog: CatalogBodies): Promise<string> {
+  const plan = plannedPage(page);
   const { html, css } = await drawHome(catalog);
-  const scripts = [...template.matchAll(SCRIPT_TAG)].map((match) => match[1] ?? '');
-  if (scripts.length === 0) throw new Error('the web build page names no scripts');
+  const { scripts } = plan;
 
   const fontLinks = [ICON_FONT_FILE, ...FIRST_SCREEN_FACES.map((face) => TEXT_FONT_FILES[face])]
     .map((asset) => (asset === undefined ? undefined : fontUri(asset)))
@@ -121,6 +122,8 @@ export async function drawHomePage(template: string, catalog: CatalogBodies): Pr
     `#${DRAWN_PAGE_ID}{position:fixed;top:0;left:0;right:0;bottom:0;z-index:1;display:flex;flex-direction:column;background:${ZelkColors.cream}}`,
     // A tap that waits for the app: the control dims.
     `#${DRAWN_PAGE_ID} [aria-busy="true"]{opacity:0.6}`,
+    // Cards of another line than the chosen one (an id outranks the toolkit's display rules).
+    `#${DRAWN_PAGE_ID} [${MARK.offLine}]{display:none}`,
     drawnGridCss(`#${DRAWN_PAGE_ID}`),
     css,
   ].join('\n');
@@ -133,22 +136,18 @@ export async function drawHomePage(template: string, catalog: CatalogBodies): Pr
   ].join('\n');
   const body = [
     `<div id="${DRAWN_PAGE_ID}">${html}</div>`,
-    `<script>${tapQueueScript(DRAWN_PAGE_ID, TAP_QUEUE_GLOBAL)}</script>`,
+    `<script>${DRAWN_PAGE_SCRIPT.replace(/<\//g, '<\\/')}</script>`,
   ].join('\n');
 
-  const withoutScripts = template.replace(SCRIPT_TAG, '');
-  if (!withoutScripts.includes('</head>') || !withoutScripts.includes('<div id="root"></div>')) {
-    throw new Error('the web build page has no head or root element');
-  }
-  // Replaced through functions: the drawn text may hold "$" sequences that a replacement string
-  // would read as patterns.
-  return (
-    withoutScripts
-      .replace('</head>', () => `${head}\n</head>`)
-      // Until the app takes over, assistive technology reads the drawn screen only.
-      .replace('<div id="root"></div>', () => `${body}\n<div id="root" aria-hidden="true"></div>`)
-      .replace('</body>', () => `<script>${scriptLoader(scripts)}</script>\n</body>`)
-  );
+  return [
+    plan.head,
+    head,
+    plan.beforeRoot,
+    body,
+    // Until the app takes over, assistive technology reads the drawn screen only.
+    plan.root,
+    plan.afterRoot,
+    `<script>${scriptLoader(scripts)}</script>`,
+    plan.end,
+  ].join('\n');
 }
-
-export { EAGER_PICTURES };
