@@ -24,6 +24,8 @@ import { startEventHub } from './board/plugin.ts';
 import { printRoutes } from './board/print/routes.ts';
 import { boardRoutes } from './board/routes.ts';
 import { openSessionsIn, staffNames } from './board/staff_lookup.ts';
+import { openStreamSessions } from './board/events/stream_sessions.ts';
+import { openCustomerSessions } from './auth/session_lifetime.ts';
 import { staffScope } from './staff/guard.ts';
 import { staffApi } from './staff/routes.ts';
 import { allowLoopbackCors } from './web/dev_cors.ts';
@@ -136,7 +138,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     db,
     databaseUrl: settings.databaseUrl,
     staffNames,
-    openSessions: openSessionsIn(db, clock),
+    openSessions: openStreamSessions(openSessionsIn(db, clock), (keys) =>
+      openCustomerSessions(db, keys, clock()),
+    ),
   });
   const boardDeps = { db, clock, timeZone: settings.timeZone, staffNames, hub };
 
@@ -149,7 +153,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       catalogRoutes(v1, db);
       authRoutes(v1, { db, clock, sms, otpKey: settings.otpKey, appHost: settings.appHost });
       // A scope of their own: every order route is behind the sign-in hook.
-      await v1.register(async (signedIn) => orderRoutes(signedIn, { db, clock }));
+      await v1.register(async (signedIn) => orderRoutes(signedIn, { db, clock, hub }));
       // The staff console's API: its own sessions (a cookie), behind the staff guard.
       await v1.register(async (staff) => staffApi(staff, staffDeps), { prefix: '/staff' });
       // The order board, its moves and its live stream, behind the same guard.

@@ -4,7 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { requireSignIn } from '../auth/signed_in.ts';
-import { routeSerialiser, sendCompressed } from '../http/prepared.ts';
+import { sessionKeyOf } from '../auth/service.ts';
+import type { EventHub } from '../board/events/hub.ts';
+import { lastEventId } from '../board/events/log.ts';
+import { openEventStream, resumeId } from '../board/events/sse.ts';
+import { customerStreamSession } from '../board/events/stream_sessions.ts';
+import { EventsQuery } from '../board/schemas.ts';
+import { routeSerialiser, sendPrepared } from '../http/prepared.ts';
 import { auditPlacedOrder } from './audit.ts';
 import { orderWriter } from './group_commit.ts';
 import { OrderHistories } from './history.ts';
@@ -13,7 +19,10 @@ import { trimInvisibleEnds } from './texts.ts';
 import { OrderReply, PlaceOrderBody } from './schemas.ts';
 
 /** The customer's own orders; register in a scope of its own, as every route here needs sign-in. */
-export function orderRoutes(fastify: FastifyInstance, deps: { db: Db; clock: Clock }): void {
+export function orderRoutes(
+  fastify: FastifyInstance,
+  deps: { db: Db; clock: Clock; hub: EventHub },
+): void {
   requireSignIn(fastify, deps);
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const orders = orderWriter(deps.db);
@@ -29,7 +38,28 @@ export function orderRoutes(fastify: FastifyInstance, deps: { db: Db; clock: Clo
       const prepared = await histories.get(customerId, async () =>
         serialise(await ordersOf(deps.db, customerId)),
       );
-      return sendCompressed(request, reply.type('application/json; charset=utf-8'), prepared);
+      return sendPrepared(request, reply.type('application/json; charset=utf-8'), prepared);
+    },
+  );
+
+  // The customer's live stream: each step of their own orders, from the staff's event log and hub.
+  app.get(
+    '/orders/events',
+    // No HEAD: it would open a stream that sends nothing.
+    { compress: false, exposeHeadRoute: false, schema: { querystring: EventsQuery } },
+    async (request, reply) => {
+      const from = resumeId(request.headers['last-event-id'], request.query.lastEventId);
+      if (Number.isNaN(from)) {
+        return reply.code(400).send({ message: 'The stream resumes from an event id.' });
+      }
+      // Without an id, the stream starts from now.
+      const lastSeen = from ?? (await lastEventId(deps.db));
+      await openEventStream(reply, deps.hub, {
+        lastEventId: lastSeen,
+        riderId: null,
+        customerId: request.customerId,
+        sessionId: customerStreamSession(sessionKeyOf(request.headers.authorization)),
+      });
     },
   );
 
