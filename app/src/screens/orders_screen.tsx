@@ -16,6 +16,7 @@ import { SPACE, useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { IconButton } from '../widgets/icon_button';
+import { useFollowOrders } from './use_follow_orders';
 import { FrameCentre, ScreenFrame, type FrameList } from '../widgets/screen_frame';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -31,6 +32,13 @@ function _localDateTime(instant: Date): string {
 
 const spaced = (text: string) => text.replaceAll('_', ' ');
 
+/** The order's id, made unique should the list ever hold one id twice. */
+function keyOf(orders: readonly Order[], order: Order, index: number): string {
+  let seen = 0;
+  for (let i = 0; i < index; i++) if (orders[i]?.id === order.id) seen += 1;
+  return seen === 0 ? order.id : `${order.id}~${seen}`;
+}
+
 /** The signed-in customer's orders as the state holds them, with a refresh action. */
 export function OrdersScreen() {
   const state = useAppState();
@@ -39,6 +47,8 @@ export function OrdersScreen() {
   const { orders } = state;
   // The spinner or the empty text replaces the list, and a list shown again starts at its top.
   const showsList = !state.loadingOrders && orders.length > 0;
+  // The shop's steps show as they happen while this screen is open in the foreground.
+  useFollowOrders(app, state.token);
 
   const body = (list: FrameList) => {
     if (state.loadingOrders) {
@@ -59,7 +69,8 @@ export function OrdersScreen() {
       <FlatList
         data={orders}
         {...list}
-        keyExtractor={(_order, index) => String(index)}
+        // By order, so a card keeps its state (expanded) when a step moves the list.
+        keyExtractor={(order, index) => keyOf(orders, order, index)}
         renderItem={({ item }) => <_OrderCard order={item} />}
       />
     );
