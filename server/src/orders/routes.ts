@@ -16,7 +16,9 @@ import { orderWriter } from './group_commit.ts';
 import { OrderHistories } from './history.ts';
 import { ordersOf } from './queries.ts';
 import { trimInvisibleEnds } from './texts.ts';
-import { OrderReply, PlaceOrderBody } from './schemas.ts';
+import { CancelBody, OrderIdParams, OrderReply, PlaceOrderBody } from './schemas.ts';
+import { cancelByCustomer, type CustomerCancelReason } from './cancel.ts';
+import { NOT_FOUND_MESSAGE } from '../http/messages.ts';
 
 /** The customer's own orders; register in a scope of its own, as every route here needs sign-in. */
 export function orderRoutes(
@@ -60,6 +62,33 @@ export function orderRoutes(
         customerId: request.customerId,
         sessionId: customerStreamSession(sessionKeyOf(request.headers.authorization)),
       });
+    },
+  );
+
+  // Cancels while nothing is packed; once it is, 409 with the words the card shows.
+  app.post(
+    '/orders/:id/cancel',
+    {
+      schema: {
+        params: OrderIdParams,
+        body: CancelBody,
+        response: { 200: OrderReply, '4xx': Type.Object({ message: Type.String() }) },
+      },
+    },
+    async (request, reply) => {
+      const { customerId } = request;
+      const orderId = request.params.id.toUpperCase();
+      const reason = request.body.reason as CustomerCancelReason;
+      const outcome = await cancelByCustomer(deps.db, customerId, orderId, reason, deps.clock());
+      if (outcome.kind === 'missing') return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
+      if (outcome.kind === 'too_late') return reply.code(409).send({ message: outcome.message });
+      request.log.info(
+        { audit: 'order.cancelled', orderId, reason },
+        'customer cancelled an order',
+      );
+      const order = (await ordersOf(deps.db, customerId)).find((one) => one.id === orderId);
+      if (order === undefined) return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
+      return reply.send(order);
     },
   );
 
