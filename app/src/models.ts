@@ -267,3 +267,14 @@ export class SignInReply {
     return name;
   }
 }
+
+/** Why a customer may cancel, as the shop takes it (the key is sent, the words are shown). */
+export const CANCEL_REASONS: readonly { readonly key: string; readonly words: string }[] = [
+  { key: 'changed_mind', words: 'Changed my mind' },
+  { key: 'wrong_items', words: 'Ordered the wrong items' },
+  { key: 'too_late', words: 'Delivery would be too late' },
+  { key: 'ordered_twice', words: 'Ordered twice by mistake' },
+];
+
+/** The statuses in which the customer may still cancel an order: nothing is packed yet. */
+export const CANCELLABLE_STATUSES: readonly string[] = ['placed', 'confirmed'];

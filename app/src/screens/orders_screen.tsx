@@ -1,3 +1,5 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
@@ -13,7 +15,11 @@ import {
 import { inr } from '../core/money';
 import { useContrastColors } from '@zelk/kit/design/contrast';
 import { SPACE, useZelkTheme } from '../core/theme';
-import type { Order } from '../models';
+import { CANCEL_REASONS, CANCELLABLE_STATUSES, type Order } from '../models';
+import type { RootStackParamList } from '../navigation/routes';
+import { CancelOrderDialog } from '../widgets/cancel_order_dialog';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { TextButton } from '../widgets/text_button';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { IconButton } from '../widgets/icon_button';
 import { useFollowOrders } from './use_follow_orders';
@@ -96,10 +102,31 @@ export function OrdersScreen() {
 }
 
 const _OrderCard = function OrderCard({ order }: { order: Order }) {
-  const { looks } = useZelkTheme();
+  const theme = useZelkTheme();
+  const { looks } = theme;
   const contrast = useContrastColors();
+  const app = useAppStateRef();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [expanded, setExpanded] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [leftOut, setLeftOut] = useState<string[] | null>(null);
   const label = spaced(order.status);
+
+  const cancel = (reason: string) => {
+    setAsking(false);
+    setRefusal(null);
+    app.cancelOrder(order.id, reason).catch((failure: unknown) => setRefusal(String(failure)));
+  };
+  const orderAgain = () => {
+    app.orderAgain(order).then(
+      (result) => {
+        if (result.leftOut.length === 0) navigation.push('Cart');
+        else setLeftOut(result.leftOut);
+      },
+      (failure: unknown) => setRefusal(String(failure)),
+    );
+  };
   return (
     <Card {...looks.card}>
       <TouchableRipple
@@ -145,8 +172,38 @@ const _OrderCard = function OrderCard({ order }: { order: Order }) {
           {order.deliveryStatus !== null ? (
             <List.Item style={styles.dense} title={`Delivery: ${spaced(order.deliveryStatus)}`} />
           ) : null}
+          {refusal !== null ? (
+            <Text
+              variant="bodyMedium"
+              accessibilityLiveRegion="polite"
+              style={[styles.refusal, { color: theme.colors.error }]}
+            >
+              {refusal}
+            </Text>
+          ) : null}
+          <View style={styles.cardActions}>
+            <TextButton label="Order again" onPress={orderAgain} />
+            {CANCELLABLE_STATUSES.includes(order.status) ? (
+              <TextButton label="Cancel order" onPress={() => setAsking(true)} />
+            ) : null}
+          </View>
         </View>
       ) : null}
+      <CancelOrderDialog
+        visible={asking}
+        reasons={CANCEL_REASONS}
+        onKeep={() => setAsking(false)}
+        onCancel={cancel}
+      />
+      <ConfirmDialog
+        visible={leftOut !== null}
+        title="Some products are no longer sold"
+        message={`Left out of your cart: ${(leftOut ?? []).join(', ')}.`}
+        onClose={() => {
+          setLeftOut(null);
+          navigation.push('Cart');
+        }}
+      />
     </Card>
   );
 };
@@ -161,4 +218,11 @@ const styles = StyleSheet.create({
   // Compact rows under the header, as a dense list.
   dense: { paddingVertical: 0 },
   lineTotal: { alignSelf: 'center' },
+  refusal: { paddingHorizontal: SPACE.l },
+  cardActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: SPACE.s,
+    paddingHorizontal: SPACE.s,
+  },
 });

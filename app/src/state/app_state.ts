@@ -23,6 +23,9 @@ export interface OrderDetails {
   state: string;
 }
 
+/** The most of one product an order may hold (the shop refuses more). */
+const MAX_QTY = 99;
+
 /** Keys of the stored session. */
 const TOKEN_KEY = 'token';
 const NAME_KEY = 'name';
@@ -400,6 +403,52 @@ export class AppState {
       }
       throw failure;
     }
+  }
+
+  // ---- cancelling and ordering again --------------------------------------------------------
+
+  /**
+   * Cancels an order that is still early. The order as the shop now holds it replaces the one in
+   * the list (one notification). A refusal (already packed) is thrown with the shop's words, after
+   * the list has caught up quietly, so the card shows the order as it really is.
+   */
+  async cancelOrder(orderId: string, reason: string): Promise<void> {
+    const epoch = this._sessionEpoch;
+    let json: JsonValue | null;
+    try {
+      json = await this._post(`/orders/${encodeURIComponent(orderId)}/cancel`, { reason });
+    } catch (failure) {
+      if (failure instanceof ApiException && failure.status === 409) {
+        await this.catchUpOrders().catch(() => {});
+      }
+      throw failure;
+    }
+    const order = Order.fromJson(expectObject(json, 'The order reply'));
+    if (epoch !== this._sessionEpoch) return;
+    this.orders = this.orders.map((one) => (one.id === order.id ? order : one));
+    this._ordersTag = null;
+    this.notify();
+  }
+
+  /**
+   * Puts the products of `order` back into the cart, each at today's price (the catalog's, as
+   * the cart always is) and added to what the cart holds. Products no longer sold are left out;
+   * their names come back so the screen can say which. One notification.
+   */
+  async orderAgain(order: Order): Promise<{ leftOut: string[] }> {
+    if (this.products.length === 0) await this.loadCatalog();
+    const leftOut: string[] = [];
+    for (const item of order.items) {
+      const sold =
+        item.slug !== null && this.products.some((product) => product.slug === item.slug);
+      if (!sold || item.slug === null) {
+        leftOut.push(item.name);
+        continue;
+      }
+      this.cart.set(item.slug, Math.min(MAX_QTY, this.qtyOf(item.slug) + Number(item.qty)));
+    }
+    this.notify();
+    return { leftOut };
   }
 
   // ---- placing an order ----------------------------------------------------------------------
