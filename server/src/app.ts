@@ -26,6 +26,7 @@ import { boardRoutes } from './board/routes.ts';
 import { openSessionsIn, staffNames } from './board/staff_lookup.ts';
 import { openStreamSessions } from './board/events/stream_sessions.ts';
 import { openCustomerSessions } from './auth/session_lifetime.ts';
+import { MessageSender } from './messages/sender.ts';
 import { staffScope } from './staff/guard.ts';
 import { staffApi } from './staff/routes.ts';
 import { allowLoopbackCors } from './web/dev_cors.ts';
@@ -143,6 +144,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ),
   });
   const boardDeps = { db, clock, timeZone: settings.timeZone, staffNames, hub };
+  // The customers' texts at each step of their orders, sent after each move's commit.
+  const messages = new MessageSender({
+    db,
+    sms,
+    clock,
+    deliveryWindow: settings.deliveryWindow,
+    log: app.log,
+  });
+  messages.start();
+  app.addHook('preClose', async () => messages.stop());
 
   healthRoutes(app, db);
   await app.register(

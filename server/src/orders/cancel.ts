@@ -4,6 +4,7 @@ import { appendEvents } from '../board/events/log.ts';
 import { eventsCommitted } from '../board/events/signal.ts';
 import { moveEvents } from './staff_queries.ts';
 import { moveOrder } from './status.ts';
+import { CUSTOMER_REASON_PREFIX } from '../messages/texts.ts';
 
 /** Why a customer cancels, as the app offers them; the board shows the words. */
 export const CUSTOMER_CANCEL_REASONS = {
@@ -69,7 +70,7 @@ export async function cancelByCustomer(
       })
       .where('id', '=', orderId)
       .execute();
-    const words = `Customer: ${CUSTOMER_CANCEL_REASONS[reason]}`;
+    const words = `${CUSTOMER_REASON_PREFIX}${CUSTOMER_CANCEL_REASONS[reason]}`;
     await appendEvents(trx, moveEvents(orderId, from, move.state, at, null, words));
     return { kind: 'cancelled' };
   });

@@ -10,6 +10,8 @@ import type {
   InviteInfo,
   InviteLink,
   Me,
+  MessageStep,
+  MessageSwitches,
   MoveRequest,
   OrderDetail,
   OrderStatus,
@@ -38,7 +40,7 @@ export const UNREACHABLE_MESSAGE =
 export const UNREADABLE_MESSAGE =
   'The shop sent a reply the console could not read. Please try again.';
 
-type Method = 'GET' | 'POST';
+type Method = 'GET' | 'POST' | 'PUT';
 
 export interface StaffApiOptions {
   /** Prefix of every path: '' on the web (same origin), the shop's origin in a phone build. */
@@ -254,5 +256,15 @@ export class StaffApi {
 
   endSession(sessionId: string): Promise<void> {
     return this.request('POST', `/sessions/${encodeURIComponent(sessionId)}/end`);
+  }
+
+  // ---- the customers' messages (owner) -------------------------------------------------------
+
+  messageSwitches(): Promise<MessageSwitches> {
+    return this.request('GET', '/messages');
+  }
+
+  switchMessage(step: MessageStep, on: boolean): Promise<MessageSwitches> {
+    return this.request('PUT', '/messages', { [step]: on });
   }
 }

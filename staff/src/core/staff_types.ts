@@ -165,3 +165,10 @@ export interface BulkMoveResult {
   message?: string;
   order?: BoardRow;
 }
+
+/** The steps of an order at which the customer gets a text message. */
+export const MESSAGE_STEPS = ['confirmed', 'out_for_delivery', 'delivered', 'cancelled'] as const;
+export type MessageStep = (typeof MESSAGE_STEPS)[number];
+
+/** Each step, true when its message goes out (the owner switches them). */
+export type MessageSwitches = Record<MessageStep, boolean>;
