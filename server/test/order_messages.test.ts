@@ -127,7 +127,13 @@ describe('order messages', () => {
     await a.app.close();
 
     const b = await makeTestApp({ env: shared, clock: a.clock });
-    await move(db, b, order.id, ['status', 'delivered']);
+    // Through the restarted app: its own commit wakes its sender.
+    const owner = await staffSession(b, 'owner');
+    const delivered = await staffRequest(b, owner, 'POST', `/v1/staff/orders/${order.id}/moves`, {
+      from: 'out_for_delivery',
+      to: 'delivered',
+    });
+    assert.equal(delivered.statusCode, 200, delivered.body);
     await eventually(() => orderTexts(b).length === 3, 'the delivered message');
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.deepEqual(
@@ -257,7 +263,17 @@ describe('order messages', () => {
 
     const token = await signIn(t, PHONE);
     const order = await placeOrder(t, token);
-    await move(db, t, order.id, ['status', 'confirmed'], ['status', 'cancelled']);
+    for (const [from, to] of [
+      ['placed', 'confirmed'],
+      ['confirmed', 'cancelled'],
+    ]) {
+      const moved = await staffRequest(t, owner, 'POST', `/v1/staff/orders/${order.id}/moves`, {
+        from,
+        to,
+        ...(to === 'cancelled' ? { reason: 'customer_asked' } : {}),
+      });
+      assert.equal(moved.statusCode, 200, moved.body);
+    }
     await eventually(() => orderTexts(t).length === 1, 'the cancelled message');
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.match(orderTexts(t)[0]?.body ?? '', /has been cancelled/);
