@@ -234,7 +234,6 @@ describe('order messages', () => {
 
   it('the owner switches a step off: its messages are not sent, the others are', async () => {
     const t = await makeTestApp();
-    const db = await openTestDb(t.settings);
     const owner = await staffSession(t, 'owner');
     const packer = await staffSession(t, 'packer');
     const switches = await staffRequest(t, owner, 'GET', '/v1/staff/messages');
