@@ -41,3 +41,27 @@ test('the orders screen shows "confirmed", then "out for delivery", as the shop 
   await expect(app.button('Status: out for delivery')).toBeVisible({ timeout: 8000 });
   await expect(page.getByLabel('Loading orders')).toHaveCount(0);
 });
+
+test('a customer cancels an early order with a reason, then orders it again into the cart', async ({
+  app,
+  page,
+}) => {
+  const token = await app.openSignedIn('+919812345691', 'Leela');
+  const id = await apiOrder(token);
+  await app.tap('My orders');
+  await expect(app.button('Status: placed')).toBeVisible();
+  await page.getByRole('button', { name: /₹28 · 1 items/ }).tap();
+
+  await app.tap('Cancel order');
+  const dialog = page.getByRole('dialog', { name: 'Cancel this order?' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('radio', { name: 'Changed my mind' }).tap();
+  const cancelled = app.nextReply('POST', `/orders/${id}/cancel`);
+  await dialog.getByRole('button', { name: 'Cancel order', exact: true }).tap();
+  expect((await cancelled).status()).toBe(200);
+  await expect(app.button('Status: cancelled')).toBeVisible();
+  await expect(app.button('Cancel order')).toHaveCount(0);
+
+  await app.tap('Order again');
+  await expect(app.text('Checkout · ₹28 (1 items)')).toBeVisible();
+});
