@@ -162,7 +162,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       // routes that keep them (http/prepared.ts), the static files by the web app's scope.
       await v1.register(fastifyCompress, { globalCompression: false });
       catalogRoutes(v1, db);
-      authRoutes(v1, { db, clock, sms, otpKey: settings.otpKey, appHost: settings.appHost });
+      authRoutes(v1, {
+        db,
+        clock,
+        sms,
+        otpKey: settings.otpKey,
+        appHost: settings.appHost,
+        // Other processes end theirs at the hub's next check of the sessions.
+        onSignedOut: () => void hub.endClosedSessions(),
+      });
       // A scope of their own: every order route is behind the sign-in hook.
       await v1.register(async (signedIn) => orderRoutes(signedIn, { db, clock, hub }));
       // The staff console's API: its own sessions (a cookie), behind the staff guard.

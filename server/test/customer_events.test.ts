@@ -124,7 +124,8 @@ describe("the customer's order stream", () => {
     const stays = new SseReader(await openStream(origin, staying, abort.signal));
     const out = await post(t.app, '/v1/auth/logout', {}, bearer(leaving));
     assert.equal(out.statusCode, 204);
-    await ends.until((r) => r.ended, 8000);
+    // At once on this process, not at the hub's next check of the sessions (every 5 s).
+    await ends.until((r) => r.ended, 4000);
     assert.equal(stays.ended, false);
   });
 });
