@@ -159,11 +159,14 @@ export class OrderItem {
   readonly name: string;
   readonly priceInr: number;
   readonly qty: bigint;
+  /** The product ordered, to order it again; null when the reply did not name it. */
+  readonly slug: string | null;
 
-  constructor(fields: { name: string; priceInr: number; qty: bigint }) {
+  constructor(fields: { name: string; priceInr: number; qty: bigint; slug?: string | null }) {
     this.name = fields.name;
     this.priceInr = fields.priceInr;
     this.qty = fields.qty;
+    this.slug = fields.slug ?? null;
     Object.freeze(this);
   }
 
@@ -173,11 +176,13 @@ export class OrderItem {
     const priceInr = f.decimal('priceInr');
     const qty = f.integer('qty');
     f.optionalText('unit');
-    return new OrderItem({ name, priceInr, qty });
+    const slug = f.optionalText('slug') ?? null;
+    return new OrderItem({ name, priceInr, qty, slug });
   }
 }
 
 export class Order {
+  readonly id: string;
   readonly status: string;
   readonly subtotal: number;
   readonly itemCount: bigint;
@@ -186,6 +191,7 @@ export class Order {
   readonly deliveryStatus: string | null;
 
   constructor(fields: {
+    id: string;
     status: string;
     subtotal: number;
     itemCount: bigint;
@@ -193,6 +199,7 @@ export class Order {
     items: readonly OrderItem[];
     deliveryStatus: string | null;
   }) {
+    this.id = fields.id;
     this.status = fields.status;
     this.subtotal = fields.subtotal;
     this.itemCount = fields.itemCount;
@@ -205,7 +212,7 @@ export class Order {
 
   static fromJson(json: JsonObject): Order {
     const f = new Fields(json, 'Order');
-    f.text('id');
+    const id = f.text('id');
     const status = f.text('status');
     const subtotal = f.decimal('subtotal');
     const itemCount = f.integer('itemCount');
@@ -215,7 +222,17 @@ export class Order {
       return OrderItem.fromJson(element);
     });
     const deliveryStatus = f.optionalObject('delivery')?.optionalText('status') ?? null;
-    return new Order({ status, subtotal, itemCount, createdAt, items, deliveryStatus });
+    return new Order({ id, status, subtotal, itemCount, createdAt, items, deliveryStatus });
+  }
+
+  /** The same order after a step the shop made (a new record: records never change). */
+  withStatus(status: string, deliveryStatus: string | null): Order {
+    return new Order({ ...this, status, deliveryStatus });
+  }
+
+  /** The order's short number as the shop's messages and screens name it: "#ABC123". */
+  get shortNumber(): string {
+    return `#${this.id.slice(0, 6)}`;
   }
 }
 
@@ -250,3 +267,14 @@ export class SignInReply {
     return name;
   }
 }
+
+/** Why a customer may cancel, as the shop takes it (the key is sent, the words are shown). */
+export const CANCEL_REASONS: readonly { readonly key: string; readonly words: string }[] = [
+  { key: 'changed_mind', words: 'Changed my mind' },
+  { key: 'wrong_items', words: 'Ordered the wrong items' },
+  { key: 'too_late', words: 'Delivery would be too late' },
+  { key: 'ordered_twice', words: 'Ordered twice by mistake' },
+];
+
+/** The statuses in which the customer may still cancel an order: nothing is packed yet. */
+export const CANCELLABLE_STATUSES: readonly string[] = ['placed', 'confirmed'];

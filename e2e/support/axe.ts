@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import type { Page } from '@playwright/test';
@@ -58,7 +59,9 @@ export async function expectAccessible(
   options: AccessibleOptions = {},
 ): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated from outside rather than added as a script element: the pages' content policy
+  // (rightly) lets no script of another origin or without its hash run.
+  if (!loaded) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<unknown> } }).axe;
     type RawNode = AxeNode & { any?: { data?: { fgColor?: string; bgColor?: string } }[] };

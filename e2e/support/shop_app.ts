@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, type Response } from '@playwright/test';
-import { lastCode, messagesTo } from '@zelk/testkit/outbox';
+import { codeMessagesTo, lastCode } from '@zelk/testkit/outbox';
 
 import type { Shop } from './harness.ts';
 import { appReady } from './page_facts.ts';
@@ -62,9 +62,9 @@ export class ShopApp {
     );
   }
 
-  /** How many messages the shop's SMS sink holds for `phone`. */
+  /** How many sign-in codes the shop's SMS sink holds for `phone` (order messages aside). */
   messagesTo(phone: string): number {
-    return messagesTo(this.shop.dataDir, phone).length;
+    return codeMessagesTo(this.shop.dataDir, phone).length;
   }
 
   /**

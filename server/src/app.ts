@@ -26,6 +26,9 @@ import { startEventHub } from './board/plugin.ts';
 import { printRoutes } from './board/print/routes.ts';
 import { boardRoutes } from './board/routes.ts';
 import { openSessionsIn, staffNames } from './board/staff_lookup.ts';
+import { openStreamSessions } from './board/events/stream_sessions.ts';
+import { openCustomerSessions } from './auth/session_lifetime.ts';
+import { MessageSender } from './messages/sender.ts';
 import { staffScope } from './staff/guard.ts';
 import { staffApi } from './staff/routes.ts';
 import { allowLoopbackCors } from './web/dev_cors.ts';
@@ -147,9 +150,21 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     db,
     databaseUrl: settings.databaseUrl,
     staffNames,
-    openSessions: openSessionsIn(db, clock),
+    openSessions: openStreamSessions(openSessionsIn(db, clock), (keys) =>
+      openCustomerSessions(db, keys, clock()),
+    ),
   });
   const boardDeps = { db, clock, timeZone: settings.timeZone, staffNames, hub };
+  // The customers' texts at each step of their orders, sent after each move's commit.
+  const messages = new MessageSender({
+    db,
+    sms,
+    clock,
+    deliveryWindow: settings.deliveryWindow,
+    log: app.log,
+  });
+  messages.start();
+  app.addHook('preClose', async () => messages.stop());
 
   healthRoutes(app, db);
   // One published catalog: its routes and the drawn home page send the same kept replies.
@@ -160,9 +175,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       // routes that keep them (http/prepared.ts), the static files by the web app's scope.
       await v1.register(fastifyCompress, { globalCompression: false });
       catalogRoutes(v1, catalog);
-      authRoutes(v1, { db, clock, sms, otpKey: settings.otpKey, appHost: settings.appHost });
+      authRoutes(v1, {
+        db,
+        clock,
+        sms,
+        otpKey: settings.otpKey,
+        appHost: settings.appHost,
+        // Other processes end theirs at the hub's next check of the sessions.
+        onSignedOut: () => void hub.endClosedSessions(),
+      });
       // A scope of their own: every order route is behind the sign-in hook.
-      await v1.register(async (signedIn) => orderRoutes(signedIn, { db, clock }));
+      await v1.register(async (signedIn) => orderRoutes(signedIn, { db, clock, hub }));
       // The staff console's API: its own sessions (a cookie), behind the staff guard.
       await v1.register(async (staff) => staffApi(staff, staffDeps), { prefix: '/staff' });
       // The order board, its moves and its live stream, behind the same guard.

@@ -47,6 +47,8 @@ export interface Settings {
   readonly logLevel: string;
   /** IANA time zone the shop's staff read times in. */
   readonly timeZone: string;
+  /** When a confirmed order arrives, as its message says it: "today, 5–8 pm". */
+  readonly deliveryWindow: string;
   /** Key of the keyed hash over one-time codes. */
   readonly otpKey: Buffer;
   /** Where the staff console is served from: the only origin its state changes may come from. */
@@ -81,6 +83,7 @@ const KNOWN = new Set([
   'ZELK_LOG_LEVEL',
   'ZELK_OTP_SECRET',
   'ZELK_TIME_ZONE',
+  'ZELK_DELIVERY_WINDOW',
   'ZELK_AUDIT_LOG',
   'ZELK_STAFF_ORIGIN',
 ]);
@@ -90,6 +93,8 @@ const NODE_ENVS = ['development', 'production', 'test'];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
+/** Said in the message of a confirmed order when the shop has set no window of its own. */
+export const DEFAULT_DELIVERY_WINDOW = 'today, between 5 and 8 pm';
 
 /**
  * Reads and checks every setting once. Throws SettingsError with a message naming the setting
@@ -183,6 +188,15 @@ export function loadSettings(env: Env = process.env): Settings {
     problem(`ZELK_TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${timeZone}"`);
   }
 
+  const deliveryWindow = (value('ZELK_DELIVERY_WINDOW') ?? DEFAULT_DELIVERY_WINDOW).trim();
+  // A line break or other control character would break the message it goes into.
+  const hasControl = [...deliveryWindow].some((char) => char.charCodeAt(0) < 0x20);
+  if (deliveryWindow === '' || deliveryWindow.length > 60 || hasControl) {
+    problem(
+      `ZELK_DELIVERY_WINDOW must be a short phrase of up to 60 characters such as "today, 5–8 pm", got "${deliveryWindow}"`,
+    );
+  }
+
   const otpSecret = value('ZELK_OTP_SECRET');
   if (otpSecret !== undefined && otpSecret.length < 32) {
     problem('ZELK_OTP_SECRET must be at least 32 characters long');
@@ -223,6 +237,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy,
     logLevel,
     timeZone,
+    deliveryWindow,
     otpKey,
     // Set whenever no problem was found, and problems have thrown above.
     staffOrigin: staffOrigin as StaffOrigin,

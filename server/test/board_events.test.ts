@@ -19,6 +19,7 @@ class RecordingSink implements EventSink {
     public lastSent: number,
     readonly riderId: string | null = null,
     readonly sessionId = 'session-1',
+    readonly customerId: string | null = null,
   ) {}
   write(text: string): boolean {
     if (this.ended) return false;

@@ -64,12 +64,15 @@ describe('the OpenAPI document', () => {
     const t = await makeTestApp();
     const document = await documentOf(t.app);
     assert.equal(document.openapi, '3.1.0');
-    const api = routesOf(t.app).filter(
-      (route) =>
-        route.split(' ')[1]!.startsWith('/v1/') &&
-        !route.split(' ')[1]!.startsWith('/v1/staff/') &&
-        route !== `GET ${OPENAPI_PATH}`,
-    );
+    const api = routesOf(t.app)
+      .filter(
+        (route) =>
+          route.split(' ')[1]!.startsWith('/v1/') &&
+          !route.split(' ')[1]!.startsWith('/v1/staff/') &&
+          route !== `GET ${OPENAPI_PATH}`,
+      )
+      // OpenAPI writes a path parameter as {id} where Fastify writes :id.
+      .map((route) => route.replace(/:([A-Za-z]+)/g, '{$1}'));
     assert.ok(api.length >= 7, `the API's routes were found: ${api.join(', ')}`);
     assert.deepEqual(operationsOf(document), api);
   });

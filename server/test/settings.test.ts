@@ -23,6 +23,9 @@ describe('settings', () => {
     assert.deepEqual(settings.trustProxy, ['10.0.0.0/8', 'fd00::/8']);
     assert.equal(settings.timeZone, 'Europe/London');
     assert.equal(loadSettings({ DATA_DIR: tempDir() }).timeZone, 'Asia/Kolkata');
+    const window = loadSettings({ DATA_DIR: tempDir(), ZELK_DELIVERY_WINDOW: ' today, 5–8 pm ' });
+    assert.equal(window.deliveryWindow, 'today, 5–8 pm');
+    assert.equal(loadSettings({ DATA_DIR: tempDir() }).deliveryWindow, 'today, between 5 and 8 pm');
   });
 
   it('defaults to the local shop', () => {
@@ -110,6 +113,16 @@ describe('settings', () => {
       ['proxy CIDR too wide', { ZELK_TRUST_PROXY: '10.0.0.0/33' }, /ZELK_TRUST_PROXY must be/],
       ['proxy IPv6 CIDR too wide', { ZELK_TRUST_PROXY: 'fd00::/129' }, /ZELK_TRUST_PROXY must be/],
       ['bad time zone', { ZELK_TIME_ZONE: 'Mars/Olympus' }, /ZELK_TIME_ZONE must be/],
+      [
+        'delivery window with a line break',
+        { ZELK_DELIVERY_WINDOW: 'today\nlate' },
+        /ZELK_DELIVERY_WINDOW must be/,
+      ],
+      [
+        'long delivery window',
+        { ZELK_DELIVERY_WINDOW: 'x'.repeat(61) },
+        /ZELK_DELIVERY_WINDOW must be/,
+      ],
       ['data folder is a file', { DATA_DIR: fileNotFolder() }, /DATA_DIR must be a folder/],
       [
         'data folder under a file',

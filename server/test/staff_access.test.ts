@@ -46,6 +46,8 @@ const ACCESS: Readonly<Record<string, readonly StaffRole[] | typeof ANYONE>> = {
   'POST /v1/staff/orders/:id/acknowledge': SHOP_FLOOR,
   'POST /v1/staff/orders/:id/notes': SHOP_FLOOR,
   'GET /v1/staff/events': ALL,
+  'GET /v1/staff/messages': OWNER,
+  'PUT /v1/staff/messages': OWNER,
   'GET /staff/print/pick-list': SHOP_FLOOR,
   'GET /staff/print/packing-slips': SHOP_FLOOR,
   // The console's own files and pages hold no shop data: anyone may load them (here the shop has

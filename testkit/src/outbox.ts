@@ -29,6 +29,14 @@ export function messagesTo(dataDir: string, phone: string): SentSms[] {
   return readOutbox(dataDir).filter((message) => message.to === phone);
 }
 
+/**
+ * The sign-in code messages sent to `phone`, oldest first: the shop also texts customers at the
+ * steps of their orders, and those never count as codes.
+ */
+export function codeMessagesTo(dataDir: string, phone: string): SentSms[] {
+  return messagesTo(dataDir, phone).filter((message) => message.body.includes('sign-in code'));
+}
+
 /** The 6-digit code a message carries. */
 export function codeIn(message: SentSms): string {
   const code = CODE.exec(message.body)?.[1];
@@ -38,7 +46,7 @@ export function codeIn(message: SentSms): string {
 
 /** The code of the newest message to `phone`. */
 export function lastCode(dataDir: string, phone: string): string {
-  const newest = messagesTo(dataDir, phone).at(-1);
+  const newest = codeMessagesTo(dataDir, phone).at(-1);
   if (newest === undefined) throw new Error(`No code was sent to ${phone}`);
   return codeIn(newest);
 }
@@ -54,7 +62,7 @@ export async function waitForCode(
 ): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const messages = messagesTo(dataDir, phone);
+    const messages = codeMessagesTo(dataDir, phone);
     const newest = messages.at(-1);
     if (messages.length > after && newest !== undefined) return codeIn(newest);
     if (Date.now() > deadline) throw new Error(`No code was sent to ${phone}`);

@@ -154,6 +154,30 @@ export class ApiClient {
     return this._decode(await this.http({ method: 'GET', url, headers }));
   }
 
+  /**
+   * A GET that the server may answer "unchanged" (304) when `etag` still names its reply:
+   * `value` is then null and `unchanged` true. The reply's own ETag comes back for next time.
+   */
+  async getTagged(
+    path: string,
+    etag: string | null,
+  ): Promise<{ value: JsonValue | null; etag: string | null; unchanged: boolean }> {
+    const url = this._uri(path);
+    const headers = this._headers();
+    if (etag !== null) headers['If-None-Match'] = etag;
+    const reply = await this.http({ method: 'GET', url, headers });
+    const unchanged = reply.status === 304;
+    const value = unchanged ? null : this._decode(reply);
+    return { value, etag: headerValue(reply.headers, 'etag') ?? null, unchanged };
+  }
+
+  /** The address and headers of a long-lived stream under "/v1" (with the token in force now). */
+  streamRequest(path: string): { url: string; headers: Record<string, string> } {
+    const headers = this._headers();
+    delete headers['Content-Type'];
+    return { url: this._uri(path), headers };
+  }
+
   /** `token` sends that token instead of the client's own (a sign-out, after it was forgotten). */
   async post(
     path: string,

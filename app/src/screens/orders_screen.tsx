@@ -1,3 +1,5 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
@@ -15,9 +17,14 @@ import { SPACE } from '@zelk/kit/design/tokens';
 import { inr } from '../core/money';
 import { useContrastColors } from '@zelk/kit/design/contrast';
 import { useZelkTheme } from '../core/theme';
-import type { Order } from '../models';
+import { CANCEL_REASONS, CANCELLABLE_STATUSES, type Order } from '../models';
+import type { RootStackParamList } from '../navigation/routes';
+import { CancelOrderDialog } from '../widgets/cancel_order_dialog';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { TextButton } from '../widgets/text_button';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
 import { IconButton } from '../widgets/icon_button';
+import { useFollowOrders } from './use_follow_orders';
 import { FrameCentre, ScreenFrame, type FrameList } from '../widgets/screen_frame';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -33,6 +40,13 @@ function _localDateTime(instant: Date): string {
 
 const spaced = (text: string) => text.replaceAll('_', ' ');
 
+/** The order's id, made unique should the list ever hold one id twice. */
+function keyOf(orders: readonly Order[], order: Order, index: number): string {
+  let seen = 0;
+  for (let i = 0; i < index; i++) if (orders[i]?.id === order.id) seen += 1;
+  return seen === 0 ? order.id : `${order.id}~${seen}`;
+}
+
 /** The signed-in customer's orders as the state holds them, with a refresh action. */
 export function OrdersScreen() {
   const state = useAppState();
@@ -41,6 +55,8 @@ export function OrdersScreen() {
   const { orders } = state;
   // The spinner or the empty text replaces the list, and a list shown again starts at its top.
   const showsList = !state.loadingOrders && orders.length > 0;
+  // The shop's steps show as they happen while this screen is open in the foreground.
+  useFollowOrders(app, state.token);
 
   const body = (list: FrameList) => {
     if (state.loadingOrders) {
@@ -61,7 +77,8 @@ export function OrdersScreen() {
       <FlatList
         data={orders}
         {...list}
-        keyExtractor={(_order, index) => String(index)}
+        // By order, so a card keeps its state (expanded) when a step moves the list.
+        keyExtractor={(order, index) => keyOf(orders, order, index)}
         renderItem={({ item }) => <_OrderCard order={item} />}
       />
     );
@@ -87,10 +104,31 @@ export function OrdersScreen() {
 }
 
 const _OrderCard = function OrderCard({ order }: { order: Order }) {
-  const { looks } = useZelkTheme();
+  const theme = useZelkTheme();
+  const { looks } = theme;
   const contrast = useContrastColors();
+  const app = useAppStateRef();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [expanded, setExpanded] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [leftOut, setLeftOut] = useState<string[] | null>(null);
   const label = spaced(order.status);
+
+  const cancel = (reason: string) => {
+    setAsking(false);
+    setRefusal(null);
+    app.cancelOrder(order.id, reason).catch((failure: unknown) => setRefusal(String(failure)));
+  };
+  const orderAgain = () => {
+    app.orderAgain(order).then(
+      (result) => {
+        if (result.leftOut.length === 0) navigation.push('Cart');
+        else setLeftOut(result.leftOut);
+      },
+      (failure: unknown) => setRefusal(String(failure)),
+    );
+  };
   return (
     <Card {...looks.card}>
       <TouchableRipple
@@ -136,8 +174,38 @@ const _OrderCard = function OrderCard({ order }: { order: Order }) {
           {order.deliveryStatus !== null ? (
             <List.Item style={styles.dense} title={`Delivery: ${spaced(order.deliveryStatus)}`} />
           ) : null}
+          {refusal !== null ? (
+            <Text
+              variant="bodyMedium"
+              accessibilityLiveRegion="polite"
+              style={[styles.refusal, { color: theme.colors.error }]}
+            >
+              {refusal}
+            </Text>
+          ) : null}
+          <View style={styles.cardActions}>
+            <TextButton label="Order again" onPress={orderAgain} />
+            {CANCELLABLE_STATUSES.includes(order.status) ? (
+              <TextButton label="Cancel order" onPress={() => setAsking(true)} />
+            ) : null}
+          </View>
         </View>
       ) : null}
+      <CancelOrderDialog
+        visible={asking}
+        reasons={CANCEL_REASONS}
+        onKeep={() => setAsking(false)}
+        onCancel={cancel}
+      />
+      <ConfirmDialog
+        visible={leftOut !== null}
+        title="Some products are no longer sold"
+        message={`Left out of your cart: ${(leftOut ?? []).join(', ')}.`}
+        onClose={() => {
+          setLeftOut(null);
+          navigation.push('Cart');
+        }}
+      />
     </Card>
   );
 };
@@ -152,4 +220,11 @@ const styles = StyleSheet.create({
   // Compact rows under the header, as a dense list.
   dense: { paddingVertical: 0 },
   lineTotal: { alignSelf: 'center' },
+  refusal: { paddingHorizontal: SPACE.l },
+  cardActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: SPACE.s,
+    paddingHorizontal: SPACE.s,
+  },
 });

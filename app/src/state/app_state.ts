@@ -1,5 +1,7 @@
 import { ApiException, type ApiClient } from '../core/api';
 import { subtotalOf } from '../core/cart_figures';
+import { orderStreamOf, type OpenOrderStream, type OrderStep } from '../core/order_stream';
+import { OrderFollower } from './order_follower';
 import { expectObject, JsonTypeError, type JsonValue, type JsonWritable } from '@zelk/kit/net/json';
 import { Order, Product, ProductLine, SignInReply } from '../models';
 import type { CredentialStore, PreferencesStore, SessionStores } from './stores';
@@ -21,6 +23,9 @@ export interface OrderDetails {
   pincode: string;
   state: string;
 }
+
+/** The most of one product an order may hold (the shop refuses more). */
+const MAX_QTY = 99;
 
 /** Keys of the stored session. */
 const TOKEN_KEY = 'token';
@@ -57,11 +62,20 @@ export class AppState {
   // Bumped at every sign-in and sign-out, so an orders reply that arrives after the session it
   // was asked for has ended never shows one customer's orders to the next.
   private _sessionEpoch = 0;
+  // The ETag of the order list last read, so a catch-up that finds nothing new costs a 304.
+  private _ordersTag: string | null = null;
+  private readonly _openOrderStream: OpenOrderStream;
+  private _follower: OrderFollower | null = null;
 
-  constructor(api: ApiClient, stores: SessionStores) {
+  constructor(
+    api: ApiClient,
+    stores: SessionStores,
+    options: { openOrderStream?: OpenOrderStream } = {},
+  ) {
     this.api = api;
     this._preferences = stores.preferences;
     this._credentials = stores.credentials;
+    this._openOrderStream = options.openOrderStream ?? orderStreamOf(api);
   }
 
   // ---- observation -------------------------------------------------------------------------
@@ -145,13 +159,82 @@ export class AppState {
     this.loadingOrders = true;
     this.notify();
     try {
-      const json = await this._get('/orders/mine');
-      const orders = readList(json, 'orders', Order.fromJson);
-      if (epoch === this._sessionEpoch) this.orders = orders;
+      const reply = await this._refusalEndsSession(() => this.api.getTagged('/orders/mine', null));
+      const orders = readList(reply.value, 'orders', Order.fromJson);
+      if (epoch === this._sessionEpoch) {
+        this.orders = orders;
+        this._ordersTag = reply.etag;
+      }
     } finally {
       this.loadingOrders = false;
       this.notify();
     }
+  }
+
+  // ---- following the orders live -------------------------------------------------------------
+  //
+  // While the orders screen is open in the foreground it calls followOrders(): one stream of the
+  // shop's steps, each applied in place by applyOrderUpdate (one notification, no loading flag,
+  // so no spinner and the cards keep their state), and catchUpOrders() whenever a stream opens or,
+  // with no stream held, every 30 s. Signing out stops it.
+
+  /** Starts following the signed-in customer's orders live; call the returned function to stop. */
+  followOrders(): () => void {
+    if (this.token === null) return () => {};
+    const follower =
+      this._follower ??
+      new OrderFollower({
+        open: this._openOrderStream,
+        catchUp: () => this.catchUpOrders(),
+        apply: (step) => {
+          // A step of an order the list does not hold yet (placed on another device): read it.
+          if (!this.applyOrderUpdate(step)) void this.catchUpOrders().catch(() => {});
+        },
+      });
+    this._follower = follower;
+    follower.start();
+    return () => {
+      follower.stop();
+      if (this._follower === follower) this._follower = null;
+    };
+  }
+
+  /** True while followOrders holds a live stream (polling otherwise). */
+  get ordersLive(): boolean {
+    return this._follower?.streaming ?? false;
+  }
+
+  /**
+   * Puts one step of the shop into the list in place: the order's new statuses, one notification.
+   * False (and no notification) when the list holds no such order.
+   */
+  applyOrderUpdate(step: Pick<OrderStep, 'orderId' | 'status' | 'deliveryStatus'>): boolean {
+    const index = this.orders.findIndex((order) => order.id === step.orderId);
+    const order = this.orders[index];
+    if (order === undefined) return false;
+    if (order.status === step.status && order.deliveryStatus === step.deliveryStatus) return true;
+    const orders = [...this.orders];
+    orders[index] = order.withStatus(step.status, step.deliveryStatus);
+    this.orders = orders;
+    this._ordersTag = null;
+    this.notify();
+    return true;
+  }
+
+  /**
+   * Reads the order list again without showing a load: no loading flag and no notification
+   * unless the list changed (the server answers 304 to the list's ETag when nothing did).
+   */
+  async catchUpOrders(): Promise<void> {
+    if (this.token === null || this.loadingOrders) return;
+    const epoch = this._sessionEpoch;
+    const reply = await this._refusalEndsSession(() =>
+      this.api.getTagged('/orders/mine', this._ordersTag),
+    );
+    if (reply.unchanged || epoch !== this._sessionEpoch || this.loadingOrders) return;
+    this.orders = readList(reply.value, 'orders', Order.fromJson);
+    this._ordersTag = reply.etag;
+    this.notify();
   }
 
   selectLine(slug: string | null): void {
@@ -269,6 +352,9 @@ export class AppState {
 
   private async _endSession(): Promise<void> {
     this._sessionEpoch += 1;
+    this._follower?.stop();
+    this._follower = null;
+    this._ordersTag = null;
     this.token = null;
     this.api.token = null;
     this.customerName = null;
@@ -295,9 +381,7 @@ export class AppState {
    * "Log in" again. The failure itself still goes to the caller. A 401 for a token that is no
    * longer the session's (a sign-in happened meanwhile) changes nothing.
    */
-  private async _refusalEndsSession(
-    call: () => Promise<JsonValue | null>,
-  ): Promise<JsonValue | null> {
+  private async _refusalEndsSession<T>(call: () => Promise<T>): Promise<T> {
     const sentToken = this.api.token;
     try {
       return await call();
@@ -318,6 +402,52 @@ export class AppState {
       }
       throw failure;
     }
+  }
+
+  // ---- cancelling and ordering again --------------------------------------------------------
+
+  /**
+   * Cancels an order that is still early. The order as the shop now holds it replaces the one in
+   * the list (one notification). A refusal (already packed) is thrown with the shop's words, after
+   * the list has caught up quietly, so the card shows the order as it really is.
+   */
+  async cancelOrder(orderId: string, reason: string): Promise<void> {
+    const epoch = this._sessionEpoch;
+    let json: JsonValue | null;
+    try {
+      json = await this._post(`/orders/${encodeURIComponent(orderId)}/cancel`, { reason });
+    } catch (failure) {
+      if (failure instanceof ApiException && failure.status === 409) {
+        await this.catchUpOrders().catch(() => {});
+      }
+      throw failure;
+    }
+    const order = Order.fromJson(expectObject(json, 'The order reply'));
+    if (epoch !== this._sessionEpoch) return;
+    this.orders = this.orders.map((one) => (one.id === order.id ? order : one));
+    this._ordersTag = null;
+    this.notify();
+  }
+
+  /**
+   * Puts the products of `order` back into the cart, each at today's price (the catalog's, as
+   * the cart always is) and added to what the cart holds. Products no longer sold are left out;
+   * their names come back so the screen can say which. One notification.
+   */
+  async orderAgain(order: Order): Promise<{ leftOut: string[] }> {
+    if (this.products.length === 0) await this.loadCatalog();
+    const leftOut: string[] = [];
+    for (const item of order.items) {
+      const sold =
+        item.slug !== null && this.products.some((product) => product.slug === item.slug);
+      if (!sold || item.slug === null) {
+        leftOut.push(item.name);
+        continue;
+      }
+      this.cart.set(item.slug, Math.min(MAX_QTY, this.qtyOf(item.slug) + Number(item.qty)));
+    }
+    this.notify();
+    return { leftOut };
   }
 
   // ---- placing an order ----------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import { ApiClient, type HttpLayer, type HttpReply, type HttpRequest } from '../core/api';
+import type { OrderStep, OrderStreamHandlers, OpenOrderStream } from '../core/order_stream';
 import { AppState } from '../state/app_state';
 import type { CredentialStore, PreferencesStore } from '../state/stores';
 
@@ -82,6 +83,59 @@ export class FakeHttp {
     const next = queue.length > 1 ? queue.shift()! : queue[0]!;
     return typeof next === 'function' ? next() : next;
   };
+}
+
+/** One connection the state opened to the order stream, driven by the test. */
+export interface FakeStreamConnection {
+  readonly lastEventId: number | null;
+  readonly handlers: OrderStreamHandlers;
+  closed: boolean;
+}
+
+/** The order stream, as a list of the connections opened; the test opens, feeds and cuts them. */
+export class FakeOrderStream {
+  readonly connections: FakeStreamConnection[] = [];
+
+  readonly open: OpenOrderStream = (lastEventId, handlers) => {
+    const connection: FakeStreamConnection = { lastEventId, handlers, closed: false };
+    this.connections.push(connection);
+    return {
+      close: () => {
+        connection.closed = true;
+      },
+    };
+  };
+
+  /** The connection opened last, while it is not closed. */
+  get current(): FakeStreamConnection | undefined {
+    const last = this.connections.at(-1);
+    return last?.closed === false ? last : undefined;
+  }
+
+  /** The number of connections not closed. */
+  get openCount(): number {
+    return this.connections.filter((connection) => !connection.closed).length;
+  }
+
+  private live(): FakeStreamConnection {
+    const current = this.current;
+    if (current === undefined) throw new Error('no order stream is open');
+    return current;
+  }
+
+  accept(): void {
+    this.live().handlers.onOpen();
+  }
+
+  step(step: OrderStep): void {
+    const { handlers } = this.live();
+    handlers.onAlive();
+    handlers.onStep(step);
+  }
+
+  cut(status: number | null = null): void {
+    this.live().handlers.onLost(status);
+  }
 }
 
 export class MemoryPreferences implements PreferencesStore {
@@ -209,6 +263,8 @@ export interface TestStateOptions {
 export interface TestState {
   state: AppState;
   http: FakeHttp;
+  /** The order stream the state opens while it follows the orders. */
+  stream: FakeOrderStream;
   preferences: MemoryPreferences;
   credentials: MemoryCredentials;
   /** How many notifications the state has sent since the counter was last read. */
@@ -228,12 +284,14 @@ export function makeTestState(options: TestStateOptions = {}): TestState {
     options.storedToken === undefined ? {} : { token: options.storedToken },
   );
   const api = new ApiClient({ http: http.layer, origin: ORIGIN });
-  const state = new AppState(api, { preferences, credentials });
+  const stream = new FakeOrderStream();
+  const state = new AppState(api, { preferences, credentials }, { openOrderStream: stream.open });
   let count = 0;
   state.addListener(() => (count += 1));
   return {
     state,
     http,
+    stream,
     preferences,
     credentials,
     takeNotifications() {

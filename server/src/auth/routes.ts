@@ -8,7 +8,13 @@ const TOO_OFTEN = MessageReply(
   'Asked too often: the message says how long to wait, Retry-After gives it in seconds.',
 );
 
-export function authRoutes(fastify: FastifyInstance, deps: AuthDeps): void {
+export function authRoutes(
+  fastify: FastifyInstance,
+  deps: AuthDeps & {
+    /** Told after a sign-out, so this process ends the session's open streams at once. */
+    readonly onSignedOut?: () => void;
+  },
+): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     '/auth/otp/request',
@@ -70,6 +76,7 @@ export function authRoutes(fastify: FastifyInstance, deps: AuthDeps): void {
     },
     async (request, reply) => {
       await signOut(deps, request.headers.authorization);
+      deps.onSignedOut?.();
       return reply.code(204).send(null);
     },
   );

@@ -264,6 +264,11 @@ export async function authenticate(
   return customerId;
 }
 
+/** The key of the session behind an Authorization header (the token's hash), as stored. */
+export function sessionKeyOf(authorization: string | undefined): string {
+  return hashToken(bearerToken(authorization));
+}
+
 /**
  * Ends the session of the Authorization header's bearer token. A token whose session has already
  * ended, or never was, is answered the same way: signing out twice is not an error, and the

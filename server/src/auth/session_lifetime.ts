@@ -63,3 +63,23 @@ export async function endSessionsOf(db: Db, customerId: string): Promise<number>
     .executeTakeFirst();
   return Number(ended.numDeletedRows);
 }
+
+/** Which of the given sessions (by token hash) are still open: there, and not past their deadline. */
+export async function openCustomerSessions(
+  db: Db,
+  tokenHashes: readonly string[],
+  now: Date,
+): Promise<Set<string>> {
+  const open = new Set<string>();
+  const nowText = now.toISOString();
+  for (let start = 0; start < tokenHashes.length; start += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', 'in', tokenHashes.slice(start, start + 500))
+      .where('expires_at', '>', nowText)
+      .execute();
+    for (const row of rows) open.add(row.token_hash);
+  }
+  return open;
+}

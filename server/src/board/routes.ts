@@ -199,6 +199,7 @@ export function boardRoutes(fastify: FastifyInstance, deps: BoardDeps): void {
       await openEventStream(reply, deps.hub, {
         lastEventId: lastSeen,
         riderId: staff.role === 'rider' ? staff.id : null,
+        customerId: null,
         sessionId: staff.sessionId,
       });
     },

@@ -139,6 +139,25 @@ export interface OrderHistoryVersionTable {
   version: number | string;
 }
 
+/** The customer's message at one step of an order (see migration 008). */
+export interface OrderMessageTable {
+  order_id: string;
+  step: string;
+  created_at: string;
+  due_at: string;
+  attempts: Generated<number | string>;
+  claimed_until: string | null;
+  outcome: string | null;
+  done_at: string | null;
+}
+
+/** A step whose message the owner has switched off. */
+export interface MessageStepOffTable {
+  step: string;
+  changed_at: string;
+  staff_id: string | null;
+}
+
 export interface StaffMemberTable {
   id: string;
   name: string;
@@ -213,4 +232,6 @@ export interface Database {
   staff_passkeys: StaffPasskeyTable;
   staff_sessions: StaffSessionTable;
   staff_challenges: StaffChallengeTable;
+  order_messages: OrderMessageTable;
+  message_steps_off: MessageStepOffTable;
 }

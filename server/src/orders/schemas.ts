@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { SLUG_PATTERN } from '../catalog/schemas.ts';
 import { BODY_MESSAGE } from '../http/messages.ts';
 import { Nullable } from '../http/schemas.ts';
+import { CUSTOMER_CANCEL_REASONS } from './cancel.ts';
 
 export const MAX_QTY = 99;
 export const MAX_LINES = 50;
@@ -92,3 +93,20 @@ export const OrderReply = Type.Object(
   { description: 'An order with its items and its delivery address.' },
 );
 export type OrderReply = Static<typeof OrderReply>;
+
+export const OrderIdParams = Type.Object({
+  id: Type.String({ pattern: '^[0-9A-Za-z]{1,20}$', errorMessage: 'There is no such order.' }),
+});
+export type OrderIdParams = Static<typeof OrderIdParams>;
+
+const CANCEL_REASON_MESSAGE = 'Choose why you are cancelling the order.';
+
+export const CancelBody = Type.Object(
+  {
+    reason: Type.Union(
+      Object.keys(CUSTOMER_CANCEL_REASONS).map((key) => Type.Literal(key)),
+      { errorMessage: CANCEL_REASON_MESSAGE },
+    ),
+  },
+  { errorMessage: CANCEL_REASON_MESSAGE },
+);

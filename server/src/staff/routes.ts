@@ -4,6 +4,7 @@ import type { StaffDeps } from './deps.ts';
 import { staffScope } from './guard.ts';
 import { memberRoutes } from './members/routes.ts';
 import { signInRoutes } from './sign_in/routes.ts';
+import { messageSwitchRoutes } from '../messages/routes.ts';
 
 /** The staff console's API (registered at /v1/staff): every route behind the staff guard. */
 export function staffApi(scope: FastifyInstance, deps: StaffDeps): void {
@@ -11,4 +12,5 @@ export function staffApi(scope: FastifyInstance, deps: StaffDeps): void {
   signInRoutes(scope, deps);
   memberRoutes(scope, deps);
   ownerCatalogRoutes(scope, deps);
+  messageSwitchRoutes(scope, deps);
 }

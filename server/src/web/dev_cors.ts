@@ -12,7 +12,7 @@ export async function allowLoopbackCors(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCors, {
     origin: (origin, done) => done(null, origin !== undefined && isLoopbackOrigin(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Last-Event-ID'],
     maxAge: 600,
     // An OPTIONS request from an allowed page is answered as a preflight, in the same form.
     strictPreflight: false,

@@ -12,6 +12,8 @@ import type {
   InviteInfo,
   InviteLink,
   Me,
+  MessageStep,
+  MessageSwitches,
   MoveRequest,
   NewCatalogProduct,
   OrderDetail,
@@ -42,7 +44,7 @@ export const UNREACHABLE_MESSAGE =
 export const UNREADABLE_MESSAGE =
   'The shop sent a reply the console could not read. Please try again.';
 
-type Method = 'GET' | 'POST' | 'PATCH';
+type Method = 'GET' | 'POST' | 'PATCH' | 'PUT';
 
 export interface StaffApiOptions {
   /** Prefix of every path: '' on the web (same origin), the shop's origin in a phone build. */
@@ -295,5 +297,15 @@ export class StaffApi {
       { name },
     );
     return reply.line;
+  }
+
+  // ---- the customers' messages (owner) -------------------------------------------------------
+
+  messageSwitches(): Promise<MessageSwitches> {
+    return this.request('GET', '/messages');
+  }
+
+  switchMessage(step: MessageStep, on: boolean): Promise<MessageSwitches> {
+    return this.request('PUT', '/messages', { [step]: on });
   }
 }

@@ -191,3 +191,10 @@ export type ProductChange = Partial<
 
 export type NewCatalogProduct = Pick<CatalogProduct, 'slug' | 'name' | 'priceInr'> &
   Partial<Pick<CatalogProduct, 'category' | 'unit' | 'line'>>;
+
+/** The steps of an order at which the customer gets a text message. */
+export const MESSAGE_STEPS = ['confirmed', 'out_for_delivery', 'delivered', 'cancelled'] as const;
+export type MessageStep = (typeof MESSAGE_STEPS)[number];
+
+/** Each step, true when its message goes out (the owner switches them). */
+export type MessageSwitches = Record<MessageStep, boolean>;

@@ -1,10 +1,24 @@
 import type { StaffApi } from '../core/staff_api';
-import type { InviteLink, Role, StaffMember, StaffSession } from '../core/staff_types';
+import type {
+  InviteLink,
+  MessageStep,
+  MessageSwitches,
+  Role,
+  StaffMember,
+  StaffSession,
+} from '../core/staff_types';
 import { Observable } from './observable';
 
 export type TeamApi = Pick<
   StaffApi,
-  'members' | 'invite' | 'newInvite' | 'setEnabled' | 'sessions' | 'endSession'
+  | 'members'
+  | 'invite'
+  | 'newInvite'
+  | 'setEnabled'
+  | 'sessions'
+  | 'endSession'
+  | 'messageSwitches'
+  | 'switchMessage'
 >;
 
 function messageOf(error: unknown): string {
@@ -20,6 +34,8 @@ export class TeamState extends Observable {
   lastInvite: (InviteLink & { name: string }) | null = null;
   /** Open sessions of the member whose sessions are shown. */
   sessionsOf: { memberId: string; sessions: StaffSession[] } | null = null;
+  /** Which of the customers' messages go out; null until read. */
+  messages: MessageSwitches | null = null;
 
   private readonly _api: TeamApi;
 
@@ -32,7 +48,12 @@ export class TeamState extends Observable {
     this.loading = true;
     this.notify();
     await this._try(async () => {
-      this.members = await this._api.members();
+      const [members, messages] = await Promise.all([
+        this._api.members(),
+        this._api.messageSwitches(),
+      ]);
+      this.members = members;
+      this.messages = messages;
     });
     this.loading = false;
     this.notify();
@@ -94,6 +115,13 @@ export class TeamState extends Observable {
           m.id === shown.memberId ? { ...m, openSessions: Math.max(0, m.openSessions - 1) } : m,
         );
       }
+    });
+  }
+
+  /** Switches the customers' message at one step on or off; the page shows the shop's answer. */
+  switchMessage(step: MessageStep, on: boolean): Promise<boolean> {
+    return this._try(async () => {
+      this.messages = await this._api.switchMessage(step, on);
     });
   }
 

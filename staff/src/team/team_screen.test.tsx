@@ -71,6 +71,28 @@ describe('team', () => {
     expect(api.setEnabled).toHaveBeenCalledWith('u-asha', false);
   });
 
+  it("switches the customers' message at one step off, showing the shop's answer", async () => {
+    const { api } = await openTeam();
+    const box = (words: string) => screen.getByLabelText(`Text customers: ${words}`);
+    expect(await screen.findByText('Messages to customers')).toBeTruthy();
+    expect(box('Delivered')).toBeChecked();
+    api.switchMessage.mockResolvedValue({
+      confirmed: true,
+      out_for_delivery: true,
+      delivered: false,
+      cancelled: true,
+    });
+    fireEvent.press(box('Delivered'));
+    await waitFor(() => expect(box('Delivered')).not.toBeChecked());
+    expect(api.switchMessage).toHaveBeenCalledWith('delivered', false);
+    expect(box('Cancelled, with the reason')).toBeChecked();
+
+    api.switchMessage.mockRejectedValue(new Error('The shop could not be reached.'));
+    fireEvent.press(box('Cancelled, with the reason'));
+    expect(await screen.findByText('The shop could not be reached.')).toBeTruthy();
+    expect(box('Cancelled, with the reason')).toBeChecked();
+  });
+
   it('is not offered to a packer', async () => {
     const setup = fakeConsole();
     setup.api.me.mockResolvedValue(PACKER);

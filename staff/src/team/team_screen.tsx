@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { shopDateTime } from '../core/shop_time';
-import type { Role, StaffMember } from '../core/staff_types';
+import { MESSAGE_STEPS, type MessageStep, type Role, type StaffMember } from '../core/staff_types';
 import { TOUCH, useConsoleTheme } from '../core/theme';
 import { useConsole, useObserved } from '../state/console_context';
 import { CheckBox } from '../widgets/check_box';
@@ -38,6 +38,7 @@ export function TeamScreen() {
       {team.error ? <NoticeBar message={team.error} /> : null}
       <ScrollView contentContainerStyle={styles.body}>
         <InviteCard />
+        <MessagesCard />
         {team.members.map((member) => (
           <MemberCard key={member.id} member={member} />
         ))}
@@ -112,6 +113,40 @@ function InviteCard() {
             </View>
           </View>
         ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const MESSAGE_WORDS: Record<MessageStep, string> = {
+  confirmed: 'Order confirmed, with the delivery window',
+  out_for_delivery: 'Out for delivery, with the amount to have ready',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled, with the reason',
+};
+
+/** The owner's switches of the texts customers get at each step of their orders. */
+function MessagesCard() {
+  const team = useObserved(useConsole().team);
+  const messages = team.messages;
+  if (messages === null) return null;
+  return (
+    <Card mode="outlined">
+      <Card.Title
+        title="Messages to customers"
+        subtitle="A text message at each step of an order"
+      />
+      <Card.Content style={styles.gap}>
+        {MESSAGE_STEPS.map((step) => (
+          <View key={step} style={styles.row}>
+            <CheckBox
+              checked={messages[step]}
+              onToggle={() => void team.switchMessage(step, !messages[step])}
+              label={`Text customers: ${MESSAGE_WORDS[step]}`}
+            />
+            <Text variant="bodyMedium">{MESSAGE_WORDS[step]}</Text>
+          </View>
+        ))}
       </Card.Content>
     </Card>
   );

@@ -39,6 +39,8 @@ const METHODS = [
   'addProduct',
   'addLine',
   'renameLine',
+  'messageSwitches',
+  'switchMessage',
 ] as const;
 
 export function fakeApi(board: BoardPage = { orders: [], lastEventId: 0 }): FakeApi {
@@ -50,5 +52,11 @@ export function fakeApi(board: BoardPage = { orders: [], lastEventId: 0 }): Fake
   fake.me!.mockResolvedValue(OWNER);
   fake.board!.mockResolvedValue(board);
   fake.signOut!.mockResolvedValue(undefined);
+  fake.messageSwitches!.mockResolvedValue({
+    confirmed: true,
+    out_for_delivery: true,
+    delivered: true,
+    cancelled: true,
+  });
   return api as FakeApi;
 }

@@ -8,7 +8,9 @@ export interface EventSink {
   lastSent: number;
   /** A rider's streams carry only the events of orders assigned to them; null sees every order. */
   readonly riderId: string | null;
-  /** The staff session behind the stream; the stream ends with it. */
+  /** A customer's streams carry only the events of that customer's orders, in the customer's form. */
+  readonly customerId: string | null;
+  /** The session behind the stream (staff, or a customer's, see openSessions); it ends with it. */
   readonly sessionId: string;
   /** Writes text to the stream; false when the stream is gone. */
   write(text: string): boolean;
@@ -50,6 +52,44 @@ async function ordersAssignedTo(db: Db, riderId: string): Promise<string[]> {
   const rows = await db.selectFrom('orders').select('id').where('rider_id', '=', riderId).execute();
   return rows.map((row) => row.id);
 }
+
+async function ordersPlacedBy(db: Db, customerId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+async function customersOf(db: Db, orderIds: readonly string[]): Promise<Map<string, string>> {
+  const owners = new Map<string, string>();
+  const unique = [...new Set(orderIds)];
+  for (let start = 0; start < unique.length; start += 500) {
+    const rows = await db
+      .selectFrom('orders')
+      .select(['id', 'customer_id'])
+      .where('id', 'in', unique.slice(start, start + 500))
+      .execute();
+    for (const row of rows) owners.set(row.id, row.customer_id);
+  }
+  return owners;
+}
+
+/**
+ * What a customer's stream sends of one event: the step and the order's statuses after it, with
+ * neither the staff member's name nor the board's view of the order.
+ */
+export interface CustomerStreamEvent {
+  id: number;
+  orderId: string;
+  kind: string;
+  from: string | null;
+  to: string;
+  at: string;
+  reason: string | null;
+  order: { status: string; deliveryStatus: string | null } | null;
+}
 /**
  * A named event rather than a comment: a browser's EventSource never shows comments to the page,
  * and the console reconnects a stream it has heard nothing from for a while.
@@ -60,6 +100,9 @@ interface Framed {
   readonly id: number;
   readonly riderId: string | null;
   readonly frame: string;
+  /** Made only while a customer's stream is open or joining. */
+  readonly customerId: string | null;
+  readonly customerFrame: string | null;
 }
 
 /**
@@ -102,11 +145,16 @@ export class EventHub {
       }
       if (this.sinks.size === 0) this.cursor = await lastEventId(this.db);
       // A rider is caught up from the events of their own orders only, not the whole log.
+      // A customer, from the events of the orders they placed.
       const orderIds =
-        sink.riderId === null ? undefined : await ordersAssignedTo(this.db, sink.riderId);
+        sink.customerId !== null
+          ? await ordersPlacedBy(this.db, sink.customerId)
+          : sink.riderId === null
+            ? undefined
+            : await ordersAssignedTo(this.db, sink.riderId);
       for (;;) {
         const page = await eventsAfter(this.db, sink.lastSent, PAGE, orderIds);
-        const framed = await this.frame(page);
+        const framed = await this.frame(page, sink.customerId !== null);
         for (const event of framed) if (!this.deliver(sink, event)) return;
         if (page.length < PAGE) break;
       }
@@ -144,7 +192,7 @@ export class EventHub {
     if (this.sinks.size === 0 || this.cursor === null) return;
     for (;;) {
       const page = await eventsAfter(this.db, this.cursor, PAGE);
-      const framed = await this.frame(page);
+      const framed = await this.frame(page, this.hasCustomerStreams());
       for (const event of framed) {
         for (const sink of this.sinks) this.deliver(sink, event);
       }
@@ -159,18 +207,27 @@ export class EventHub {
     if (event.id <= sink.lastSent) return true;
     sink.lastSent = event.id;
     if (sink.riderId !== null && sink.riderId !== event.riderId) return true;
-    if (sink.write(event.frame)) return true;
+    if (sink.customerId !== null && sink.customerId !== event.customerId) return true;
+    const text = sink.customerId === null ? event.frame : event.customerFrame;
+    if (text === null || sink.write(text)) return true;
     this.leave(sink);
     return false;
   }
 
-  /** Each event with its order's row and its author's name, as the stream's text: made once. */
-  private async frame(events: readonly StoredEvent[]): Promise<Framed[]> {
+  private hasCustomerStreams(): boolean {
+    for (const sink of this.sinks) if (sink.customerId !== null) return true;
+    return false;
+  }
+
+  /**
+   * Each event with its order's row and its author's name, as the stream's text: made once
+   * (and once more in the customer's form when `forCustomers`).
+   */
+  private async frame(events: readonly StoredEvent[], forCustomers: boolean): Promise<Framed[]> {
     if (events.length === 0) return [];
-    const rows = await boardRowsOf(
-      this.db,
-      events.map((event) => event.orderId),
-    );
+    const orderIds = events.map((event) => event.orderId);
+    const rows = await boardRowsOf(this.db, orderIds);
+    const owners = forCustomers ? await customersOf(this.db, orderIds) : null;
     const staffIds = [...new Set(events.flatMap((event) => event.staffId ?? []))];
     const names =
       staffIds.length === 0
@@ -192,10 +249,26 @@ export class EventHub {
         reason: event.reason,
         order,
       };
+      const customer: CustomerStreamEvent = {
+        id: event.id,
+        orderId: event.orderId,
+        kind: event.kind,
+        from: event.from,
+        to: event.to,
+        at: event.at,
+        reason: event.reason,
+        order:
+          order === null ? null : { status: order.status, deliveryStatus: order.deliveryStatus },
+      };
       return {
         id: event.id,
         riderId: order?.riderId ?? null,
         frame: `id: ${event.id}\nevent: order\ndata: ${JSON.stringify(data)}\n\n`,
+        customerId: owners?.get(event.orderId) ?? null,
+        customerFrame:
+          owners === null || event.kind === 'acknowledged'
+            ? null
+            : `id: ${event.id}\nevent: order\ndata: ${JSON.stringify(customer)}\n\n`,
       };
     });
   }

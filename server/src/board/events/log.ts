@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.ts';
 import { toInt } from '../../db/database.ts';
 import { isPostgres } from '../../db/locks.ts';
 import type { Database } from '../../db/schema.ts';
+import { owedMessages } from '../../messages/steps.ts';
 
 /** The PostgreSQL channel every process listens on for new events. */
 export const EVENTS_CHANNEL = 'zelk_events';
@@ -38,6 +39,9 @@ export async function appendEvents(
   events: readonly NewEvent[],
 ): Promise<void> {
   if (events.length === 0) return;
+  // Every move of an order is written through here: the customer's message for the step it
+  // reached is owed in the same transaction, so it commits (or vanishes) with the move.
+  await owedMessages(trx, events);
   const postgres = isPostgres(trx);
   if (postgres) await sql`select pg_advisory_xact_lock(${EVENT_LOG_LOCK})`.execute(trx);
   await trx

@@ -13,6 +13,7 @@ const RETRY_MS = 2000;
 export interface StreamOwner {
   readonly lastEventId: number;
   readonly riderId: string | null;
+  readonly customerId: string | null;
   readonly sessionId: string;
 }
 
@@ -43,6 +44,7 @@ export async function openEventStream(
   const sink: EventSink = {
     lastSent: owner.lastEventId,
     riderId: owner.riderId,
+    customerId: owner.customerId,
     sessionId: owner.sessionId,
     write(text) {
       if (raw.destroyed || raw.writableEnded) return false;

@@ -145,6 +145,16 @@ describe('timelineText', () => {
       { kind: 'delivery', from: 'assigned', to: 'picked_up', by: null, reason: null },
       '21 Dec, 10:42 · assigned → picked up · Shop',
     ],
+    [
+      {
+        kind: 'status',
+        from: 'placed',
+        to: 'cancelled',
+        by: null,
+        reason: 'Customer: Changed my mind',
+      },
+      '21 Dec, 10:42 · New → Cancelled · Customer · Changed my mind',
+    ],
   ] as const)('%j', (fields, text) => {
     expect(timelineText({ id: 1, at: '2026-12-21T05:12:00.000Z', ...fields })).toBe(text);
   });

@@ -26,6 +26,8 @@ function statusWord(status: string | null): string {
   return status === null ? '' : (STATUS_WORDS[status as OrderStatus] ?? status.replace(/_/g, ' '));
 }
 
+const CUSTOMER_REASON = 'Customer: ';
+
 function reasonWord(reason: string | null): string | null {
   if (reason === null) return null;
   return CANCEL_REASONS.find((r) => r.value === reason)?.label ?? reason;
@@ -39,9 +41,14 @@ export function timelineText(entry: TimelineEntry): string {
       : entry.from === null
         ? statusWord(entry.to)
         : `${statusWord(entry.from)} → ${statusWord(entry.to)}`;
+  // A customer's own cancellation carries their reason after this mark.
+  const byCustomer = entry.by === null && entry.reason?.startsWith(CUSTOMER_REASON) === true;
   const who =
-    entry.by?.name ?? (entry.kind === 'status' && entry.from === null ? 'Customer' : 'Shop');
-  const why = reasonWord(entry.reason);
+    entry.by?.name ??
+    ((entry.kind === 'status' && entry.from === null) || byCustomer ? 'Customer' : 'Shop');
+  const why = byCustomer
+    ? (entry.reason?.slice(CUSTOMER_REASON.length) ?? null)
+    : reasonWord(entry.reason);
   return `${shopDateTime(entry.at)} · ${what} · ${who}${why ? ` · ${why}` : ''}`;
 }
 
