@@ -73,6 +73,9 @@ describe('orders in the staff tool', async () => {
 
   it('shows everything needed to deliver an order, with the steps and their times', async () => {
     assert.equal((await admin(t, 'set-status', first.id, 'confirmed')).code, 0);
+    // A rider is assigned once the order is packed.
+    assert.equal((await admin(t, 'set-delivery', first.id, 'assigned')).code, 1);
+    assert.equal((await admin(t, 'set-status', first.id, 'packed')).code, 0);
     t.clock.advance(30 * 60_000);
     const moved = await admin(t, 'set-delivery', first.id.toLowerCase(), 'assigned');
     assert.equal(moved.code, 0);
@@ -83,7 +86,7 @@ describe('orders in the staff tool', async () => {
         kind: 'delivery',
         from: 'pending',
         to: 'assigned',
-        status: 'confirmed',
+        status: 'packed',
         delivery: 'assigned',
       },
     ]);
@@ -92,7 +95,7 @@ describe('orders in the staff tool', async () => {
     assert.equal(shown.code, 0, shown.err);
     const expected = [
       `Order ${first.id}, placed 2025-01-15 10:00 (Asia/Kolkata)`,
-      /^Status: +confirmed since 2025-01-16 02:00$/,
+      /^Status: +packed since 2025-01-16 02:00$/,
       /^Delivery: +assigned since 2025-01-16 02:30$/,
       /^Customer: +Asha$/,
       /^Phone: +\+919876543210$/,
@@ -107,6 +110,7 @@ describe('orders in the staff tool', async () => {
       /^ {2}2025-01-15 10:00 {2}status: - → placed$/,
       /^ {2}2025-01-16 02:00 {2}status: placed → confirmed$/,
       /^ {2}2025-01-16 02:00 {2}delivery: - → pending$/,
+      /^ {2}2025-01-16 02:00 {2}status: confirmed → packed$/,
       /^ {2}2025-01-16 02:30 {2}delivery: pending → assigned$/,
     ];
     const lines = shown.out.split('\n');

@@ -15,7 +15,12 @@ import {
   type OrderDetails,
   type OrderFilter,
 } from '../orders/staff_queries.ts';
-import { DELIVERY_STATUSES, ORDER_STATUSES } from '../orders/status.ts';
+import {
+  DELIVERY_STATUSES,
+  describeMoveTable,
+  moveTargets,
+  ORDER_STATUSES,
+} from '../orders/status.ts';
 import { Refusal } from '../refusals.ts';
 import type { Settings } from '../settings.ts';
 import { inviteFromTool } from '../staff/members/service.ts';
@@ -32,8 +37,8 @@ Commands:
                                     the newest orders (default 20), optionally only those with
                                     status S, placed since a day, or whose phone ends in DIGITS
   order <orderId>                   everything needed to deliver one order
-  set-status <orderId> <status>     move an order: ${ORDER_STATUSES.join(', ')}
-  set-delivery <orderId> <status>   move an order's delivery: ${DELIVERY_STATUSES.join(', ')}
+  set-status <orderId> <status>     move an order: ${moveTargets('status').join(', ')}
+  set-delivery <orderId> <status>   move an order's delivery: ${moveTargets('delivery').join(', ')}
   summary [YYYY-MM-DD]              orders, items and revenue of a day (default today), by status
   import-catalog <file.json>        replace the whole catalog with the file's lines and products
   export-catalog <file.json>        write the current catalog to a new file, as import reads it
@@ -48,7 +53,12 @@ Commands:
                                     --allow-password they may choose a password instead
   help                              show this text
 
-Times are in the shop's time zone (ZELK_TIME_ZONE).`;
+Times are in the shop's time zone (ZELK_TIME_ZONE).
+
+The moves (the console's board and riders follow the same table; "tool" is this tool):
+${describeMoveTable()
+  .map((line) => `  ${line}`)
+  .join('\n')}`;
 
 export interface AdminIo {
   readonly out: (line: string) => void;
@@ -71,9 +81,12 @@ class UsageError extends Error {
 const usageOf = (command: string) => `Usage: npm run admin -- ${command}`;
 const ORDERS_USAGE = usageOf('orders [limit] [--status S] [--since YYYY-MM-DD] [--phone DIGITS]');
 const MOVE_USAGE = {
-  status: usageOf(`set-status <orderId> <status>   (status: ${ORDER_STATUSES.join(', ')})`),
-  delivery: usageOf(`set-delivery <orderId> <status> (status: ${DELIVERY_STATUSES.join(', ')})`),
+  status: usageOf(`set-status <orderId> <status>   (status: ${moveTargets('status').join(', ')})`),
+  delivery: usageOf(
+    `set-delivery <orderId> <status> (status: ${moveTargets('delivery').join(', ')})`,
+  ),
 };
+/** Every status the shop knows; one that no move reaches is refused as a move, not a typo. */
 const MOVE_TARGETS: Record<'status' | 'delivery', readonly string[]> = {
   status: ORDER_STATUSES,
   delivery: DELIVERY_STATUSES,
