@@ -23,6 +23,7 @@ import { SmsOutbox } from './sms/outbox.ts';
 import { startEventHub } from './board/plugin.ts';
 import { printRoutes } from './board/print/routes.ts';
 import { boardRoutes } from './board/routes.ts';
+import { riderRoutes } from './riders/routes.ts';
 import { openSessionsIn, staffNames } from './board/staff_lookup.ts';
 import { staffScope } from './staff/guard.ts';
 import { staffApi } from './staff/routes.ts';
@@ -157,6 +158,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         async (board) => {
           staffScope(board, staffDeps);
           boardRoutes(board, boardDeps);
+          riderRoutes(board, boardDeps);
         },
         { prefix: '/staff' },
       );

@@ -6,6 +6,7 @@ import * as m004 from './004_catalog_version.ts';
 import * as m005 from './005_order_history_version.ts';
 import * as m006 from './006_staff_accounts.ts';
 import * as m007 from './007_order_event_log.ts';
+import * as m009 from './009_rider_runs.ts';
 
 /** Every migration, by its file's number. Add new files here; they run in name order. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_order_history_version': m005,
   '006_staff_accounts': m006,
   '007_order_event_log': m007,
+  '009_rider_runs': m009,
 };
