@@ -3,6 +3,7 @@
  * along with every request, the anti-forgery token on every request that changes something.
  */
 import type {
+  AssignResult,
   BoardFilters,
   BoardPage,
   BoardRow,
@@ -13,11 +14,17 @@ import type {
   MoveRequest,
   OrderDetail,
   OrderStatus,
+  Rider,
+  RiderMove,
   Role,
+  RunStop,
   StaffMember,
   StaffNote,
   StaffSession,
 } from './staff_types';
+
+/** A rider move's answer: the run after "out", the stop after a delivery move. */
+export type RiderMoveReply = { stops: RunStop[] } | { stop: RunStop };
 
 /** A reply with status 400 or above; `message` is the server's own text. */
 export class StaffApiError extends Error {
@@ -38,7 +45,7 @@ export const UNREACHABLE_MESSAGE =
 export const UNREADABLE_MESSAGE =
   'The shop sent a reply the console could not read. Please try again.';
 
-type Method = 'GET' | 'POST';
+type Method = 'GET' | 'POST' | 'PUT';
 
 export interface StaffApiOptions {
   /** Prefix of every path: '' on the web (same origin), the shop's origin in a phone build. */
@@ -79,8 +86,13 @@ export class StaffApi {
     return `${this._origin}${path}`;
   }
 
-  async request<T>(method: Method, path: string, body?: object): Promise<T> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+  async request<T>(
+    method: Method,
+    path: string,
+    body?: object,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (method !== 'GET' && this.csrfToken !== null) headers['X-CSRF-Token'] = this.csrfToken;
     let response: Response;
@@ -215,6 +227,57 @@ export class StaffApi {
       { text },
     );
     return reply.note;
+  }
+
+  // ---- riders ------------------------------------------------------------------------------
+
+  async riders(): Promise<Rider[]> {
+    return (await this.request<{ riders: Rider[] }>('GET', '/riders')).riders;
+  }
+
+  async assign(riderId: string, orders: string[]): Promise<AssignResult[]> {
+    const reply = await this.request<{ results: AssignResult[] }>('POST', '/riders/assign', {
+      riderId,
+      orders,
+    });
+    return reply.results;
+  }
+
+  async run(): Promise<RunStop[]> {
+    return (await this.request<{ stops: RunStop[] }>('GET', '/run')).stops;
+  }
+
+  async reorderRun(orders: string[]): Promise<RunStop[]> {
+    return (await this.request<{ stops: RunStop[] }>('PUT', '/run/order', { orders })).stops;
+  }
+
+  /**
+   * Sends one rider move with its idempotency key: sent again with the same key (the answer
+   * was lost), the shop makes it once and answers with the first result.
+   */
+  async riderMove(move: RiderMove, key: string): Promise<RiderMoveReply> {
+    const headers = { 'Idempotency-Key': key };
+    switch (move.kind) {
+      case 'out':
+        return this.request('POST', '/run/out', {}, headers);
+      case 'delivered':
+        return this.request(
+          'POST',
+          `/run/${encodeURIComponent(move.orderId)}/delivered`,
+          { cash: move.cash, ...(move.note === undefined ? {} : { note: move.note }) },
+          headers,
+        );
+      case 'not_delivered':
+        return this.request(
+          'POST',
+          `/run/${encodeURIComponent(move.orderId)}/not-delivered`,
+          {
+            reason: move.reason,
+            ...(move.reasonText === undefined ? {} : { reasonText: move.reasonText }),
+          },
+          headers,
+        );
+    }
   }
 
   // ---- team ----------------------------------------------------------------------------------

@@ -165,3 +165,37 @@ export interface BulkMoveResult {
   message?: string;
   order?: BoardRow;
 }
+
+/** One stop of a rider's run, with what the rider needs at the door. */
+export interface RunStop {
+  id: string;
+  position: number;
+  status: OrderStatus;
+  deliveryStatus: string | null;
+  customerName: string | null;
+  phone: string;
+  shipTo: ShipTo;
+  note: string | null;
+  /** The cash to collect: the order's total, in rupees ("227.00"). */
+  toCollect: string;
+  itemCount: number;
+}
+
+export interface Rider {
+  id: string;
+  name: string;
+}
+
+export type NotDeliveredReason = 'nobody_home' | 'address_not_found' | 'refused' | 'other';
+
+/** A move a rider makes on a stop, or on the whole run; sent with its own idempotency key. */
+export type RiderMove =
+  | { kind: 'out' }
+  | { kind: 'delivered'; orderId: string; cash: string; note?: string }
+  | { kind: 'not_delivered'; orderId: string; reason: NotDeliveredReason; reasonText?: string };
+
+export interface AssignResult {
+  id: string;
+  ok: boolean;
+  message?: string;
+}

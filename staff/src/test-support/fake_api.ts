@@ -34,6 +34,11 @@ const METHODS = [
   'setEnabled',
   'sessions',
   'endSession',
+  'riders',
+  'assign',
+  'run',
+  'reorderRun',
+  'riderMove',
 ] as const;
 
 export function fakeApi(board: BoardPage = { orders: [], lastEventId: 0 }): FakeApi {
