@@ -12,6 +12,7 @@ import { InviteScreen } from '../invite/invite_screen';
 import { BoardScreen } from '../orders/board/board_screen';
 import { OrderScreen } from '../orders/detail/order_screen';
 import { useConsole, useObserved } from '../state/console_context';
+import { RunScreen } from '../run/run_screen';
 import { SignInScreen } from '../sign_in/sign_in_screen';
 import { TeamScreen } from '../team/team_screen';
 import { linking } from './linking';
@@ -58,7 +59,11 @@ export function ConsoleShell() {
               </>
             ) : (
               <>
-                <Stack.Screen name="Board" component={BoardScreen} />
+                {/* A rider's home is their run; the others' is the board. */}
+                <Stack.Screen
+                  name="Board"
+                  component={me.role === 'rider' ? RunScreen : BoardScreen}
+                />
                 <Stack.Screen name="Order" component={OrderScreen} />
                 {me.role === 'owner' ? <Stack.Screen name="Team" component={TeamScreen} /> : null}
               </>

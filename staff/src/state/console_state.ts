@@ -1,3 +1,4 @@
+import type { DeviceStore } from '../core/device_store';
 import type { OpenEventSource } from '../core/event_source';
 import { EventStream, realTimers, type Timers } from '../core/event_stream';
 import type { Passkeys } from '../core/passkeys';
@@ -7,6 +8,7 @@ import { AlertState, type Chime } from './alert_state';
 import { sameFilters } from './board_filters';
 import { BoardState } from './board_state';
 import { DetailState } from './detail_state';
+import { RunState } from './run_state';
 import { SessionState } from './session_state';
 import { TeamState } from './team_state';
 
@@ -15,6 +17,8 @@ export interface ConsoleDeps {
   passkeys: Passkeys;
   openEventSource: OpenEventSource;
   chime: Chime;
+  /** Where a rider's moves wait while the network is away (AsyncStorage, localStorage). */
+  store: DeviceStore;
   timers?: Timers;
 }
 
@@ -33,6 +37,9 @@ export class ConsoleState {
   readonly team: TeamState;
   readonly stream: EventStream;
   private readonly _details = new Set<DetailState>();
+  private readonly _store: DeviceStore;
+  private readonly _timers: Timers;
+  private _run: RunState | null = null;
   private _streaming = false;
 
   constructor(deps: ConsoleDeps) {
@@ -41,6 +48,8 @@ export class ConsoleState {
     this.board = new BoardState(deps.api);
     this.team = new TeamState(deps.api);
     const timers = deps.timers ?? realTimers;
+    this._store = deps.store;
+    this._timers = timers;
     this.alert = new AlertState(deps.chime, timers);
     this.stream = new EventStream({
       url: '/v1/staff/events',
@@ -83,6 +92,15 @@ export class ConsoleState {
     return { detail, close: () => this._details.delete(detail) };
   }
 
+  /** The signed-in rider's run (one per rider; made when first asked for). */
+  run(riderId: string): RunState {
+    if (this._run === null || this._run.riderId !== riderId) {
+      this._run?.stop();
+      this._run = new RunState(this.api, this._store, riderId, { timers: this._timers });
+    }
+    return this._run;
+  }
+
   async signOut(): Promise<void> {
     this.stopLive();
     await this.session.signOut();
@@ -91,6 +109,8 @@ export class ConsoleState {
   /** Ends the stream and the alert, and forgets the board (signed out). */
   stopLive(): void {
     this.stream.stop();
+    this._run?.stop();
+    this._run = null;
     this._streaming = false;
     this.board.clear();
     this.alert.update([]);

@@ -43,7 +43,7 @@ export class RunState extends Observable {
 
   private readonly _api: RunApi;
   private readonly _store: DeviceStore;
-  private readonly _riderId: string;
+  readonly riderId: string;
   private readonly _timers: Timers;
   private readonly _newKey: () => string;
   private _sending = false;
@@ -58,14 +58,14 @@ export class RunState extends Observable {
     super();
     this._api = api;
     this._store = store;
-    this._riderId = riderId;
+    this.riderId = riderId;
     this._timers = options.timers ?? realTimers;
     this._newKey = options.newKey ?? newMoveKey;
   }
 
   /** The moves left waiting on the device (a restart), then the run from the shop. */
   async load(): Promise<void> {
-    const kept = await this._store.getItem(storeKey(this._riderId));
+    const kept = await this._store.getItem(storeKey(this.riderId));
     if (kept !== null) {
       try {
         this.waiting = JSON.parse(kept) as WaitingMove[];
@@ -161,7 +161,7 @@ export class RunState extends Observable {
   }
 
   private _keep(): Promise<void> {
-    return this._store.setItem(storeKey(this._riderId), JSON.stringify(this.waiting));
+    return this._store.setItem(storeKey(this.riderId), JSON.stringify(this.waiting));
   }
 
   private _clearResend(): void {
