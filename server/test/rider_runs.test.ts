@@ -83,6 +83,14 @@ describe("riders' runs", () => {
       ],
     );
     assert.match(String(results[2]?.['message']), /placed|not yet there/);
+    assert.deepEqual(
+      results.map((r) => [(r['order'] as Json)['deliveryStatus'], (r['order'] as Json)['riderId']]),
+      [
+        ['assigned', rider.id],
+        ['assigned', rider.id],
+        [null, null],
+      ],
+    );
     await staffRequest(t, owner, 'POST', '/v1/staff/riders/assign', {
       riderId: other.id,
       orders: [c],

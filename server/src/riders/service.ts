@@ -10,6 +10,7 @@ import type { StaffRole } from '../staff/roles.ts';
 import { appendEvents, type NewEvent } from '../board/events/log.ts';
 import { eventsCommitted } from '../board/events/signal.ts';
 import { statusWords } from '../board/moves/service.ts';
+import { boardRowsOf, type BoardRow } from '../board/board/rows.ts';
 import type { KeptReply } from './idempotency.ts';
 import {
   CASH_NOTE_MESSAGE,
@@ -97,6 +98,8 @@ export interface AssignResult {
   id: string;
   ok: boolean;
   message?: string;
+  /** The order's board row as it now is. */
+  order?: BoardRow;
 }
 
 /**
@@ -141,7 +144,17 @@ export async function assignToRider(
     results.push(result);
   }
   if (moved) eventsCommitted(db);
-  return { ok: true, results };
+  const rows = await boardRowsOf(
+    db,
+    results.map((r) => r.id),
+  );
+  return {
+    ok: true,
+    results: results.map((r) => {
+      const order = rows.get(r.id);
+      return order === undefined ? r : { ...r, order };
+    }),
+  };
 }
 
 /** Puts the rider's run in the order given; it must name each order in hand exactly once. */

@@ -198,4 +198,5 @@ export interface AssignResult {
   id: string;
   ok: boolean;
   message?: string;
+  order?: BoardRow;
 }

@@ -59,11 +59,8 @@ export function ConsoleShell() {
               </>
             ) : (
               <>
-                {/* A rider's home is their run; the others' is the board. */}
-                <Stack.Screen
-                  name="Board"
-                  component={me.role === 'rider' ? RunScreen : BoardScreen}
-                />
+                <Stack.Screen name="Board" component={BoardScreen} />
+                {me.role === 'rider' ? <Stack.Screen name="Run" component={RunScreen} /> : null}
                 <Stack.Screen name="Order" component={OrderScreen} />
                 {me.role === 'owner' ? <Stack.Screen name="Team" component={TeamScreen} /> : null}
               </>

@@ -10,6 +10,7 @@ export const SCREEN_PATHS = {
   Board: 'staff',
   Order: 'staff/orders/:id',
   Team: 'staff/team',
+  Run: 'staff/run',
   SignIn: 'staff/sign-in',
   Invite: 'staff/invite',
 } as const satisfies Record<keyof RootStackParamList, string>;

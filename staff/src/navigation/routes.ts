@@ -10,6 +10,7 @@ export type RootStackParamList = {
   Board: BoardParams | undefined;
   Order: { id: string };
   Team: undefined;
+  Run: undefined;
   SignIn: undefined;
   Invite: { token?: string } | undefined;
 };

@@ -18,6 +18,7 @@ async function openRun(
   setup.api.me.mockResolvedValue(RIDER);
   setup.api.run.mockResolvedValue(stops);
   renderConsole(setup.state);
+  fireEvent.press(await screen.findByLabelText('My run'));
   await screen.findByText('1. Meera Iyer');
   return setup;
 }

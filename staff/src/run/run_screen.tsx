@@ -39,7 +39,7 @@ export function RunScreen() {
   const outWaiting = run.waiting.some((w) => w.move.kind === 'out');
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <ConsoleAppBar title="My run" />
+      <ConsoleAppBar title="My run" back />
       {run.error ? <NoticeBar message={run.error} /> : null}
       <ScrollView contentContainerStyle={styles.body}>
         {run.loaded && run.stops.length === 0 ? (
