@@ -23,7 +23,7 @@ import { SmsOutbox } from './sms/outbox.ts';
 import { startEventHub } from './board/plugin.ts';
 import { printRoutes } from './board/print/routes.ts';
 import { boardRoutes } from './board/routes.ts';
-import { riderRoutes } from './riders/routes.ts';
+import { riderPrintRoutes, riderRoutes } from './riders/routes.ts';
 import { openSessionsIn, staffNames } from './board/staff_lookup.ts';
 import { staffScope } from './staff/guard.ts';
 import { staffApi } from './staff/routes.ts';
@@ -170,6 +170,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     async (print) => {
       staffScope(print, staffDeps);
       printRoutes(print, boardDeps);
+      riderPrintRoutes(print, boardDeps);
     },
     { prefix: '/staff/print' },
   );

@@ -327,4 +327,66 @@ describe("riders' runs", () => {
       assert.match(String((reply.json() as Json)['message']), /Idempotency-Key/);
     }
   });
+
+  it("prints a rider's run sheet: a line per stop in driving order, a signature column, the cash total", async () => {
+    const { t, owner, packer, rider, other } = await setUp();
+    const [a, b, c] = (await packedOrders(t, owner, 3, { note: '<b>Leave at gate</b>' })) as [
+      string,
+      string,
+      string,
+    ];
+    await staffRequest(t, owner, 'POST', '/v1/staff/riders/assign', {
+      riderId: rider.id,
+      orders: [b, a],
+    });
+    await staffRequest(t, owner, 'POST', '/v1/staff/riders/assign', {
+      riderId: other.id,
+      orders: [c],
+    });
+    const sheet = async (who: StaffLogin, query = '') =>
+      t.app.inject({ method: 'GET', url: `/staff/print/run-sheet${query}`, headers: who.cookie });
+
+    const own = await sheet(rider, `?rider=${other.id}`);
+    assert.equal(own.statusCode, 200);
+    assert.match(String(own.headers['content-type']), /^text\/html/);
+    const body = own.body;
+    assert.match(
+      body,
+      /<h1>Run sheet: Ravi<\/h1>/,
+      'a rider prints their own run, whatever they ask',
+    );
+    const rows = [
+      ...body.matchAll(
+        /<tr>\s*<td class="num">(\d+)<\/td>\s*<td>([0-9A-Z]+)<br \/>([^<]*)<\/td>\s*<td>([^<]*)<\/td>\s*<td>([^<]*)<\/td>\s*<td>([^<]*)<\/td>\s*<td class="num">([^<]*)<\/td>\s*<td class="sign"><\/td>/g,
+      ),
+    ].map((m) => m.slice(1));
+    assert.deepEqual(rows, [
+      [
+        '1',
+        b,
+        'Meera Rao',
+        '14 Lake View Rd, Indiranagar, Bengaluru, Karnataka 560038',
+        '+919876543210',
+        '&lt;b&gt;Leave at gate&lt;/b&gt;',
+        '₹227.00',
+      ],
+      [
+        '2',
+        a,
+        'Meera Rao',
+        '14 Lake View Rd, Indiranagar, Bengaluru, Karnataka 560038',
+        '+919876543210',
+        '&lt;b&gt;Leave at gate&lt;/b&gt;',
+        '₹227.00',
+      ],
+    ]);
+    assert.match(body, /Cash to collect<\/td>\s*<td class="num">₹454\.00<\/td>/);
+    assert.ok(!body.includes(c), "another rider's order is not on the sheet");
+
+    const forOther = await sheet(packer, `?rider=${other.id}`);
+    assert.match(forOther.body, /<h1>Run sheet: Sunil<\/h1>/);
+    assert.ok(forOther.body.includes(c));
+    assert.equal((await sheet(packer)).statusCode, 400);
+    assert.equal((await sheet(owner, `?rider=${packer.id}`)).statusCode, 404);
+  });
 });

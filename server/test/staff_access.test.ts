@@ -51,6 +51,7 @@ const ACCESS: Readonly<Record<string, readonly StaffRole[] | typeof ANYONE>> = {
   'POST /v1/staff/run/:id/not-delivered': RIDER,
   'GET /staff/print/pick-list': SHOP_FLOOR,
   'GET /staff/print/packing-slips': SHOP_FLOOR,
+  'GET /staff/print/run-sheet': ALL,
   // The console's own files and pages hold no shop data: anyone may load them (here the shop has
   // no console build, so every method answers "not found").
   ...Object.fromEntries(

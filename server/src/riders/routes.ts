@@ -11,7 +11,9 @@ import {
   NotDeliveredBody,
   RunOrderBody,
   RunOrderParams,
+  RunSheetQuery,
 } from './schemas.ts';
+import { runSheetPage } from './print.ts';
 import {
   assignToRider,
   markDelivered,
@@ -144,5 +146,38 @@ export function riderRoutes(fastify: FastifyInstance, deps: RiderDeps): void {
           at,
         ),
       ),
+  );
+}
+
+const EVERY_ROLE = { staffRoles: ['owner', 'packer', 'rider'] as const };
+
+/** The rider's printable pages (at /staff/print), inside the staff guard's scope. */
+export function riderPrintRoutes(
+  fastify: FastifyInstance,
+  deps: RiderDeps & { readonly timeZone: string },
+): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
+    '/run-sheet',
+    { config: EVERY_ROLE, schema: { querystring: RunSheetQuery } },
+    async (request, reply) => {
+      const staff = request.staff;
+      // A rider prints their own run; the shop floor names the rider.
+      const riderId = staff.role === 'rider' ? staff.id : request.query.rider;
+      if (riderId === undefined) return reply.code(400).send({ message: 'Choose the rider.' });
+      const rider = await deps.db
+        .selectFrom('staff_members')
+        .select(['id', 'name'])
+        .where('id', '=', riderId)
+        .where('role', '=', 'rider')
+        .executeTakeFirst();
+      if (rider === undefined) return reply.code(404).send({ message: NO_RIDER_MESSAGE });
+      const stops = await runStops(deps.db, rider.id);
+      return reply
+        .header('cache-control', 'no-store')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .type('text/html; charset=utf-8')
+        .send(runSheetPage(rider.name, stops, deps.clock(), deps.timeZone));
+    },
   );
 }

@@ -60,3 +60,8 @@ export const RunOrderParams = Type.Object({
   id: Type.String({ ...ORDER_ID, errorMessage: 'There is no such order.' }),
 });
 export type RunOrderParams = Static<typeof RunOrderParams>;
+
+export const RunSheetQuery = Type.Object({
+  rider: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+});
+export type RunSheetQuery = Static<typeof RunSheetQuery>;

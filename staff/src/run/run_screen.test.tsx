@@ -38,12 +38,14 @@ describe("the rider's run", () => {
 
     fireEvent.press(screen.getByLabelText('Open the address of Meera Iyer in maps'));
     fireEvent.press(screen.getByLabelText('Call Meera Iyer'));
+    fireEvent.press(screen.getByLabelText('Print the run sheet'));
     // Jest draws the console as on an iPhone: Apple's maps.
     expect(open.mock.calls).toEqual([
       [
         'https://maps.apple.com/?q=12%2C%204th%20Cross%2C%20HAL%202nd%20Stage%2C%20Indiranagar%2C%20Bengaluru%2C%20Karnataka%20560038',
       ],
       ['tel:+919876543210'],
+      ['/staff/print/run-sheet'],
     ]);
     open.mockRestore();
   });

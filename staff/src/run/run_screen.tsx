@@ -55,6 +55,16 @@ export function RunScreen() {
             Out for delivery ({atShop.length})
           </Button>
         ) : null}
+        {run.stops.length > 0 ? (
+          <Button
+            mode="outlined"
+            onPress={() => void Linking.openURL(console.api.pageUrl('/staff/print/run-sheet'))}
+            accessibilityLabel="Print the run sheet"
+            style={styles.touch}
+          >
+            Print run sheet
+          </Button>
+        ) : null}
         {run.stops.map((stop, index) => (
           <StopCard
             key={stop.id}
