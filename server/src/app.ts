@@ -24,6 +24,7 @@ import { startEventHub } from './board/plugin.ts';
 import { printRoutes } from './board/print/routes.ts';
 import { boardRoutes } from './board/routes.ts';
 import { riderPrintRoutes, riderRoutes } from './riders/routes.ts';
+import { cashPrintRoutes, cashRoutes } from './cash/routes.ts';
 import { openSessionsIn, staffNames } from './board/staff_lookup.ts';
 import { staffScope } from './staff/guard.ts';
 import { staffApi } from './staff/routes.ts';
@@ -159,6 +160,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
           staffScope(board, staffDeps);
           boardRoutes(board, boardDeps);
           riderRoutes(board, boardDeps);
+          cashRoutes(board, boardDeps);
         },
         { prefix: '/staff' },
       );
@@ -171,6 +173,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       staffScope(print, staffDeps);
       printRoutes(print, boardDeps);
       riderPrintRoutes(print, boardDeps);
+      cashPrintRoutes(print, boardDeps);
     },
     { prefix: '/staff/print' },
   );

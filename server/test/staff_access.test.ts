@@ -52,6 +52,11 @@ const ACCESS: Readonly<Record<string, readonly StaffRole[] | typeof ANYONE>> = {
   'GET /staff/print/pick-list': SHOP_FLOOR,
   'GET /staff/print/packing-slips': SHOP_FLOOR,
   'GET /staff/print/run-sheet': ALL,
+  'GET /staff/print/cash': OWNER,
+  'GET /staff/print/cash.csv': OWNER,
+  'GET /v1/staff/cash': OWNER,
+  'POST /v1/staff/cash/close': OWNER,
+  'POST /v1/staff/cash/corrections': OWNER,
   // The console's own files and pages hold no shop data: anyone may load them (here the shop has
   // no console build, so every method answers "not found").
   ...Object.fromEntries(

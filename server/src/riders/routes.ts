@@ -29,6 +29,7 @@ import type { Database } from '../db/schema.ts';
 export interface RiderDeps {
   readonly db: Db;
   readonly clock: Clock;
+  readonly timeZone: string;
 }
 
 const SHOP_FLOOR = { staffRoles: ['owner', 'packer'] as const };
@@ -128,6 +129,7 @@ export function riderRoutes(fastify: FastifyInstance, deps: RiderDeps): void {
           request.body.cash,
           request.body.note,
           at,
+          deps.timeZone,
         ),
       ),
   );
@@ -152,10 +154,7 @@ export function riderRoutes(fastify: FastifyInstance, deps: RiderDeps): void {
 const EVERY_ROLE = { staffRoles: ['owner', 'packer', 'rider'] as const };
 
 /** The rider's printable pages (at /staff/print), inside the staff guard's scope. */
-export function riderPrintRoutes(
-  fastify: FastifyInstance,
-  deps: RiderDeps & { readonly timeZone: string },
-): void {
+export function riderPrintRoutes(fastify: FastifyInstance, deps: RiderDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/run-sheet',

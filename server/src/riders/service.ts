@@ -11,6 +11,8 @@ import { appendEvents, type NewEvent } from '../board/events/log.ts';
 import { eventsCommitted } from '../board/events/signal.ts';
 import { statusWords } from '../board/moves/service.ts';
 import { boardRowsOf, type BoardRow } from '../board/board/rows.ts';
+import { shopDay } from '../admin/shop_time.ts';
+import { isClosed } from '../cash/queries.ts';
 import type { KeptReply } from './idempotency.ts';
 import {
   CASH_NOTE_MESSAGE,
@@ -23,6 +25,8 @@ import { IN_RUN, nextPosition, runStops } from './run.ts';
 
 type Trx = Transaction<Database>;
 
+export const DAY_CLOSED_MESSAGE =
+  "Today's cash is already closed for you; ask the owner to record this delivery.";
 export const NOT_IN_RUN_MESSAGE = 'That order is not in your run.';
 export const NO_RIDER_MESSAGE = 'There is no such rider.';
 export const RUN_ORDER_MESSAGE =
@@ -214,10 +218,15 @@ export async function markDelivered(
   cashText: string,
   noteText: string | undefined,
   at: string,
+  timeZone: string,
 ): Promise<KeptReply> {
   const row = await hold(trx, orderId);
   if (row === undefined || row.rider_id !== rider.id) {
     return { code: 404, body: { message: NOT_IN_RUN_MESSAGE } };
+  }
+  // Once the owner has closed the rider's cash for the day, its amounts stay as counted.
+  if (await isClosed(trx, rider.id, shopDay(new Date(at), timeZone))) {
+    return { code: 409, body: { message: DAY_CLOSED_MESSAGE } };
   }
   const cash = parseRupees(cashText);
   if (cash === null) return { code: 400, body: { message: 'Write the cash collected in rupees.' } };
