@@ -69,8 +69,8 @@ export async function deliveredIn(
     .where('e.at', '<', bounds.to)
     .where('o.rider_id', 'is not', null)
     .$if(riderId !== null, (q) => q.where('o.rider_id', '=', riderId ?? ''))
-    .orderBy('e.at')
-    .orderBy('o.id')
+    // The log's ids follow the order the deliveries were recorded in.
+    .orderBy('e.id')
     .execute();
   return rows.map((row) => ({
     riderId: row.rider_id ?? '',
