@@ -25,6 +25,7 @@ import { printRoutes } from './board/print/routes.ts';
 import { boardRoutes } from './board/routes.ts';
 import { riderPrintRoutes, riderRoutes } from './riders/routes.ts';
 import { cashPrintRoutes, cashRoutes } from './cash/routes.ts';
+import { summaryRoutes } from './summary/routes.ts';
 import { openSessionsIn, staffNames } from './board/staff_lookup.ts';
 import { staffScope } from './staff/guard.ts';
 import { staffApi } from './staff/routes.ts';
@@ -161,6 +162,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
           boardRoutes(board, boardDeps);
           riderRoutes(board, boardDeps);
           cashRoutes(board, boardDeps);
+          summaryRoutes(board, boardDeps);
         },
         { prefix: '/staff' },
       );

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { makeTestApp, signIn, type TestApp } from './helpers.ts';
+import { runAdmin } from '../src/admin/commands.ts';
+import { makeTestApp, signIn, tempDir, type TestApp } from './helpers.ts';
 import { csvCell } from '../src/cash/csv.ts';
 import { placeOrder } from './support/board.ts';
 import { staffRequest, staffSession, type StaffLogin } from './support/staff.ts';
@@ -189,6 +190,59 @@ describe("a rider's cash at the end of the day", () => {
       csv.body,
     );
     assert.ok(lines.includes(`${DAY},Sunil,outstanding,,,,0.00,`), csv.body);
+
+    // Today's figures: revenue is what was delivered; what is on the road is apart.
+    const summary = (
+      await staffRequest(t, owner, 'GET', `/v1/staff/summary?day=${DAY}`)
+    ).json() as Json;
+    assert.deepEqual(summary['byStatus'], [
+      { status: 'packed', orders: 1, items: 3, value: '227.00' },
+      { status: 'out_for_delivery', orders: 1, items: 3, value: '227.00' },
+      { status: 'delivered', orders: 3, items: 9, value: '681.00' },
+    ]);
+    assert.equal(summary['revenue'], '681.00');
+    assert.deepEqual(summary['stillOut'], { orders: 1, value: '227.00' });
+    assert.deepEqual(summary['cash'], [
+      {
+        riderId: ravi.id,
+        riderName: 'Ravi',
+        expected: '427.00',
+        handedOver: '427.00',
+        outstanding: '0.00',
+        closed: true,
+      },
+      {
+        riderId: sunil.id,
+        riderName: 'Sunil',
+        expected: '227.00',
+        handedOver: '227.00',
+        outstanding: '0.00',
+        closed: true,
+      },
+    ]);
+    const out: string[] = [];
+    const code = await runAdmin(['summary', DAY], t.settings, {
+      out: (line) => out.push(line),
+      err: (line) => out.push(line),
+      audit: () => {},
+      clock: t.clock.now,
+      cwd: tempDir(),
+    });
+    assert.equal(code, 0, out.join('\n'));
+    for (const line of [
+      'Revenue (delivered orders): ₹681.00',
+      'Still out for delivery: 1 orders, ₹227.00',
+      'Cash by rider (delivered that day):',
+    ]) {
+      assert.ok(out.includes(line), `${line}\n${out.join('\n')}`);
+    }
+    assert.deepEqual(
+      out.slice(-2).map((l) => l.split(/\s{2,}/)),
+      [
+        ['Ravi', '₹427.00', '₹427.00', '₹0.00', 'closed'],
+        ['Sunil', '₹227.00', '₹227.00', '₹0.00', 'closed'],
+      ],
+    );
 
     const page = await t.app.inject({
       method: 'GET',

@@ -55,6 +55,7 @@ const ACCESS: Readonly<Record<string, readonly StaffRole[] | typeof ANYONE>> = {
   'GET /staff/print/cash': OWNER,
   'GET /staff/print/cash.csv': OWNER,
   'GET /v1/staff/cash': OWNER,
+  'GET /v1/staff/summary': OWNER,
   'POST /v1/staff/cash/close': OWNER,
   'POST /v1/staff/cash/corrections': OWNER,
   // The console's own files and pages hold no shop data: anyone may load them (here the shop has

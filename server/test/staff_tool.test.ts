@@ -160,16 +160,16 @@ describe('orders in the staff tool', async () => {
     assert.equal((await admin(t, 'set-status', third.id, 'cancelled')).code, 0);
     const day = await admin(t, 'summary', '2025-01-16');
     assert.equal(day.code, 0, day.err);
-    const rows = day.out
-      .split('\n')
-      .slice(2)
-      .map((line) => line.trim().split(/\s{2,}/));
+    const lines = day.out.split('\n');
+    const rows = lines.slice(2, lines.indexOf('')).map((line) => line.trim().split(/\s{2,}/));
     assert.deepEqual(rows, [
       ['placed', '1', '3', '₹227.00'],
       ['cancelled', '1', '3', '₹227.00'],
       ['all', '2', '6', '₹454.00'],
       ['all but cancelled', '1', '3', '₹227.00'],
     ]);
+    // Nothing was delivered: no revenue, whatever was placed.
+    assert.ok(lines.includes('Revenue (delivered orders): ₹0.00'), day.out);
     const today = await admin(t, 'summary');
     assert.match(today.out, /^Orders placed on 2025-01-16 \(Asia\/Kolkata\)/);
     assert.match((await admin(t, 'summary', '2025-01-14')).out, /No orders that day/);

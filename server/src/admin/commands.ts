@@ -11,7 +11,6 @@ import {
   moveOrderAsStaff,
   OrderMoveError,
   orderDetails,
-  ordersByStatus,
   type OrderDetails,
   type OrderFilter,
 } from '../orders/staff_queries.ts';
@@ -27,8 +26,9 @@ import { inviteFromTool } from '../staff/members/service.ts';
 import { isStaffRole, STAFF_ROLES } from '../staff/roles.ts';
 import { CatalogFileError, exportCatalog, readCatalogForImport } from './catalog_file.ts';
 import { inert } from '../text/inert.ts';
+import { daySummary } from '../summary/day_summary.ts';
 import { prune } from './prune.ts';
-import { nextDay, shopDay, shopTime, startOfShopDay } from './shop_time.ts';
+import { shopDay, shopTime, startOfShopDay } from './shop_time.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -39,7 +39,9 @@ Commands:
   order <orderId>                   everything needed to deliver one order
   set-status <orderId> <status>     move an order: ${moveTargets('status').join(', ')}
   set-delivery <orderId> <status>   move an order's delivery: ${moveTargets('delivery').join(', ')}
-  summary [YYYY-MM-DD]              orders, items and revenue of a day (default today), by status
+  summary [YYYY-MM-DD]              orders, items and value of a day (default today) by status,
+                                    revenue (delivered orders only), what is still out, and
+                                    each rider's cash: expected, handed over, outstanding
   import-catalog <file.json>        replace the whole catalog with the file's lines and products
   export-catalog <file.json>        write the current catalog to a new file, as import reads it
   seed-demo                         load the demo catalog into a shop that has none
@@ -385,34 +387,54 @@ async function summary(
   if (start === null) {
     throw new UsageError(`The day must be written YYYY-MM-DD, got "${inert(day)}".`, summaryUsage);
   }
-  const end = startOfShopDay(nextDay(day), settings.timeZone) ?? start;
-  const totals = await ordersByStatus(db, start.toISOString(), end.toISOString());
+  const figures = await daySummary(db, day, settings.timeZone);
+  const totals = figures?.byStatus ?? [];
   io.out(`Orders placed on ${day} (${settings.timeZone})`);
   if (totals.length === 0) {
     io.out('No orders that day.');
-    return 0;
+  } else {
+    const sum = (rows: typeof totals) => ({
+      orders: rows.reduce((n, row) => n + row.orders, 0),
+      items: rows.reduce((n, row) => n + row.items, 0),
+      revenuePaise: rows.reduce((n, row) => n + row.revenuePaise, 0),
+    });
+    const row = (label: string, t: { orders: number; items: number; revenuePaise: number }) => [
+      label,
+      String(t.orders),
+      String(t.items),
+      rupees(t.revenuePaise),
+    ];
+    const table = totals.map((t) => row(inert(t.status), t));
+    table.push(row('all', sum(totals)));
+    table.push(row('all but cancelled', sum(totals.filter((t) => t.status !== 'cancelled'))));
+    for (const line of formatTable(['status', 'orders', 'items', 'value'], table, [1, 2, 3])) {
+      io.out(line);
+    }
+    io.out('');
+    // Only what reached the customer is revenue; what is on the road is shown apart.
+    io.out(`Revenue (delivered orders): ${rupees(figures?.revenuePaise ?? 0)}`);
+    const out = figures?.stillOut ?? { orders: 0, valuePaise: 0 };
+    io.out(`Still out for delivery: ${out.orders} orders, ${rupees(out.valuePaise)}`);
   }
-  const order = (status: string) => {
-    const at = (ORDER_STATUSES as readonly string[]).indexOf(status);
-    return at < 0 ? ORDER_STATUSES.length : at;
-  };
-  totals.sort((a, b) => order(a.status) - order(b.status));
-  const sum = (rows: typeof totals) => ({
-    orders: rows.reduce((n, row) => n + row.orders, 0),
-    items: rows.reduce((n, row) => n + row.items, 0),
-    revenuePaise: rows.reduce((n, row) => n + row.revenuePaise, 0),
-  });
-  const row = (label: string, t: { orders: number; items: number; revenuePaise: number }) => [
-    label,
-    String(t.orders),
-    String(t.items),
-    rupees(t.revenuePaise),
-  ];
-  const table = totals.map((t) => row(inert(t.status), t));
-  table.push(row('all', sum(totals)));
-  table.push(row('all but cancelled', sum(totals.filter((t) => t.status !== 'cancelled'))));
-  for (const line of formatTable(['status', 'orders', 'items', 'revenue'], table, [1, 2, 3])) {
-    io.out(line);
+  const cash = figures?.cash ?? [];
+  if (cash.length > 0) {
+    io.out('');
+    io.out('Cash by rider (delivered that day):');
+    const signed = (paise: number) => (paise < 0 ? `-${rupees(-paise)}` : rupees(paise));
+    const rows = cash.map((r) => [
+      inert(r.riderName),
+      rupees(r.expectedPaise),
+      signed(r.handedOverPaise),
+      signed(r.outstandingPaise),
+      r.closed ? 'closed' : 'open',
+    ]);
+    for (const line of formatTable(
+      ['rider', 'expected', 'handed over', 'outstanding', 'day'],
+      rows,
+      [1, 2, 3],
+    )) {
+      io.out(line);
+    }
   }
   return 0;
 }
