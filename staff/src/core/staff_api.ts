@@ -8,6 +8,7 @@ import type {
   BoardPage,
   BoardRow,
   BulkMoveResult,
+  DaySummary,
   InviteInfo,
   InviteLink,
   Me,
@@ -278,6 +279,24 @@ export class StaffApi {
           headers,
         );
     }
+  }
+
+  // ---- the day's figures and cash -----------------------------------------------------------
+
+  summary(day?: string): Promise<DaySummary> {
+    return this.request(
+      'GET',
+      `/summary${day === undefined ? '' : `?day=${encodeURIComponent(day)}`}`,
+    );
+  }
+
+  closeCashDay(riderId: string, day: string, counted: string, note?: string): Promise<void> {
+    return this.request('POST', '/cash/close', {
+      riderId,
+      day,
+      counted,
+      ...(note === undefined ? {} : { note }),
+    });
   }
 
   // ---- team ----------------------------------------------------------------------------------

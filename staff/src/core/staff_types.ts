@@ -200,3 +200,19 @@ export interface AssignResult {
   message?: string;
   order?: BoardRow;
 }
+
+/** The owner's figures of a day; amounts in rupees as text. */
+export interface DaySummary {
+  day: string;
+  byStatus: { status: string; orders: number; items: number; value: string }[];
+  revenue: string;
+  stillOut: { orders: number; value: string };
+  cash: {
+    riderId: string;
+    riderName: string;
+    expected: string;
+    handedOver: string;
+    outstanding: string;
+    closed: boolean;
+  }[];
+}

@@ -15,6 +15,7 @@ import { useConsole, useObserved } from '../state/console_context';
 import { RunScreen } from '../run/run_screen';
 import { SignInScreen } from '../sign_in/sign_in_screen';
 import { TeamScreen } from '../team/team_screen';
+import { TodayScreen } from '../today/today_screen';
 import { linking } from './linking';
 import type { RootStackParamList } from './routes';
 
@@ -63,6 +64,7 @@ export function ConsoleShell() {
                 {me.role === 'rider' ? <Stack.Screen name="Run" component={RunScreen} /> : null}
                 <Stack.Screen name="Order" component={OrderScreen} />
                 {me.role === 'owner' ? <Stack.Screen name="Team" component={TeamScreen} /> : null}
+                {me.role === 'owner' ? <Stack.Screen name="Today" component={TodayScreen} /> : null}
               </>
             )}
           </Stack.Navigator>

@@ -11,6 +11,7 @@ export type RootStackParamList = {
   Order: { id: string };
   Team: undefined;
   Run: undefined;
+  Today: undefined;
   SignIn: undefined;
   Invite: { token?: string } | undefined;
 };

@@ -11,6 +11,7 @@ import { DetailState } from './detail_state';
 import { RunState } from './run_state';
 import { SessionState } from './session_state';
 import { TeamState } from './team_state';
+import { TodayState } from './today_state';
 
 export interface ConsoleDeps {
   api: StaffApi;
@@ -35,6 +36,7 @@ export class ConsoleState {
   readonly board: BoardState;
   readonly alert: AlertState;
   readonly team: TeamState;
+  readonly today: TodayState;
   readonly stream: EventStream;
   private readonly _details = new Set<DetailState>();
   private readonly _store: DeviceStore;
@@ -47,6 +49,7 @@ export class ConsoleState {
     this.session = new SessionState(deps.api, deps.passkeys);
     this.board = new BoardState(deps.api);
     this.team = new TeamState(deps.api);
+    this.today = new TodayState(deps.api);
     const timers = deps.timers ?? realTimers;
     this._store = deps.store;
     this._timers = timers;

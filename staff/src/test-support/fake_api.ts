@@ -39,6 +39,8 @@ const METHODS = [
   'run',
   'reorderRun',
   'riderMove',
+  'summary',
+  'closeCashDay',
 ] as const;
 
 export function fakeApi(board: BoardPage = { orders: [], lastEventId: 0 }): FakeApi {

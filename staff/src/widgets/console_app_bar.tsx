@@ -35,6 +35,15 @@ export function ConsoleAppBar({ title, back = false }: { title: string; back?: b
       ) : null}
       {session.me?.role === 'owner' ? (
         <Button
+          onPress={() => navigation.navigate('Today')}
+          accessibilityLabel="Today"
+          style={{ minHeight: TOUCH, justifyContent: 'center' }}
+        >
+          Today
+        </Button>
+      ) : null}
+      {session.me?.role === 'owner' ? (
+        <Button
           onPress={() => navigation.navigate('Team')}
           accessibilityLabel="Team"
           style={{ minHeight: TOUCH, justifyContent: 'center' }}
