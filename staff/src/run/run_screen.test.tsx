@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { StaffApiError, UNREACHABLE_MESSAGE } from '../core/staff_api';
-import { RIDER, stop } from '../test-support/fixtures';
+import { event, RIDER, row, stop } from '../test-support/fixtures';
 import { fakeConsole, renderConsole } from '../test-support/render';
 import { callLink, mapsLink } from './maps_link';
 
@@ -105,6 +105,32 @@ describe("the rider's run", () => {
       expect.any(String),
     );
     expect(await screen.findByText('Not delivered: back to the shop')).toBeTruthy();
+  });
+});
+
+describe('the run, live', () => {
+  it('reads the run again when one of the rider’s orders changes on the shop’s side', async () => {
+    const { api, sources } = await openRun([stop({ id: 'ZK-1' })]);
+    api.run.mockResolvedValue([
+      stop({ id: 'ZK-1' }),
+      stop({ id: 'ZK-9', position: 2, customerName: 'Kiran' }),
+    ]);
+    await act(async () => {
+      sources.current.open();
+      sources.current.send(
+        event(
+          51,
+          row({ id: 'ZK-9', status: 'packed', deliveryStatus: 'assigned', riderId: RIDER.id }),
+        ),
+      );
+    });
+    expect(await screen.findByText('2. Kiran')).toBeTruthy();
+    const calls = api.run.mock.calls.length;
+    // Another rider's order (the stream would not send it; the console ignores it anyway).
+    await act(async () => {
+      sources.current.send(event(52, row({ id: 'ZK-7', riderId: 'u-other' })));
+    });
+    expect(api.run.mock.calls.length).toBe(calls);
   });
 });
 

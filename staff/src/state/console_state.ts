@@ -122,5 +122,7 @@ export class ConsoleState {
   private _event(event: OrderEvent): void {
     this.board.applyEvent(event);
     for (const detail of this._details) detail.rowChanged(event.order);
+    // A rider's stream carries only their own orders: any of them changing redraws the run.
+    if (this._run !== null && event.order.riderId === this._run.riderId) void this._run.refresh();
   }
 }

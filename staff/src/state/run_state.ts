@@ -84,6 +84,17 @@ export class RunState extends Observable {
     await this.send();
   }
 
+  /** Reads the run again (an order of this rider changed on the shop's side). */
+  async refresh(): Promise<void> {
+    try {
+      this.stops = await this._api.run();
+      this.loaded = true;
+    } catch (error) {
+      this.error = (error as Error).message;
+    }
+    this.notify();
+  }
+
   /** Whether a move on this stop (or on the whole run) waits to be sent. */
   waitingFor(orderId: string): RiderMove | null {
     const found = this.waiting.find((w) => w.move.kind === 'out' || w.move.orderId === orderId);
