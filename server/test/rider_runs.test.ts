@@ -289,6 +289,25 @@ describe("riders' runs", () => {
       1,
     );
 
+    // Two sendings of one key at the same moment (a retry racing the first): one move.
+    const raceKey = newKey();
+    const [one, two] = await Promise.all([
+      riderMove(t, rider, `/v1/staff/run/${b}/not-delivered`, { reason: 'nobody_home' }, raceKey),
+      riderMove(t, rider, `/v1/staff/run/${b}/not-delivered`, { reason: 'nobody_home' }, raceKey),
+    ]);
+    assert.deepEqual([one?.statusCode, two?.statusCode], [200, 200]);
+    assert.deepEqual(one?.json(), two?.json());
+    const bTimeline = (
+      (await staffRequest(t, owner, 'GET', `/v1/staff/orders/${b}`)).json() as { timeline: Json[] }
+    ).timeline;
+    assert.equal(bTimeline.filter((e) => e['to'] === 'failed').length, 1);
+    const back = await staffRequest(t, owner, 'POST', '/v1/staff/riders/assign', {
+      riderId: rider.id,
+      orders: [b],
+    });
+    assert.equal((back.json() as { results: Json[] }).results[0]?.['ok'], true);
+    assert.equal((await riderMove(t, rider, '/v1/staff/run/out', {})).statusCode, 200);
+
     // A refusal is a first result too; a new key is a new move.
     const refusedKey = newKey();
     const refused = await riderMove(
