@@ -20,6 +20,8 @@ export interface ConsoleDeps {
   chime: Chime;
   /** Where a rider's moves wait while the network is away (AsyncStorage, localStorage). */
   store: DeviceStore;
+  /** Tells when the network may be back (the browser's online event, the app to the front). */
+  onNetworkBack?: (fn: () => void) => () => void;
   timers?: Timers;
 }
 
@@ -40,6 +42,7 @@ export class ConsoleState {
   readonly stream: EventStream;
   private readonly _details = new Set<DetailState>();
   private readonly _store: DeviceStore;
+  private readonly _onNetworkBack: ConsoleDeps['onNetworkBack'];
   private readonly _timers: Timers;
   private _run: RunState | null = null;
   private _streaming = false;
@@ -52,6 +55,7 @@ export class ConsoleState {
     this.today = new TodayState(deps.api);
     const timers = deps.timers ?? realTimers;
     this._store = deps.store;
+    this._onNetworkBack = deps.onNetworkBack;
     this._timers = timers;
     this.alert = new AlertState(deps.chime, timers);
     this.stream = new EventStream({
@@ -99,7 +103,10 @@ export class ConsoleState {
   run(riderId: string): RunState {
     if (this._run === null || this._run.riderId !== riderId) {
       this._run?.stop();
-      this._run = new RunState(this.api, this._store, riderId, { timers: this._timers });
+      this._run = new RunState(this.api, this._store, riderId, {
+        timers: this._timers,
+        ...(this._onNetworkBack === undefined ? {} : { onNetworkBack: this._onNetworkBack }),
+      });
     }
     return this._run;
   }

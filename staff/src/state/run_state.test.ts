@@ -113,6 +113,33 @@ describe('RunState: moves made offline', () => {
   });
 });
 
+describe('RunState: the network back', () => {
+  it('sends the waiting moves as soon as it hears the network is back, before the timer', async () => {
+    const api = fakeApi();
+    api.run.mockResolvedValue([stop({ id: 'ZK-1' })]);
+    let back: (() => void) | null = null;
+    const stopped = jest.fn();
+    const run = new RunState(api, new MemoryStore(), RIDER.id, {
+      timers: manualTimers().timers,
+      newKey: () => 'key-1',
+      onNetworkBack: (fn) => {
+        back = fn;
+        return stopped;
+      },
+    });
+    await run.load();
+    api.riderMove.mockRejectedValueOnce(offline()).mockResolvedValueOnce({ stops: [] });
+    await run.make({ kind: 'out' });
+    expect(run.waiting).toHaveLength(1);
+    back!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(run.waiting).toEqual([]);
+    expect(api.riderMove.mock.calls.map((call) => call[1])).toEqual(['key-1', 'key-1']);
+    run.stop();
+    expect(stopped).toHaveBeenCalled();
+  });
+});
+
 describe('RunState: driving order', () => {
   it('moves a stop and keeps the order the shop answers; puts it back when refused', async () => {
     const { api, run, a, b } = await setUp();

@@ -48,12 +48,18 @@ export class RunState extends Observable {
   private readonly _newKey: () => string;
   private _sending = false;
   private _resend: unknown = null;
+  private readonly _stopListening: (() => void) | null;
 
   constructor(
     api: RunApi,
     store: DeviceStore,
     riderId: string,
-    options: { timers?: Timers; newKey?: () => string } = {},
+    options: {
+      timers?: Timers;
+      newKey?: () => string;
+      /** Subscribes to "the network may be back"; waiting moves are sent then at once. */
+      onNetworkBack?: (fn: () => void) => () => void;
+    } = {},
   ) {
     super();
     this._api = api;
@@ -61,6 +67,7 @@ export class RunState extends Observable {
     this.riderId = riderId;
     this._timers = options.timers ?? realTimers;
     this._newKey = options.newKey ?? newMoveKey;
+    this._stopListening = options.onNetworkBack?.(() => void this.send()) ?? null;
   }
 
   /** The moves left waiting on the device (a restart), then the run from the shop. */
@@ -160,6 +167,7 @@ export class RunState extends Observable {
 
   stop(): void {
     this._clearResend();
+    this._stopListening?.();
   }
 
   private _apply(reply: RiderMoveReply): void {
