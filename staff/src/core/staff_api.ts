@@ -299,6 +299,10 @@ export class StaffApi {
     });
   }
 
+  addCashCorrection(riderId: string, day: string, amount: string, reason: string): Promise<void> {
+    return this.request('POST', '/cash/corrections', { riderId, day, amount, reason });
+  }
+
   // ---- team ----------------------------------------------------------------------------------
 
   async members(): Promise<StaffMember[]> {

@@ -2,7 +2,7 @@ import type { StaffApi } from '../core/staff_api';
 import type { DaySummary } from '../core/staff_types';
 import { Observable } from './observable';
 
-export type TodayApi = Pick<StaffApi, 'summary' | 'closeCashDay'>;
+export type TodayApi = Pick<StaffApi, 'summary' | 'closeCashDay' | 'addCashCorrection'>;
 
 export const DIFFERENCE_NEEDS_NOTE =
   'The amount counted is not the amount expected: say why before closing the day.';
@@ -46,6 +46,26 @@ export class TodayState extends Observable {
         counted.trim(),
         trimmed === '' ? undefined : trimmed,
       );
+    } catch (error) {
+      this.error = (error as Error).message;
+      this.notify();
+      return false;
+    }
+    await this.load(summary.day);
+    return true;
+  }
+
+  /** A correction to a closed day: the day's amounts stay, the correction is an entry of its own. */
+  async correct(riderId: string, amount: string, reason: string): Promise<boolean> {
+    const summary = this.summary;
+    if (summary === null) return false;
+    if (reason.trim() === '') {
+      this.error = 'Say why the cash is corrected.';
+      this.notify();
+      return false;
+    }
+    try {
+      await this._api.addCashCorrection(riderId, summary.day, amount.trim(), reason.trim());
     } catch (error) {
       this.error = (error as Error).message;
       this.notify();

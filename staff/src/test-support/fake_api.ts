@@ -41,6 +41,7 @@ const METHODS = [
   'riderMove',
   'summary',
   'closeCashDay',
+  'addCashCorrection',
 ] as const;
 
 export function fakeApi(board: BoardPage = { orders: [], lastEventId: 0 }): FakeApi {

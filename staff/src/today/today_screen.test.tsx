@@ -63,5 +63,24 @@ describe("the owner's day", () => {
     expect(api.closeCashDay).toHaveBeenCalledWith('u-ravi', '2026-12-21', '420', 'Short by 7');
     expect(await screen.findByText('Day closed')).toBeTruthy();
     expect(screen.getByText('Outstanding: ₹7')).toBeTruthy();
+
+    // Closed: the amounts stay; a correction is an entry of its own, with its reason.
+    expect(screen.queryByLabelText('Cash counted from Ravi')).toBeNull();
+    api.addCashCorrection.mockResolvedValue(undefined);
+    fireEvent.changeText(screen.getByLabelText('Correction to the cash of Ravi'), '7');
+    await act(async () => fireEvent.press(screen.getByLabelText('Add the correction for Ravi')));
+    expect(api.addCashCorrection).not.toHaveBeenCalled();
+    expect(screen.getByText('Say why the cash is corrected.')).toBeTruthy();
+    fireEvent.changeText(
+      screen.getByLabelText('Why the cash of Ravi is corrected'),
+      'Found in the bag',
+    );
+    await act(async () => fireEvent.press(screen.getByLabelText('Add the correction for Ravi')));
+    expect(api.addCashCorrection).toHaveBeenCalledWith(
+      'u-ravi',
+      '2026-12-21',
+      '7',
+      'Found in the bag',
+    );
   });
 });

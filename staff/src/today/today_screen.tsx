@@ -72,6 +72,8 @@ function RiderCashCard({ rider }: { rider: DaySummary['cash'][number] }) {
   const today = useConsole().today;
   const [counted, setCounted] = useState(rider.expected);
   const [note, setNote] = useState('');
+  const [correction, setCorrection] = useState('');
+  const [why, setWhy] = useState('');
   return (
     <Card mode="outlined" testID={`cash-${rider.riderId}`}>
       <Card.Title title={rider.riderName} />
@@ -80,7 +82,39 @@ function RiderCashCard({ rider }: { rider: DaySummary['cash'][number] }) {
         <Text>Handed over: {rupees(rider.handedOver)}</Text>
         <Text>Outstanding: {rupees(rider.outstanding)}</Text>
         {rider.closed ? (
-          <Text variant="labelLarge">Day closed</Text>
+          <>
+            <Text variant="labelLarge">Day closed</Text>
+            <TextInput
+              mode="outlined"
+              label="Correction (₹, − to take off)"
+              accessibilityLabel={`Correction to the cash of ${rider.riderName}`}
+              value={correction}
+              onChangeText={setCorrection}
+            />
+            <TextInput
+              mode="outlined"
+              label="Why"
+              accessibilityLabel={`Why the cash of ${rider.riderName} is corrected`}
+              value={why}
+              onChangeText={setWhy}
+            />
+            <Button
+              mode="outlined"
+              disabled={correction.trim() === ''}
+              onPress={() =>
+                void today.correct(rider.riderId, correction, why).then((done) => {
+                  if (done) {
+                    setCorrection('');
+                    setWhy('');
+                  }
+                })
+              }
+              accessibilityLabel={`Add the correction for ${rider.riderName}`}
+              style={styles.touch}
+            >
+              Add correction
+            </Button>
+          </>
         ) : (
           <>
             <TextInput
