@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { DaySummary } from '../core/staff_types';
 import { fakeConsole, renderConsole } from '../test-support/render';
+import { barShares } from './status_bars';
 
 jest.mock('@simplewebauthn/browser', () => ({}));
 
@@ -34,6 +35,25 @@ async function openToday() {
   return setup;
 }
 
+describe('bar shares', () => {
+  it.each([
+    [
+      ['681.50', '120.00'],
+      [100, 18],
+    ],
+    [
+      ['0.00', '0.00'],
+      [0, 0],
+    ],
+    [
+      ['50.00', '200.00', '100.00'],
+      [25, 100, 50],
+    ],
+  ])('%j gives %j', (values, shares) => {
+    expect(barShares(values.map((value, i) => ({ status: `s${i}`, value })))).toEqual(shares);
+  });
+});
+
 describe("the owner's day", () => {
   it('shows the figures by status, revenue from delivered orders and what is still out', async () => {
     await openToday();
@@ -42,6 +62,10 @@ describe("the owner's day", () => {
     );
     expect(screen.getByText('Revenue (delivered): ₹681.50')).toBeTruthy();
     expect(screen.getByText('Still out for delivery: 1 orders, ₹120')).toBeTruthy();
+    const width = (status: string) =>
+      (screen.getByTestId(`bar-${status}`).props.style as object[]).find((s) => 'width' in s);
+    expect(width('delivered')).toEqual(expect.objectContaining({ width: '100%' }));
+    expect(width('out_for_delivery')).toEqual(expect.objectContaining({ width: '18%' }));
     const ravi = within(screen.getByTestId('cash-u-ravi'));
     expect(ravi.getByText('Outstanding: ₹427')).toBeTruthy();
   });

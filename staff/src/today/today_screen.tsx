@@ -9,6 +9,7 @@ import { TOUCH, useConsoleTheme } from '../core/theme';
 import { useConsole, useObserved } from '../state/console_context';
 import { ConsoleAppBar } from '../widgets/console_app_bar';
 import { NoticeBar } from '../widgets/notice_bar';
+import { StatusBars } from './status_bars';
 
 /** The owner's day: orders and revenue by status, and each rider's cash to hand over. */
 export function TodayScreen() {
@@ -36,6 +37,11 @@ export function TodayScreen() {
                   {row.orders} orders, {row.items} items, {rupees(row.value)}
                 </Text>
               ))}
+              {summary.byStatus.length > 0 ? (
+                <StatusBars
+                  bars={summary.byStatus.map((row) => ({ status: row.status, value: row.value }))}
+                />
+              ) : null}
               <Text variant="titleMedium">Revenue (delivered): {rupees(summary.revenue)}</Text>
               <Text variant="bodyLarge">
                 Still out for delivery: {summary.stillOut.orders} orders,{' '}
