@@ -25,6 +25,9 @@ import { SmsOutbox } from './sms/outbox.ts';
 import { startEventHub } from './board/plugin.ts';
 import { printRoutes } from './board/print/routes.ts';
 import { boardRoutes } from './board/routes.ts';
+import { riderPrintRoutes, riderRoutes } from './riders/routes.ts';
+import { cashPrintRoutes, cashRoutes } from './cash/routes.ts';
+import { summaryRoutes } from './summary/routes.ts';
 import { openSessionsIn, staffNames } from './board/staff_lookup.ts';
 import { openStreamSessions } from './board/events/stream_sessions.ts';
 import { openCustomerSessions } from './auth/session_lifetime.ts';
@@ -193,6 +196,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         async (board) => {
           staffScope(board, staffDeps);
           boardRoutes(board, boardDeps);
+          riderRoutes(board, boardDeps);
+          cashRoutes(board, boardDeps);
+          summaryRoutes(board, boardDeps);
         },
         { prefix: '/staff' },
       );
@@ -204,6 +210,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     async (print) => {
       staffScope(print, staffDeps);
       printRoutes(print, boardDeps);
+      riderPrintRoutes(print, boardDeps);
+      cashPrintRoutes(print, boardDeps);
     },
     { prefix: '/staff/print' },
   );

@@ -3,7 +3,6 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { runAdmin } from '../src/admin/commands.ts';
-import { moveDelivery, moveOrder } from '../src/orders/status.ts';
 import { bearer, makeTestApp, post, signIn, tempDir, type TestApp } from './helpers.ts';
 
 async function admin(t: TestApp, ...args: string[]) {
@@ -18,85 +17,6 @@ async function admin(t: TestApp, ...args: string[]) {
   });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
-
-describe('order moves', () => {
-  const cases: [
-    string,
-    { status: string; deliveryStatus: string | null },
-    string,
-    string,
-    string | null,
-  ][] = [
-    // kind, from, to, expected status (null: refused), expected delivery
-    ['status', { status: 'placed', deliveryStatus: null }, 'confirmed', 'confirmed', 'pending'],
-    ['status', { status: 'placed', deliveryStatus: null }, 'cancelled', 'cancelled', null],
-    ['status', { status: 'placed', deliveryStatus: null }, 'delivered', '', null],
-    [
-      'status',
-      { status: 'packed', deliveryStatus: 'assigned' },
-      'out_for_delivery',
-      'out_for_delivery',
-      'out_for_delivery',
-    ],
-    [
-      'status',
-      { status: 'out_for_delivery', deliveryStatus: 'out_for_delivery' },
-      'delivered',
-      'delivered',
-      'delivered',
-    ],
-    ['status', { status: 'delivered', deliveryStatus: 'delivered' }, 'cancelled', '', null],
-    [
-      'status',
-      { status: 'confirmed', deliveryStatus: 'pending' },
-      'cancelled',
-      'cancelled',
-      'cancelled',
-    ],
-    ['status', { status: 'placed', deliveryStatus: null }, 'shipped', '', null],
-    ['delivery', { status: 'placed', deliveryStatus: null }, 'assigned', '', null],
-    [
-      'delivery',
-      { status: 'confirmed', deliveryStatus: 'pending' },
-      'assigned',
-      'confirmed',
-      'assigned',
-    ],
-    ['delivery', { status: 'confirmed', deliveryStatus: 'assigned' }, 'out_for_delivery', '', null],
-    [
-      'delivery',
-      { status: 'packed', deliveryStatus: 'assigned' },
-      'out_for_delivery',
-      'out_for_delivery',
-      'out_for_delivery',
-    ],
-    [
-      'delivery',
-      { status: 'out_for_delivery', deliveryStatus: 'out_for_delivery' },
-      'failed',
-      'packed',
-      'failed',
-    ],
-    [
-      'delivery',
-      { status: 'out_for_delivery', deliveryStatus: 'out_for_delivery' },
-      'delivered',
-      'delivered',
-      'delivered',
-    ],
-    ['delivery', { status: 'packed', deliveryStatus: 'pending' }, 'delivered', '', null],
-  ];
-  for (const [kind, from, to, status, delivery] of cases) {
-    it(`${kind} ${from.status}/${from.deliveryStatus ?? '-'} → ${to}`, () => {
-      const move = kind === 'status' ? moveOrder(from, to) : moveDelivery(from, to);
-      if (status === '') {
-        assert.equal(move.ok, false);
-      } else {
-        assert.deepEqual(move, { ok: true, state: { status, deliveryStatus: delivery } });
-      }
-    });
-  }
-});
 
 describe('admin tool', async () => {
   const t = await makeTestApp();

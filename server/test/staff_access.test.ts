@@ -13,6 +13,7 @@ import { consoleOrigin, staffSession, type StaffLogin } from './support/staff.ts
 const ALL: readonly StaffRole[] = ['owner', 'packer', 'rider'];
 const OWNER: readonly StaffRole[] = ['owner'];
 const SHOP_FLOOR: readonly StaffRole[] = ['owner', 'packer'];
+const RIDER: readonly StaffRole[] = ['rider'];
 /** Anyone may call it (signing in); only the Origin check applies. */
 const ANYONE = 'anyone';
 
@@ -48,8 +49,22 @@ const ACCESS: Readonly<Record<string, readonly StaffRole[] | typeof ANYONE>> = {
   'GET /v1/staff/events': ALL,
   'GET /v1/staff/messages': OWNER,
   'PUT /v1/staff/messages': OWNER,
+  'GET /v1/staff/riders': SHOP_FLOOR,
+  'POST /v1/staff/riders/assign': SHOP_FLOOR,
+  'GET /v1/staff/run': RIDER,
+  'PUT /v1/staff/run/order': RIDER,
+  'POST /v1/staff/run/out': RIDER,
+  'POST /v1/staff/run/:id/delivered': RIDER,
+  'POST /v1/staff/run/:id/not-delivered': RIDER,
   'GET /staff/print/pick-list': SHOP_FLOOR,
   'GET /staff/print/packing-slips': SHOP_FLOOR,
+  'GET /staff/print/run-sheet': ALL,
+  'GET /staff/print/cash': OWNER,
+  'GET /staff/print/cash.csv': OWNER,
+  'GET /v1/staff/cash': OWNER,
+  'GET /v1/staff/summary': OWNER,
+  'POST /v1/staff/cash/close': OWNER,
+  'POST /v1/staff/cash/corrections': OWNER,
   // The console's own files and pages hold no shop data: anyone may load them (here the shop has
   // no console build, so every method answers "not found").
   ...Object.fromEntries(

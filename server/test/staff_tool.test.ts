@@ -73,6 +73,9 @@ describe('orders in the staff tool', async () => {
 
   it('shows everything needed to deliver an order, with the steps and their times', async () => {
     assert.equal((await admin(t, 'set-status', first.id, 'confirmed')).code, 0);
+    // A rider is assigned once the order is packed.
+    assert.equal((await admin(t, 'set-delivery', first.id, 'assigned')).code, 1);
+    assert.equal((await admin(t, 'set-status', first.id, 'packed')).code, 0);
     t.clock.advance(30 * 60_000);
     const moved = await admin(t, 'set-delivery', first.id.toLowerCase(), 'assigned');
     assert.equal(moved.code, 0);
@@ -83,7 +86,7 @@ describe('orders in the staff tool', async () => {
         kind: 'delivery',
         from: 'pending',
         to: 'assigned',
-        status: 'confirmed',
+        status: 'packed',
         delivery: 'assigned',
       },
     ]);
@@ -92,7 +95,7 @@ describe('orders in the staff tool', async () => {
     assert.equal(shown.code, 0, shown.err);
     const expected = [
       `Order ${first.id}, placed 2025-01-15 10:00 (Asia/Kolkata)`,
-      /^Status: +confirmed since 2025-01-16 02:00$/,
+      /^Status: +packed since 2025-01-16 02:00$/,
       /^Delivery: +assigned since 2025-01-16 02:30$/,
       /^Customer: +Asha$/,
       /^Phone: +\+919876543210$/,
@@ -107,6 +110,7 @@ describe('orders in the staff tool', async () => {
       /^ {2}2025-01-15 10:00 {2}status: - → placed$/,
       /^ {2}2025-01-16 02:00 {2}status: placed → confirmed$/,
       /^ {2}2025-01-16 02:00 {2}delivery: - → pending$/,
+      /^ {2}2025-01-16 02:00 {2}status: confirmed → packed$/,
       /^ {2}2025-01-16 02:30 {2}delivery: pending → assigned$/,
     ];
     const lines = shown.out.split('\n');
@@ -156,16 +160,16 @@ describe('orders in the staff tool', async () => {
     assert.equal((await admin(t, 'set-status', third.id, 'cancelled')).code, 0);
     const day = await admin(t, 'summary', '2025-01-16');
     assert.equal(day.code, 0, day.err);
-    const rows = day.out
-      .split('\n')
-      .slice(2)
-      .map((line) => line.trim().split(/\s{2,}/));
+    const lines = day.out.split('\n');
+    const rows = lines.slice(2, lines.indexOf('')).map((line) => line.trim().split(/\s{2,}/));
     assert.deepEqual(rows, [
       ['placed', '1', '3', '₹227.00'],
       ['cancelled', '1', '3', '₹227.00'],
       ['all', '2', '6', '₹454.00'],
       ['all but cancelled', '1', '3', '₹227.00'],
     ]);
+    // Nothing was delivered: no revenue, whatever was placed.
+    assert.ok(lines.includes('Revenue (delivered orders): ₹0.00'), day.out);
     const today = await admin(t, 'summary');
     assert.match(today.out, /^Orders placed on 2025-01-16 \(Asia\/Kolkata\)/);
     assert.match((await admin(t, 'summary', '2025-01-14')).out, /No orders that day/);

@@ -3,6 +3,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { STAFF_API_ORIGIN } from './core/api_origin';
 import { createChime } from './core/chime';
+import { deviceStore } from './core/device_store';
+import { onNetworkBack } from './core/network_back';
 import { openEventSource } from './core/event_source_platform';
 import { browserPasskeys } from './core/passkeys';
 import { StaffApi } from './core/staff_api';
@@ -19,6 +21,8 @@ export function start(): void {
     openEventSource: (url, lastEventId, resuming) =>
       openEventSource(`${STAFF_API_ORIGIN}${url}`, lastEventId, resuming),
     chime: createChime(),
+    store: deviceStore,
+    onNetworkBack,
   });
   registerRootComponent(function Root() {
     return (

@@ -11,19 +11,24 @@ import {
   moveOrderAsStaff,
   OrderMoveError,
   orderDetails,
-  ordersByStatus,
   type OrderDetails,
   type OrderFilter,
 } from '../orders/staff_queries.ts';
-import { DELIVERY_STATUSES, ORDER_STATUSES } from '../orders/status.ts';
+import {
+  DELIVERY_STATUSES,
+  describeMoveTable,
+  moveTargets,
+  ORDER_STATUSES,
+} from '../orders/status.ts';
 import { Refusal } from '../refusals.ts';
 import type { Settings } from '../settings.ts';
 import { inviteFromTool } from '../staff/members/service.ts';
 import { isStaffRole, STAFF_ROLES } from '../staff/roles.ts';
 import { CatalogFileError, exportCatalog, readCatalogForImport } from './catalog_file.ts';
 import { inert } from '../text/inert.ts';
+import { daySummary } from '../summary/day_summary.ts';
 import { prune } from './prune.ts';
-import { nextDay, shopDay, shopTime, startOfShopDay } from './shop_time.ts';
+import { shopDay, shopTime, startOfShopDay } from './shop_time.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -32,9 +37,11 @@ Commands:
                                     the newest orders (default 20), optionally only those with
                                     status S, placed since a day, or whose phone ends in DIGITS
   order <orderId>                   everything needed to deliver one order
-  set-status <orderId> <status>     move an order: ${ORDER_STATUSES.join(', ')}
-  set-delivery <orderId> <status>   move an order's delivery: ${DELIVERY_STATUSES.join(', ')}
-  summary [YYYY-MM-DD]              orders, items and revenue of a day (default today), by status
+  set-status <orderId> <status>     move an order: ${moveTargets('status').join(', ')}
+  set-delivery <orderId> <status>   move an order's delivery: ${moveTargets('delivery').join(', ')}
+  summary [YYYY-MM-DD]              orders, items and value of a day (default today) by status,
+                                    revenue (delivered orders only), what is still out, and
+                                    each rider's cash: expected, handed over, outstanding
   import-catalog <file.json>        replace the whole catalog with the file's lines and products
   export-catalog <file.json>        write the current catalog to a new file, as import reads it
   seed-demo                         load the demo catalog into a shop that has none
@@ -48,7 +55,12 @@ Commands:
                                     --allow-password they may choose a password instead
   help                              show this text
 
-Times are in the shop's time zone (ZELK_TIME_ZONE).`;
+Times are in the shop's time zone (ZELK_TIME_ZONE).
+
+The moves (the console's board and riders follow the same table; "tool" is this tool):
+${describeMoveTable()
+  .map((line) => `  ${line}`)
+  .join('\n')}`;
 
 export interface AdminIo {
   readonly out: (line: string) => void;
@@ -71,9 +83,12 @@ class UsageError extends Error {
 const usageOf = (command: string) => `Usage: npm run admin -- ${command}`;
 const ORDERS_USAGE = usageOf('orders [limit] [--status S] [--since YYYY-MM-DD] [--phone DIGITS]');
 const MOVE_USAGE = {
-  status: usageOf(`set-status <orderId> <status>   (status: ${ORDER_STATUSES.join(', ')})`),
-  delivery: usageOf(`set-delivery <orderId> <status> (status: ${DELIVERY_STATUSES.join(', ')})`),
+  status: usageOf(`set-status <orderId> <status>   (status: ${moveTargets('status').join(', ')})`),
+  delivery: usageOf(
+    `set-delivery <orderId> <status> (status: ${moveTargets('delivery').join(', ')})`,
+  ),
 };
+/** Every status the shop knows; one that no move reaches is refused as a move, not a typo. */
 const MOVE_TARGETS: Record<'status' | 'delivery', readonly string[]> = {
   status: ORDER_STATUSES,
   delivery: DELIVERY_STATUSES,
@@ -372,34 +387,54 @@ async function summary(
   if (start === null) {
     throw new UsageError(`The day must be written YYYY-MM-DD, got "${inert(day)}".`, summaryUsage);
   }
-  const end = startOfShopDay(nextDay(day), settings.timeZone) ?? start;
-  const totals = await ordersByStatus(db, start.toISOString(), end.toISOString());
+  const figures = await daySummary(db, day, settings.timeZone);
+  const totals = figures?.byStatus ?? [];
   io.out(`Orders placed on ${day} (${settings.timeZone})`);
   if (totals.length === 0) {
     io.out('No orders that day.');
-    return 0;
+  } else {
+    const sum = (rows: typeof totals) => ({
+      orders: rows.reduce((n, row) => n + row.orders, 0),
+      items: rows.reduce((n, row) => n + row.items, 0),
+      revenuePaise: rows.reduce((n, row) => n + row.revenuePaise, 0),
+    });
+    const row = (label: string, t: { orders: number; items: number; revenuePaise: number }) => [
+      label,
+      String(t.orders),
+      String(t.items),
+      rupees(t.revenuePaise),
+    ];
+    const table = totals.map((t) => row(inert(t.status), t));
+    table.push(row('all', sum(totals)));
+    table.push(row('all but cancelled', sum(totals.filter((t) => t.status !== 'cancelled'))));
+    for (const line of formatTable(['status', 'orders', 'items', 'value'], table, [1, 2, 3])) {
+      io.out(line);
+    }
+    io.out('');
+    // Only what reached the customer is revenue; what is on the road is shown apart.
+    io.out(`Revenue (delivered orders): ${rupees(figures?.revenuePaise ?? 0)}`);
+    const out = figures?.stillOut ?? { orders: 0, valuePaise: 0 };
+    io.out(`Still out for delivery: ${out.orders} orders, ${rupees(out.valuePaise)}`);
   }
-  const order = (status: string) => {
-    const at = (ORDER_STATUSES as readonly string[]).indexOf(status);
-    return at < 0 ? ORDER_STATUSES.length : at;
-  };
-  totals.sort((a, b) => order(a.status) - order(b.status));
-  const sum = (rows: typeof totals) => ({
-    orders: rows.reduce((n, row) => n + row.orders, 0),
-    items: rows.reduce((n, row) => n + row.items, 0),
-    revenuePaise: rows.reduce((n, row) => n + row.revenuePaise, 0),
-  });
-  const row = (label: string, t: { orders: number; items: number; revenuePaise: number }) => [
-    label,
-    String(t.orders),
-    String(t.items),
-    rupees(t.revenuePaise),
-  ];
-  const table = totals.map((t) => row(inert(t.status), t));
-  table.push(row('all', sum(totals)));
-  table.push(row('all but cancelled', sum(totals.filter((t) => t.status !== 'cancelled'))));
-  for (const line of formatTable(['status', 'orders', 'items', 'revenue'], table, [1, 2, 3])) {
-    io.out(line);
+  const cash = figures?.cash ?? [];
+  if (cash.length > 0) {
+    io.out('');
+    io.out('Cash by rider (delivered that day):');
+    const signed = (paise: number) => (paise < 0 ? `-${rupees(-paise)}` : rupees(paise));
+    const rows = cash.map((r) => [
+      inert(r.riderName),
+      rupees(r.expectedPaise),
+      signed(r.handedOverPaise),
+      signed(r.outstandingPaise),
+      r.closed ? 'closed' : 'open',
+    ]);
+    for (const line of formatTable(
+      ['rider', 'expected', 'handed over', 'outstanding', 'day'],
+      rows,
+      [1, 2, 3],
+    )) {
+      io.out(line);
+    }
   }
   return 0;
 }

@@ -73,6 +73,11 @@ export interface OrderTable {
   rider_id: string | null;
   /** When staff first acknowledged the new order (stops the board's alert). */
   acknowledged_at: string | null;
+  /** The order's place in its rider's run (1 is driven first). */
+  run_position: number | null;
+  /** The cash the rider reported collecting, and why when it is not the total. */
+  cash_collected_paise: number | string | null;
+  cash_note: string | null;
 }
 
 export interface OrderItemTable {
@@ -212,6 +217,37 @@ export interface StaffChallengeTable {
   expires_at: string;
 }
 
+/** A move's first result per member of staff and idempotency key; a repeat gets it again. */
+export interface StaffMoveKeyTable {
+  staff_id: string;
+  key: string;
+  status_code: number;
+  reply: string;
+  at: string;
+}
+
+/** A rider's cash for a shop day, counted and closed by the owner; it never changes after. */
+export interface RiderCashDayTable {
+  rider_id: string;
+  day: string;
+  expected_paise: number | string;
+  counted_paise: number | string;
+  note: string | null;
+  closed_by: string;
+  closed_at: string;
+}
+
+/** A correction to a closed day's cash: an amount (may be negative) with its reason. */
+export interface RiderCashCorrectionTable {
+  id: Generated<number | string>;
+  rider_id: string;
+  day: string;
+  amount_paise: number | string;
+  reason: string;
+  by: string;
+  at: string;
+}
+
 export interface Database {
   product_lines: ProductLineTable;
   products: ProductTable;
@@ -234,4 +270,7 @@ export interface Database {
   staff_challenges: StaffChallengeTable;
   order_messages: OrderMessageTable;
   message_steps_off: MessageStepOffTable;
+  staff_move_keys: StaffMoveKeyTable;
+  rider_cash_days: RiderCashDayTable;
+  rider_cash_corrections: RiderCashCorrectionTable;
 }

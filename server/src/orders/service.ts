@@ -86,6 +86,9 @@ export function buildOrder(
     note: optional(body.note),
     rider_id: null,
     acknowledged_at: null,
+    run_position: null,
+    cash_collected_paise: null,
+    cash_note: null,
     created_at: nowText,
     updated_at: nowText,
   };

@@ -3,12 +3,14 @@
  * along with every request, the anti-forgery token on every request that changes something.
  */
 import type {
+  AssignResult,
   BoardFilters,
   BoardPage,
   BoardRow,
   BulkMoveResult,
   CatalogLine,
   CatalogProduct,
+  DaySummary,
   InviteInfo,
   InviteLink,
   Me,
@@ -19,11 +21,17 @@ import type {
   OrderDetail,
   OrderStatus,
   ProductChange,
+  Rider,
+  RiderMove,
   Role,
+  RunStop,
   StaffMember,
   StaffNote,
   StaffSession,
 } from './staff_types';
+
+/** A rider move's answer: the run after "out", the stop after a delivery move. */
+export type RiderMoveReply = { stops: RunStop[] } | { stop: RunStop };
 
 /** A reply with status 400 or above; `message` is the server's own text. */
 export class StaffApiError extends Error {
@@ -85,8 +93,13 @@ export class StaffApi {
     return `${this._origin}${path}`;
   }
 
-  async request<T>(method: Method, path: string, body?: object): Promise<T> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+  async request<T>(
+    method: Method,
+    path: string,
+    body?: object,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (method !== 'GET' && this.csrfToken !== null) headers['X-CSRF-Token'] = this.csrfToken;
     let response: Response;
@@ -221,6 +234,79 @@ export class StaffApi {
       { text },
     );
     return reply.note;
+  }
+
+  // ---- riders ------------------------------------------------------------------------------
+
+  async riders(): Promise<Rider[]> {
+    return (await this.request<{ riders: Rider[] }>('GET', '/riders')).riders;
+  }
+
+  async assign(riderId: string, orders: string[]): Promise<AssignResult[]> {
+    const reply = await this.request<{ results: AssignResult[] }>('POST', '/riders/assign', {
+      riderId,
+      orders,
+    });
+    return reply.results;
+  }
+
+  async run(): Promise<RunStop[]> {
+    return (await this.request<{ stops: RunStop[] }>('GET', '/run')).stops;
+  }
+
+  async reorderRun(orders: string[]): Promise<RunStop[]> {
+    return (await this.request<{ stops: RunStop[] }>('PUT', '/run/order', { orders })).stops;
+  }
+
+  /**
+   * Sends one rider move with its idempotency key: sent again with the same key (the answer
+   * was lost), the shop makes it once and answers with the first result.
+   */
+  async riderMove(move: RiderMove, key: string): Promise<RiderMoveReply> {
+    const headers = { 'Idempotency-Key': key };
+    switch (move.kind) {
+      case 'out':
+        return this.request('POST', '/run/out', {}, headers);
+      case 'delivered':
+        return this.request(
+          'POST',
+          `/run/${encodeURIComponent(move.orderId)}/delivered`,
+          { cash: move.cash, ...(move.note === undefined ? {} : { note: move.note }) },
+          headers,
+        );
+      case 'not_delivered':
+        return this.request(
+          'POST',
+          `/run/${encodeURIComponent(move.orderId)}/not-delivered`,
+          {
+            reason: move.reason,
+            ...(move.reasonText === undefined ? {} : { reasonText: move.reasonText }),
+          },
+          headers,
+        );
+    }
+  }
+
+  // ---- the day's figures and cash -----------------------------------------------------------
+
+  summary(day?: string): Promise<DaySummary> {
+    return this.request(
+      'GET',
+      `/summary${day === undefined ? '' : `?day=${encodeURIComponent(day)}`}`,
+    );
+  }
+
+  closeCashDay(riderId: string, day: string, counted: string, note?: string): Promise<void> {
+    return this.request('POST', '/cash/close', {
+      riderId,
+      day,
+      counted,
+      ...(note === undefined ? {} : { note }),
+    });
+  }
+
+  addCashCorrection(riderId: string, day: string, amount: string, reason: string): Promise<void> {
+    return this.request('POST', '/cash/corrections', { riderId, day, amount, reason });
   }
 
   // ---- team ----------------------------------------------------------------------------------

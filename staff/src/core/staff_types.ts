@@ -198,3 +198,53 @@ export type MessageStep = (typeof MESSAGE_STEPS)[number];
 
 /** Each step, true when its message goes out (the owner switches them). */
 export type MessageSwitches = Record<MessageStep, boolean>;
+/** One stop of a rider's run, with what the rider needs at the door. */
+export interface RunStop {
+  id: string;
+  position: number;
+  status: OrderStatus;
+  deliveryStatus: string | null;
+  customerName: string | null;
+  phone: string;
+  shipTo: ShipTo;
+  note: string | null;
+  /** The cash to collect: the order's total, in rupees ("227.00"). */
+  toCollect: string;
+  itemCount: number;
+}
+
+export interface Rider {
+  id: string;
+  name: string;
+}
+
+export type NotDeliveredReason = 'nobody_home' | 'address_not_found' | 'refused' | 'other';
+
+/** A move a rider makes on a stop, or on the whole run; sent with its own idempotency key. */
+export type RiderMove =
+  | { kind: 'out' }
+  | { kind: 'delivered'; orderId: string; cash: string; note?: string }
+  | { kind: 'not_delivered'; orderId: string; reason: NotDeliveredReason; reasonText?: string };
+
+export interface AssignResult {
+  id: string;
+  ok: boolean;
+  message?: string;
+  order?: BoardRow;
+}
+
+/** The owner's figures of a day; amounts in rupees as text. */
+export interface DaySummary {
+  day: string;
+  byStatus: { status: string; orders: number; items: number; value: string }[];
+  revenue: string;
+  stillOut: { orders: number; value: string };
+  cash: {
+    riderId: string;
+    riderName: string;
+    expected: string;
+    handedOver: string;
+    outstanding: string;
+    closed: boolean;
+  }[];
+}

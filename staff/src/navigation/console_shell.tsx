@@ -13,8 +13,10 @@ import { CatalogScreen } from '../catalog/catalog_screen';
 import { BoardScreen } from '../orders/board/board_screen';
 import { OrderScreen } from '../orders/detail/order_screen';
 import { useConsole, useObserved } from '../state/console_context';
+import { RunScreen } from '../run/run_screen';
 import { SignInScreen } from '../sign_in/sign_in_screen';
 import { TeamScreen } from '../team/team_screen';
+import { TodayScreen } from '../today/today_screen';
 import { linking } from './linking';
 import type { RootStackParamList } from './routes';
 
@@ -60,6 +62,7 @@ export function ConsoleShell() {
             ) : (
               <>
                 <Stack.Screen name="Board" component={BoardScreen} />
+                {me.role === 'rider' ? <Stack.Screen name="Run" component={RunScreen} /> : null}
                 <Stack.Screen name="Order" component={OrderScreen} />
                 {me.role === 'owner' ? (
                   <>
@@ -67,6 +70,7 @@ export function ConsoleShell() {
                     <Stack.Screen name="Catalog" component={CatalogScreen} />
                   </>
                 ) : null}
+                {me.role === 'owner' ? <Stack.Screen name="Today" component={TodayScreen} /> : null}
               </>
             )}
           </Stack.Navigator>

@@ -11,6 +11,8 @@ export const SCREEN_PATHS = {
   Order: 'staff/orders/:id',
   Team: 'staff/team',
   Catalog: 'staff/catalog',
+  Run: 'staff/run',
+  Today: 'staff/today',
   SignIn: 'staff/sign-in',
   Invite: 'staff/invite',
 } as const satisfies Record<keyof RootStackParamList, string>;

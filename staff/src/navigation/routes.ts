@@ -11,6 +11,8 @@ export type RootStackParamList = {
   Order: { id: string };
   Team: undefined;
   Catalog: undefined;
+  Run: undefined;
+  Today: undefined;
   SignIn: undefined;
   Invite: { token?: string } | undefined;
 };

@@ -6,11 +6,15 @@ import {
   type CancelReason,
   type OrderEvent,
   type OrderStatus,
+  type Rider,
 } from '../core/staff_types';
 import { NO_FILTERS, rowFits } from './board_filters';
 import { Observable } from './observable';
 
-export type BoardApi = Pick<StaffApi, 'board' | 'move' | 'moveMany' | 'acknowledge'>;
+export type BoardApi = Pick<
+  StaffApi,
+  'board' | 'move' | 'moveMany' | 'acknowledge' | 'riders' | 'assign'
+>;
 
 /** How a move ended: the server's row, or its text (a conflict's comes with the row as it is). */
 export type MoveOutcome = { ok: true; order: BoardRow } | { ok: false; message: string };
@@ -209,6 +213,42 @@ export class BoardState extends Observable {
         }
       },
     );
+  }
+
+  /** The riders orders can be given to (loaded when first asked for). */
+  riders: Rider[] = [];
+
+  async loadRiders(): Promise<void> {
+    try {
+      this.riders = await this._api.riders();
+    } catch (error) {
+      this.notice = { orderId: null, message: messageOf(error) };
+    }
+    this.notify();
+  }
+
+  /** Gives the packed orders among these to a rider; the others say why in the notice. */
+  async assign(riderId: string, ids: readonly string[]): Promise<void> {
+    const packed = ids.filter((id) => this._byId.get(id)?.status === 'packed');
+    if (packed.length === 0) {
+      this.notice = { orderId: null, message: 'Only packed orders can be given to a rider.' };
+      this.notify();
+      return;
+    }
+    await this._withBusy(packed, async () => {
+      try {
+        const results = await this._api.assign(riderId, packed);
+        const failed: string[] = [];
+        for (const result of results) {
+          if (result.order !== undefined) this._put(result.order);
+          if (!result.ok) failed.push(`${result.id}: ${result.message ?? 'not assigned'}`);
+        }
+        this.notice = failed.length === 0 ? null : { orderId: null, message: failed.join(' ') };
+        if (failed.length === 0) this.selected.clear();
+      } catch (error) {
+        this.notice = { orderId: null, message: messageOf(error) };
+      }
+    });
   }
 
   /** A 409 carries the order as it now is: the board shows that. */

@@ -1,3 +1,4 @@
+import type { DeviceStore } from '../core/device_store';
 import type { OpenEventSource } from '../core/event_source';
 import { EventStream, realTimers, type Timers } from '../core/event_stream';
 import type { Passkeys } from '../core/passkeys';
@@ -8,14 +9,20 @@ import { sameFilters } from './board_filters';
 import { BoardState } from './board_state';
 import { CatalogState } from './catalog_state';
 import { DetailState } from './detail_state';
+import { RunState } from './run_state';
 import { SessionState } from './session_state';
 import { TeamState } from './team_state';
+import { TodayState } from './today_state';
 
 export interface ConsoleDeps {
   api: StaffApi;
   passkeys: Passkeys;
   openEventSource: OpenEventSource;
   chime: Chime;
+  /** Where a rider's moves wait while the network is away (AsyncStorage, localStorage). */
+  store: DeviceStore;
+  /** Tells when the network may be back (the browser's online event, the app to the front). */
+  onNetworkBack?: (fn: () => void) => () => void;
   timers?: Timers;
 }
 
@@ -33,8 +40,13 @@ export class ConsoleState {
   readonly alert: AlertState;
   readonly team: TeamState;
   readonly catalog: CatalogState;
+  readonly today: TodayState;
   readonly stream: EventStream;
   private readonly _details = new Set<DetailState>();
+  private readonly _store: DeviceStore;
+  private readonly _onNetworkBack: ConsoleDeps['onNetworkBack'];
+  private readonly _timers: Timers;
+  private _run: RunState | null = null;
   private _streaming = false;
 
   constructor(deps: ConsoleDeps) {
@@ -43,7 +55,11 @@ export class ConsoleState {
     this.board = new BoardState(deps.api);
     this.team = new TeamState(deps.api);
     this.catalog = new CatalogState(deps.api);
+    this.today = new TodayState(deps.api);
     const timers = deps.timers ?? realTimers;
+    this._store = deps.store;
+    this._onNetworkBack = deps.onNetworkBack;
+    this._timers = timers;
     this.alert = new AlertState(deps.chime, timers);
     this.stream = new EventStream({
       url: '/v1/staff/events',
@@ -86,6 +102,18 @@ export class ConsoleState {
     return { detail, close: () => this._details.delete(detail) };
   }
 
+  /** The signed-in rider's run (one per rider; made when first asked for). */
+  run(riderId: string): RunState {
+    if (this._run === null || this._run.riderId !== riderId) {
+      this._run?.stop();
+      this._run = new RunState(this.api, this._store, riderId, {
+        timers: this._timers,
+        ...(this._onNetworkBack === undefined ? {} : { onNetworkBack: this._onNetworkBack }),
+      });
+    }
+    return this._run;
+  }
+
   async signOut(): Promise<void> {
     this.stopLive();
     await this.session.signOut();
@@ -94,6 +122,8 @@ export class ConsoleState {
   /** Ends the stream and the alert, and forgets the board (signed out). */
   stopLive(): void {
     this.stream.stop();
+    this._run?.stop();
+    this._run = null;
     this._streaming = false;
     this.board.clear();
     this.alert.update([]);
@@ -102,5 +132,7 @@ export class ConsoleState {
   private _event(event: OrderEvent): void {
     this.board.applyEvent(event);
     for (const detail of this._details) detail.rowChanged(event.order);
+    // A rider's stream carries only their own orders: any of them changing redraws the run.
+    if (this._run !== null && event.order.riderId === this._run.riderId) void this._run.refresh();
   }
 }

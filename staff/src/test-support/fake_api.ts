@@ -41,6 +41,14 @@ const METHODS = [
   'renameLine',
   'messageSwitches',
   'switchMessage',
+  'riders',
+  'assign',
+  'run',
+  'reorderRun',
+  'riderMove',
+  'summary',
+  'closeCashDay',
+  'addCashCorrection',
 ] as const;
 
 export function fakeApi(board: BoardPage = { orders: [], lastEventId: 0 }): FakeApi {

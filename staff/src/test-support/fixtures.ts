@@ -1,4 +1,11 @@
-import type { BoardRow, Me, OrderDetail, OrderEvent, StaffMember } from '../core/staff_types';
+import type {
+  BoardRow,
+  Me,
+  OrderDetail,
+  OrderEvent,
+  RunStop,
+  StaffMember,
+} from '../core/staff_types';
 
 /** A board row; each call without an id gets a new one. */
 let serial = 1000;
@@ -114,6 +121,32 @@ export function member(fields: Partial<StaffMember> = {}): StaffMember {
     hasPassword: false,
     createdAt: '2026-12-01T04:30:00.000Z',
     openSessions: 1,
+    ...fields,
+  };
+}
+
+export const RIDER: Me = { id: 'u-ravi', name: 'Ravi K', role: 'rider', csrfToken: 'csrf-rider' };
+
+/** A stop of a rider's run; each call without an id gets a new one. */
+export function stop(fields: Partial<RunStop> = {}): RunStop {
+  serial += 1;
+  return {
+    id: `ZK-${serial}`,
+    position: 1,
+    status: 'packed',
+    deliveryStatus: 'assigned',
+    customerName: 'Meera Iyer',
+    phone: '+919876543210',
+    shipTo: {
+      line1: '12, 4th Cross, HAL 2nd Stage',
+      line2: 'Indiranagar',
+      city: 'Bengaluru',
+      state: 'Karnataka',
+      pincode: '560038',
+    },
+    note: 'Ring twice, please',
+    toCollect: '385.50',
+    itemCount: 3,
     ...fields,
   };
 }

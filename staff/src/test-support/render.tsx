@@ -9,6 +9,7 @@ import { ConsoleShell } from '../navigation/console_shell';
 import { afterThisTest } from './cleanup';
 import { fakeApi, type FakeApi } from './fake_api';
 import { fakeEventSources } from './fake_event_source';
+import { MemoryStore } from './memory_store';
 
 /** A phone-sized window with no system bars, so safe-area views lay out at once in tests. */
 const testMetrics = {
@@ -29,6 +30,7 @@ export function fakeConsole(api: FakeApi = fakeApi()) {
     passkeys: browserPasskeys,
     openEventSource: sources.open,
     chime,
+    store: new MemoryStore(),
   });
   afterThisTest(() =>
     act(() => {

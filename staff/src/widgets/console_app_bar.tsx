@@ -24,6 +24,24 @@ export function ConsoleAppBar({ title, back = false }: { title: string; back?: b
         </Button>
       ) : null}
       <Appbar.Content title={title} />
+      {session.me?.role === 'rider' ? (
+        <Button
+          onPress={() => navigation.navigate('Run')}
+          accessibilityLabel="My run"
+          style={{ minHeight: TOUCH, justifyContent: 'center' }}
+        >
+          My run
+        </Button>
+      ) : null}
+      {session.me?.role === 'owner' ? (
+        <Button
+          onPress={() => navigation.navigate('Today')}
+          accessibilityLabel="Today"
+          style={{ minHeight: TOUCH, justifyContent: 'center' }}
+        >
+          Today
+        </Button>
+      ) : null}
       {session.me?.role === 'owner' ? (
         <Button
           onPress={() => navigation.navigate('Catalog')}

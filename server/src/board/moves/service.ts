@@ -2,7 +2,7 @@ import type { Db } from '../../db/database.ts';
 import { isPostgres } from '../../db/locks.ts';
 import { shopTime } from '../../admin/shop_time.ts';
 import { moveEvents } from '../../orders/staff_queries.ts';
-import { moveOrder, type OrderState } from '../../orders/status.ts';
+import { mayEverMove, moveOrder, type OrderState } from '../../orders/status.ts';
 import { boardRowsOf, type BoardRow } from '../board/rows.ts';
 import type { StaffNames } from '../events/hub.ts';
 import { appendEvents } from '../events/log.ts';
@@ -12,14 +12,8 @@ import { reasonInWords } from './reasons.ts';
 import type { StaffRole as Role } from '../../staff/roles.ts';
 export type { Role };
 
-/** The statuses a packer may move orders to; the owner may make every move, a rider none yet. */
-const PACKER_MAY_MOVE_TO: readonly string[] = ['confirmed', 'packed', 'cancelled'];
-
-export function mayMoveTo(role: Role, to: string): boolean {
-  if (role === 'owner') return true;
-  if (role === 'packer') return PACKER_MAY_MOVE_TO.includes(to);
-  return false;
-}
+/** Whether the role may ever move an order to this status (the table of moves says). */
+export const mayMoveTo = (role: Role, to: string): boolean => mayEverMove(role, 'status', to);
 
 export const ROLE_CANNOT_MESSAGE = 'Your role cannot do this.';
 export const NO_SUCH_ORDER_MESSAGE = 'There is no such order.';
@@ -94,8 +88,8 @@ export async function moveAsStaff(
       return { kind: 'moved', status: order.status, last } as const;
     }
     const from: OrderState = { status: order.status, deliveryStatus: order.delivery_status };
-    const move = moveOrder(from, request.to);
-    if (!move.ok) return { kind: 'refused' } as const;
+    const move = moveOrder(from, request.to, mover.role);
+    if (!move.ok) return { kind: move.notYours === true ? 'not_yours' : 'refused' } as const;
     await trx
       .updateTable('orders')
       .set({
@@ -109,6 +103,7 @@ export async function moveAsStaff(
     return { kind: 'moved_now' } as const;
   });
   if (result.kind === 'missing') return { ok: false, status: 404, message: NO_SUCH_ORDER_MESSAGE };
+  if (result.kind === 'not_yours') return { ok: false, status: 403, message: ROLE_CANNOT_MESSAGE };
   if (result.kind === 'moved_now') eventsCommitted(db);
   const order = (await boardRowsOf(db, [request.orderId])).get(request.orderId);
   if (order === undefined) return { ok: false, status: 404, message: NO_SUCH_ORDER_MESSAGE };

@@ -7,7 +7,7 @@ export type SlipForm = 'a4' | 'receipt';
 
 const rupees = (paise: number) => `₹${formatRupees(paise)}`;
 
-function page(title: string, style: string, body: Html): string {
+export function page(title: string, style: string, body: Html): string {
   return html`<!doctype html>
     <html lang="en">
       <head>
@@ -35,7 +35,7 @@ const BASE_STYLE = `
   @media screen { body { padding: 1em; max-width: 60em; } }
 `;
 
-const A4_STYLE = `${BASE_STYLE}
+export const A4_STYLE = `${BASE_STYLE}
   @page { size: A4; margin: 15mm; }
 `;
 

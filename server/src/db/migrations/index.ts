@@ -7,6 +7,7 @@ import * as m005 from './005_order_history_version.ts';
 import * as m006 from './006_staff_accounts.ts';
 import * as m007 from './007_order_event_log.ts';
 import * as m008 from './008_order_messages.ts';
+import * as m009 from './009_rider_runs.ts';
 import * as m010 from './010_catalog_from_the_console.ts';
 
 /** Every migration, by its file's number. Add new files here; they run in name order. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_staff_accounts': m006,
   '007_order_event_log': m007,
   '008_order_messages': m008,
+  '009_rider_runs': m009,
   '010_catalog_from_the_console': m010,
 };

@@ -187,3 +187,34 @@ describe('board filters', () => {
     }
   });
 });
+
+describe('giving orders to a rider', () => {
+  it('gives the selected packed orders to the chosen rider and shows who could not be given', async () => {
+    const a = row({ id: 'ZK-1', status: 'packed', deliveryStatus: 'pending' });
+    const b = row({ id: 'ZK-2', status: 'packed', deliveryStatus: 'pending' });
+    const c = row({ id: 'ZK-3', status: 'confirmed', deliveryStatus: 'pending' });
+    const { api } = boardWith(a, b, c);
+    api.riders.mockResolvedValue([
+      { id: 'u-ravi', name: 'Ravi' },
+      { id: 'u-sunil', name: 'Sunil' },
+    ]);
+    api.assign.mockResolvedValue([
+      { id: 'ZK-1', ok: true, order: { ...a, deliveryStatus: 'assigned', riderId: 'u-ravi' } },
+      {
+        id: 'ZK-2',
+        ok: false,
+        message: 'A delivery that is assigned cannot be moved to assigned.',
+      },
+    ]);
+    for (const id of ['ZK-1', 'ZK-2', 'ZK-3']) {
+      fireEvent.press(await screen.findByLabelText(`Select order ${id}`));
+    }
+    fireEvent.press(screen.getByLabelText('Give 2 packed orders to a rider'));
+    fireEvent.press(await screen.findByLabelText('Give the selected orders to Sunil'));
+
+    await waitFor(() => expect(api.assign).toHaveBeenCalledWith('u-sunil', ['ZK-1', 'ZK-2']));
+    expect(
+      await screen.findByText('ZK-2: A delivery that is assigned cannot be moved to assigned.'),
+    ).toBeTruthy();
+  });
+});

@@ -38,6 +38,7 @@ export function BoardScreen({ navigation, route }: Props) {
   const canMove = useObserved(console.session).me?.role !== 'rider';
   const [cancelling, setCancelling] = useState<string | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
+  const [choosingRider, setChoosingRider] = useState(false);
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const searchRef = useRef<NativeTextInput>(null);
 
@@ -87,6 +88,9 @@ export function BoardScreen({ navigation, route }: Props) {
   useBoardKeys(onKey, onTop && cancelling === null && !helpOpen);
 
   const selectedIds = board.selectedIds;
+  const packedSelected = rows.filter(
+    (r) => board.selected.has(r.id) && r.status === 'packed',
+  ).length;
   const newCount = rows.filter((r) => r.status === 'placed').length;
   const print = (path: string) => void Linking.openURL(console.api.pageUrl(path));
 
@@ -128,6 +132,20 @@ export function BoardScreen({ navigation, route }: Props) {
         >
           Print packing slips
         </Button>
+        {canMove ? (
+          <Button
+            mode="outlined"
+            disabled={packedSelected === 0}
+            onPress={() => {
+              setChoosingRider(!choosingRider);
+              if (!choosingRider) void board.loadRiders();
+            }}
+            accessibilityLabel={`Give ${packedSelected} packed orders to a rider`}
+            style={styles.bulkButton}
+          >
+            Give to rider
+          </Button>
+        ) : null}
         <Button
           onPress={() => setHelpOpen(true)}
           accessibilityLabel="Keyboard shortcuts"
@@ -136,6 +154,25 @@ export function BoardScreen({ navigation, route }: Props) {
           Shortcuts (?)
         </Button>
       </View>
+      {choosingRider && packedSelected > 0 ? (
+        <View style={styles.bulk}>
+          {board.riders.length === 0 ? <Text>No riders yet: invite one from Team.</Text> : null}
+          {board.riders.map((rider) => (
+            <Button
+              key={rider.id}
+              mode="contained-tonal"
+              onPress={() => {
+                setChoosingRider(false);
+                void board.assign(rider.id, selectedIds);
+              }}
+              accessibilityLabel={`Give the selected orders to ${rider.name}`}
+              style={styles.bulkButton}
+            >
+              {rider.name}
+            </Button>
+          ))}
+        </View>
+      ) : null}
       {board.loadError ? <NoticeBar message={board.loadError} /> : null}
       <ScrollView style={styles.body}>
         <ScrollView horizontal>
