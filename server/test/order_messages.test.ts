@@ -136,9 +136,12 @@ describe('order messages', () => {
     assert.equal(delivered.statusCode, 200, delivered.body);
     await eventually(() => orderTexts(b).length === 3, 'the delivered message');
     await new Promise((resolve) => setTimeout(resolve, 300));
+    // One of each step; senders racing on steps due at the same moment send them in any order.
     assert.deepEqual(
-      orderTexts(b).map((sms) => sms.body.split(' ').slice(5, 7).join(' ')),
-      ['is confirmed.', 'is on', 'has been'],
+      orderTexts(b)
+        .map((sms) => sms.body.split(' ').slice(5, 7).join(' '))
+        .sort(),
+      ['has been', 'is confirmed.', 'is on'],
     );
   });
 
