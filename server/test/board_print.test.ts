@@ -36,7 +36,8 @@ async function setUp() {
   const first = await placeOrder(
     t,
     token,
-    { note: HOSTILE, shipTo: { ...SHIP_TO, line1: HOSTILE } },
+    // A right-to-left override is kept as sent; on paper it must show, not turn the line round.
+    { note: HOSTILE, shipTo: { ...SHIP_TO, line1: HOSTILE, line2: '\u202eevil\u202c Flat 3' } },
     [
       { slug: 'toor-dal-1kg', qty: 2 },
       { slug: 'a2-cow-milk-1l', qty: 1 },
@@ -93,6 +94,8 @@ describe('printing', () => {
       // The customer's name (on both slips), address line and note appear escaped, never as markup.
       assert.equal(page.split(escapeHtml(HOSTILE)).length - 1, 4, form);
       assert.doesNotMatch(page, /<script>|<Dal>/);
+      assert.match(slips[1] ?? '', /\\u202eevil\\u202c Flat 3/);
+      assert.doesNotMatch(page, /[\u202a-\u202e\u2066-\u2069]/);
       assert.match(page, /\.slip \+ \.slip \{ break-before: page/);
       if (form === 'receipt') assert.match(page, /@page \{ size: 80mm auto/);
       else assert.match(page, /@page \{ size: A4/);

@@ -1,3 +1,5 @@
+import { inert } from '../../text/inert.ts';
+
 /** Text made safe for HTML content and attribute values. */
 export function escapeHtml(text: string): string {
   return text
@@ -8,7 +10,11 @@ export function escapeHtml(text: string): string {
     .replaceAll("'", '&#39;');
 }
 
-/** A template tag that escapes every value put in, unless it is already `Html`. */
+/**
+ * A template tag that escapes every value put in, unless it is already `Html`: customer and
+ * catalog text is made inert first (a control character shows as an escape instead of acting),
+ * then safe for HTML.
+ */
 export class Html {
   constructor(readonly text: string) {}
   toString(): string {
@@ -33,5 +39,5 @@ function piece(value: Value): string {
   if (value === null || value === undefined) return '';
   if (value instanceof Html) return value.text;
   if (Array.isArray(value)) return value.map((part: Html) => part.text).join('');
-  return escapeHtml(String(value));
+  return escapeHtml(inert(String(value)));
 }
