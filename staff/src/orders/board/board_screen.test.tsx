@@ -209,7 +209,7 @@ describe('giving orders to a rider', () => {
     for (const id of ['ZK-1', 'ZK-2', 'ZK-3']) {
       fireEvent.press(await screen.findByLabelText(`Select order ${id}`));
     }
-    fireEvent.press(screen.getByLabelText('Give 2 packed orders to a rider'));
+    fireEvent.press(screen.getByLabelText('Give to rider: 2 packed orders'));
     fireEvent.press(await screen.findByLabelText('Give the selected orders to Sunil'));
 
     await waitFor(() => expect(api.assign).toHaveBeenCalledWith('u-sunil', ['ZK-1', 'ZK-2']));

@@ -140,7 +140,7 @@ export function BoardScreen({ navigation, route }: Props) {
               setChoosingRider(!choosingRider);
               if (!choosingRider) void board.loadRiders();
             }}
-            accessibilityLabel={`Give ${packedSelected} packed orders to a rider`}
+            accessibilityLabel={`Give to rider: ${packedSelected} packed orders`}
             style={styles.bulkButton}
           >
             Give to rider
