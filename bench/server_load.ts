@@ -161,7 +161,10 @@ async function startBare(
 }
 
 /** A database of its own on the throwaway PostgreSQL server; its address. */
-async function createPostgresDatabase(cluster: PostgresCluster, name: string): Promise<string> {
+export async function createPostgresDatabase(
+  cluster: PostgresCluster,
+  name: string,
+): Promise<string> {
   const client = new pg.Client({ connectionString: cluster.url });
   await client.connect();
   try {

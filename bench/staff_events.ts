@@ -8,9 +8,8 @@ import { Agent, request as httpRequest, type ClientRequest } from 'node:http';
 import { EventStreamReader } from '@zelk/testkit/event_stream';
 import { freePort } from '@zelk/testkit/ports';
 import { staffHeaders, staffSignedIn, type StaffSession } from '@zelk/testkit/staff';
-import pg from 'pg';
 
-import { startPostgresCluster, type PostgresCluster } from '../server/scripts/postgres_cluster.ts';
+import { startPostgresCluster } from '../server/scripts/postgres_cluster.ts';
 import { met, ms, ratio, type Section } from './lib/report.ts';
 import {
   freshDataDir,
@@ -21,7 +20,7 @@ import {
   type ShopServer,
 } from './lib/shop.ts';
 import { median, quantile } from './lib/stats.ts';
-import { cannon, CPU_SERVER, type CannonResult } from './server_load.ts';
+import { cannon, CPU_SERVER, createPostgresDatabase, type CannonResult } from './server_load.ts';
 
 export interface LatencyFigures {
   p50Ms: number;
@@ -59,19 +58,6 @@ function toolEnv(shop: ShopServer, env: Record<string, string>): NodeJS.ProcessE
     ZELK_LOG_LEVEL: 'warn',
     ...env,
   };
-}
-
-async function createDatabase(cluster: PostgresCluster, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: cluster.url });
-  await client.connect();
-  try {
-    await client.query(`create database ${name}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(cluster.url);
-  url.pathname = `/${name}`;
-  return url.href;
 }
 
 /** Places orders one at a time on `shop`; for each, from its sending to its event on `board`. */
@@ -113,7 +99,7 @@ async function measureLatency(log: (line: string) => void): Promise<{
   const shops: ShopServer[] = [];
   const boards: EventStreamReader[] = [];
   try {
-    const databaseUrl = await createDatabase(cluster, 'zelk_board_bench');
+    const databaseUrl = await createPostgresDatabase(cluster, 'zelk_board_bench');
     const ports = [await freePort(), await freePort()];
     const staffOrigin = `http://localhost:${ports[0]}`;
     const env = { DATABASE_URL: databaseUrl, ZELK_STAFF_ORIGIN: staffOrigin };

@@ -2,21 +2,8 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { runAdmin } from '../src/admin/commands.ts';
-import { bearer, makeTestApp, post, signIn, tempDir, type TestApp } from './helpers.ts';
-
-async function admin(t: TestApp, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(args, t.settings, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    audit: () => {},
-    clock: t.clock.now,
-    cwd: tempDir(),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+import { bearer, makeTestApp, post, signIn, tempDir } from './helpers.ts';
+import { admin } from './support/admin.ts';
 
 describe('admin tool', async () => {
   const t = await makeTestApp();

@@ -3,24 +3,11 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { runAdmin } from '../src/admin/commands.ts';
 import { elementLines, firstNonUtf8 } from '../src/admin/catalog_file.ts';
 import { CatalogError, replaceCatalog } from '../src/catalog/queries.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { makeTestApp, tempDir, type TestApp } from './helpers.ts';
-
-async function admin(t: TestApp, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(args, t.settings, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    audit: () => {},
-    clock: t.clock.now,
-    cwd: tempDir(),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+import { admin } from './support/admin.ts';
 
 const problemsOf = (err: string) =>
   err

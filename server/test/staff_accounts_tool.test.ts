@@ -4,24 +4,10 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { runAdmin } from '../src/admin/commands.ts';
-import { makeTestApp, post, tempDir, type TestApp } from './helpers.ts';
+import { makeTestApp, post } from './helpers.ts';
 import { openRawDb } from './support/database.ts';
 import { consoleOrigin, passwordSignIn, staffRequest, staffSession } from './support/staff.ts';
-
-async function admin(t: TestApp, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const audit: Record<string, string | null>[] = [];
-  const code = await runAdmin(args, t.settings, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    audit: (record) => audit.push(record),
-    clock: t.clock.now,
-    cwd: tempDir(),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n'), audit };
-}
+import { admin } from './support/admin.ts';
 
 const tokenIn = (text: string) => /\/staff\/invite#([A-Za-z0-9_-]{43})$/m.exec(text)?.[1] ?? '';
 

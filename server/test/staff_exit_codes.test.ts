@@ -3,22 +3,9 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { startChild } from '@zelk/testkit/children';
-import { runAdmin } from '../src/admin/commands.ts';
 import { SERVER_DIR } from '../src/settings.ts';
-import { bearer, makeTestApp, post, signIn, tempDir, type TestApp } from './helpers.ts';
-
-async function admin(t: TestApp, args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(args, t.settings, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    audit: () => {},
-    clock: t.clock.now,
-    cwd: tempDir(),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+import { bearer, makeTestApp, post, signIn, tempDir } from './helpers.ts';
+import { admin } from './support/admin.ts';
 
 describe('staff tool exit codes', async () => {
   const t = await makeTestApp();
@@ -66,11 +53,11 @@ describe('staff tool exit codes', async () => {
       [['order', 'NOSUCHORDER'], 1, /No order with id NOSUCHORDER/],
     ];
     for (const [args, code, message] of cases) {
-      const result = await admin(t, args);
+      const result = await admin(t, ...args);
       assert.equal(result.code, code, `${args.join(' ')}: ${result.err}`);
       assert.match(result.err, message, args.join(' '));
     }
-    const shown = await admin(t, ['order', id]);
+    const shown = await admin(t, 'order', id);
     assert.match(shown.out, /Status: +placed\n/, 'no case moved the order');
   });
 

@@ -3,27 +3,14 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { runAdmin } from '../src/admin/commands.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { bearer, makeTestApp, post, signIn, tempDir, type TestApp } from './helpers.ts';
+import { bearer, makeTestApp, post, signIn, tempDir } from './helpers.ts';
+import { admin } from './support/admin.ts';
 
 // What a terminal or a page would act on instead of showing: controls, separators, bidi controls.
 const ACTING =
   // eslint-disable-next-line no-control-regex -- control characters are what this looks for
   /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-
-async function admin(t: TestApp, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(args, t.settings, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    audit: () => {},
-    clock: t.clock.now,
-    cwd: tempDir(),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
 
 /** Each printed line on its own: no text breaks a line the tool did not break. */
 function assertInert(printed: string): void {

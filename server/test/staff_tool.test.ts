@@ -5,7 +5,6 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { runAdmin } from '../src/admin/commands.ts';
 import { SESSION_IDLE_MS } from '../src/auth/session_lifetime.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import {
@@ -18,22 +17,9 @@ import {
   type TestApp,
 } from './helpers.ts';
 import { openRawDb } from './support/database.ts';
+import { admin } from './support/admin.ts';
 
 const HOUR = 3_600_000;
-
-async function admin(t: TestApp, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const audit: Record<string, string | null>[] = [];
-  const code = await runAdmin(args, t.settings, {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    audit: (record) => audit.push(record),
-    clock: t.clock.now,
-    cwd: tempDir(),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n'), audit };
-}
 
 async function placeOrder(t: TestApp, token: string, extra: Record<string, unknown> = {}) {
   const reply = await post(
