@@ -9,6 +9,7 @@ import { useConsole, useObserved } from '../state/console_context';
 import { ConsoleAppBar } from '../widgets/console_app_bar';
 import { NoticeBar } from '../widgets/notice_bar';
 import { slugFrom } from './slug';
+import { CHIP } from '../widgets/chip_style';
 
 /**
  * The owner's catalog: find a product by typing, narrow to a line, change its price (type,
@@ -64,7 +65,8 @@ function CatalogHeader({ catalog, count }: { catalog: CatalogState; count: numbe
           selected={catalog.line === null}
           onPress={() => catalog.showLine(null)}
           accessibilityLabel="All lines"
-          style={styles.chip}
+          style={CHIP.target}
+          textStyle={CHIP.words}
         >
           All lines
         </Chip>
@@ -75,7 +77,8 @@ function CatalogHeader({ catalog, count }: { catalog: CatalogState; count: numbe
             selected={catalog.line === line.slug}
             onPress={() => catalog.showLine(line.slug)}
             accessibilityLabel={`Line: ${line.name}`}
-            style={styles.chip}
+            style={CHIP.target}
+            textStyle={CHIP.words}
           >
             {line.name}
           </Chip>
@@ -228,7 +231,8 @@ function LineChoice({
         selected={value === null}
         onPress={() => onChange(null)}
         accessibilityLabel="In no line"
-        style={styles.chip}
+        style={CHIP.target}
+        textStyle={CHIP.words}
       >
         No line
       </Chip>
@@ -239,7 +243,8 @@ function LineChoice({
           selected={value === line.slug}
           onPress={() => onChange(line.slug)}
           accessibilityLabel={`In the line ${line.name}`}
-          style={styles.chip}
+          style={CHIP.target}
+          textStyle={CHIP.words}
         >
           {line.name}
         </Chip>
@@ -436,6 +441,5 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 160 },
   wide: { flexBasis: '100%' },
   price: { width: 120 },
-  chip: { minHeight: TOUCH, justifyContent: 'center' },
   touch: { minHeight: TOUCH, justifyContent: 'center' },
 });

@@ -5,6 +5,7 @@ import { Chip, TextInput } from 'react-native-paper';
 import { shopDay } from '../../core/shop_time';
 import { STATUS_WORDS } from '../../core/status_words';
 import { ORDER_STATUSES, type BoardFilters, type OrderStatus } from '../../core/staff_types';
+import { CHIP } from '../../widgets/chip_style';
 
 /** The board's filters: status chips, the day, the phone's last digits, the order number. */
 export const BoardFiltersBar = forwardRef<
@@ -50,7 +51,8 @@ export const BoardFiltersBar = forwardRef<
               onPress={() => toggle(status)}
               accessibilityLabel={`${selected ? 'Showing' : 'Show'} ${STATUS_WORDS[status].toLowerCase()} orders`}
               accessibilityState={{ selected }}
-              style={styles.chip}
+              style={CHIP.target}
+              textStyle={CHIP.words}
             >
               {STATUS_WORDS[status]}
             </Chip>
@@ -66,7 +68,8 @@ export const BoardFiltersBar = forwardRef<
           onPress={() => onChange({ ...filters, day: filters.day === today ? null : today })}
           accessibilityLabel={filters.day === today ? 'Showing today only' : 'Show today only'}
           accessibilityState={{ selected: filters.day === today }}
-          style={styles.chip}
+          style={CHIP.target}
+          textStyle={CHIP.words}
         >
           Today
         </Chip>
@@ -113,7 +116,6 @@ export const BoardFiltersBar = forwardRef<
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 16, paddingTop: 8, gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 48, justifyContent: 'center' },
   fields: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   field: { minWidth: 180, flexGrow: 1 },
 });

@@ -121,7 +121,7 @@ describe('board', () => {
     expect(open).toHaveBeenCalledWith('/staff/print/pick-list?orders=ZK-1,ZK-3');
   });
 
-  it('shows a rider the orders without moves', async () => {
+  it('shows a rider the orders without moves or the shop floor’s sheets', async () => {
     const api = fakeApi({
       orders: [row({ id: 'ZK-1', status: 'placed', needsAttention: true })],
       lastEventId: 1,
@@ -134,6 +134,8 @@ describe('board', () => {
       expect(screen.queryByLabelText(label)).toBeNull();
     }
     expect(screen.queryByLabelText(/Confirm all new orders/)).toBeNull();
+    expect(screen.queryByLabelText(/Print pick list/)).toBeNull();
+    expect(screen.queryByLabelText(/Print packing slips/)).toBeNull();
   });
 
   it('rings for a new order until it is acknowledged, and the banner turns sound on', async () => {

@@ -114,24 +114,29 @@ export function BoardScreen({ navigation, route }: Props) {
             Confirm all new
           </Button>
         ) : null}
-        <Button
-          mode="outlined"
-          disabled={selectedIds.length === 0}
-          onPress={() => print(pickListPath(selectedIds))}
-          accessibilityLabel={`Print pick list for ${selectedIds.length} selected orders`}
-          style={styles.bulkButton}
-        >
-          Print pick list
-        </Button>
-        <Button
-          mode="outlined"
-          disabled={selectedIds.length === 0}
-          onPress={() => print(packingSlipsPath(selectedIds))}
-          accessibilityLabel={`Print packing slips for ${selectedIds.length} selected orders`}
-          style={styles.bulkButton}
-        >
-          Print packing slips
-        </Button>
+        {/* The shop floor's sheets; a rider prints the run sheet from the run. */}
+        {canMove ? (
+          <>
+            <Button
+              mode="outlined"
+              disabled={selectedIds.length === 0}
+              onPress={() => print(pickListPath(selectedIds))}
+              accessibilityLabel={`Print pick list for ${selectedIds.length} selected orders`}
+              style={styles.bulkButton}
+            >
+              Print pick list
+            </Button>
+            <Button
+              mode="outlined"
+              disabled={selectedIds.length === 0}
+              onPress={() => print(packingSlipsPath(selectedIds))}
+              accessibilityLabel={`Print packing slips for ${selectedIds.length} selected orders`}
+              style={styles.bulkButton}
+            >
+              Print packing slips
+            </Button>
+          </>
+        ) : null}
         {canMove ? (
           <Button
             mode="outlined"
