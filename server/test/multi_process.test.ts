@@ -3,13 +3,10 @@
  * orders hold across both, under concurrent load.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { lastCode } from '@zelk/testkit/outbox';
-import { startServers, type RunningServer } from '@zelk/testkit/server';
-import { tempDir } from './helpers.ts';
-import { createTestDatabase, queryRows, TEST_DB } from './support/database.ts';
+import { queryRows, TEST_DB } from './support/database.ts';
+import { twoProcesses } from './support/two_processes.ts';
 
 const CUSTOMERS = 12;
 const ORDERS_EACH = 5;
@@ -46,41 +43,15 @@ async function call(
 }
 
 describe('two server processes on one database', { skip: TEST_DB !== 'postgres' }, () => {
-  let servers: RunningServer[] = [];
-  // One data folder each (their own SMS outbox), made here: tempDir removes them after the suite.
-  const dataDirs = [tempDir('zelk-multi-'), tempDir('zelk-multi-')];
-  const databaseUrl = TEST_DB === 'postgres' ? createTestDatabase() : '';
-  const database = { databaseUrl, databaseFile: '' };
-
-  before(async () => {
-    // One code key for both, as the deployment guide says.
-    const otpSecret = randomBytes(32).toString('base64url');
-    const starts = dataDirs.map((dataDir) => ({
-      env: {
-        DATA_DIR: dataDir,
-        WEB_DIR: join(dataDir, 'no-web-build'),
-        DATABASE_URL: databaseUrl,
-        ZELK_OTP_SECRET: otpSecret,
-        // Request lines (with their times) show which requests were in flight together.
-        ZELK_LOG_LEVEL: 'info',
-        // The test names each request (X-Request-Id) as the proxy on this machine would.
-        ZELK_TRUST_PROXY: 'loopback',
-      },
-    }));
-    // Both start together on the empty database: migrations and the demo catalog run once.
-    servers = await startServers(starts);
+  const shop = twoProcesses('zelk-multi-', {
+    // Request lines (with their times) show which requests were in flight together.
+    ZELK_LOG_LEVEL: 'info',
+    // The test names each request (X-Request-Id) as the proxy on this machine would.
+    ZELK_TRUST_PROXY: 'loopback',
   });
-  after(async () => {
-    await Promise.all(servers.map((server) => server.stop()));
-  });
-
-  const origin = (i: number) => {
-    const server = servers[i % servers.length];
-    if (server === undefined) throw new Error('servers not started');
-    return server.origin;
-  };
+  const { database, origin } = shop;
   /** The code last sent to `phone` by process `i`'s local SMS sink. */
-  const codeFrom = (i: number, phone: string): string => lastCode(dataDirs[i % 2] ?? '', phone);
+  const codeFrom = (i: number, phone: string): string => lastCode(shop.dataDir(i), phone);
 
   /**
    * Fails unless a request on one process was being answered while one on the other process was:
@@ -91,7 +62,7 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
     const handled = async () => {
       // A request's line is written as its reply goes out, so it may trail the reply a little.
       for (let tries = 0; ; tries++) {
-        const spans = servers.map((server) => answeringSpans(server.child.output(), wanted));
+        const spans = [0, 1].map((i) => answeringSpans(shop.server(i).child.output(), wanted));
         if (spans.reduce((n, list) => n + list.length, 0) === wanted.size || tries === 50) {
           return spans;
         }

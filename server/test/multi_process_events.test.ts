@@ -4,91 +4,32 @@
  * it missed.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { lastCode } from '@zelk/testkit/outbox';
-import { startServers, type RunningServer } from '@zelk/testkit/server';
-import { runAdmin } from '../src/admin/commands.ts';
-import { loadSettings } from '../src/settings.ts';
-import { STAFF_COOKIE } from '../src/staff/sessions/cookie.ts';
-import { tempDir } from './helpers.ts';
 import { SHIP_TO, SseReader } from './support/board.ts';
-import { createTestDatabase, queryRows, TEST_DB } from './support/database.ts';
-
-const STAFF_ORIGIN = 'http://localhost:8080';
+import { queryRows, TEST_DB } from './support/database.ts';
+import { twoProcesses, type StaffHeaders } from './support/two_processes.ts';
 
 describe('the event stream across two processes', { skip: TEST_DB !== 'postgres' }, () => {
-  let servers: RunningServer[] = [];
-  const dataDirs = [tempDir('zelk-events-'), tempDir('zelk-events-')];
-  const databaseUrl = TEST_DB === 'postgres' ? createTestDatabase() : '';
-  const database = { databaseUrl, databaseFile: '' };
-  const otpSecret = randomBytes(32).toString('base64url');
-  const env = (dataDir: string) => ({
-    DATA_DIR: dataDir,
-    WEB_DIR: join(dataDir, 'no-web-build'),
-    DATABASE_URL: databaseUrl,
-    ZELK_OTP_SECRET: otpSecret,
-    ZELK_STAFF_ORIGIN: STAFF_ORIGIN,
-  });
-  const origin = (i: number) => servers[i]?.origin ?? '';
-  let cookie = '';
+  const shop = twoProcesses('zelk-events-');
+  const { database, origin } = shop;
+  let packer: StaffHeaders = { cookie: {}, change: {} };
   let customerToken = '';
   const aborts: AbortController[] = [];
 
   before(async () => {
-    servers = await startServers(dataDirs.map((dataDir) => ({ env: env(dataDir) })));
-    // A packer, invited with the staff tool and signed in on process 0.
-    const out: string[] = [];
-    const code = await runAdmin(
-      ['invite', 'Asha', 'packer', '--allow-password'],
-      loadSettings({ ...env(dataDirs[0] ?? ''), ZELK_LOG_LEVEL: 'silent' }),
-      {
-        out: (line) => out.push(line),
-        err: () => {},
-        audit: () => {},
-        clock: () => new Date(),
-        cwd: tempDir(),
-      },
-    );
-    assert.equal(code, 0, out.join('\n'));
-    const link = out.find((line) => line.includes('#')) ?? '';
-    const signedIn = await fetch(`${origin(0)}/v1/staff/invite/password`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: STAFF_ORIGIN },
-      body: JSON.stringify({
-        token: link.slice(link.indexOf('#') + 1),
-        password: 'a long enough staff passphrase',
-      }),
-    });
-    assert.equal(signedIn.status, 200, await signedIn.clone().text());
-    const setCookie =
-      signedIn.headers.getSetCookie().find((c) => c.startsWith(`${STAFF_COOKIE}=`)) ?? '';
-    cookie = setCookie.split(';')[0] ?? '';
-    // A customer, signed in on process 0.
-    const phone = '+919800000101';
-    await fetch(`${origin(0)}/v1/auth/otp/request`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone }),
-    });
-    const verified = await fetch(`${origin(0)}/v1/auth/otp/verify`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, otp: lastCode(dataDirs[0] ?? '', phone), name: 'Meera' }),
-    });
-    customerToken = ((await verified.json()) as { accessToken: string }).accessToken;
+    // A packer, invited with the staff tool and signed in on process 0; a customer too.
+    packer = await shop.staffOn(0, 'Asha', 'packer');
+    customerToken = await shop.customerOn(0, '+919800000101', 'Meera');
   });
-  after(async () => {
+  after(() => {
     for (const abort of aborts) abort.abort();
-    await Promise.all(servers.map((server) => server.stop()));
   });
 
   const stream = async (i: number, lastEventId: number) => {
     const abort = new AbortController();
     aborts.push(abort);
     const response = await fetch(`${origin(i)}/v1/staff/events`, {
-      headers: { cookie, 'last-event-id': String(lastEventId) },
+      headers: { ...packer.cookie, 'last-event-id': String(lastEventId) },
       signal: abort.signal,
     });
     assert.equal(response.status, 200);
