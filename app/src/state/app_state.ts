@@ -153,6 +153,18 @@ export class AppState {
     }
   }
 
+  /** The catalog as the shop sells it now, read whole before anything of the state changes. */
+  private async _readCatalog(): Promise<{ lines: ProductLine[]; products: Product[] }> {
+    const [linesJson = null, productsJson = null] = await settleInOrder([
+      this._get('/catalog/lines'),
+      this._get('/catalog/products'),
+    ]);
+    return {
+      lines: readList(linesJson, 'product lines', ProductLine.fromJson),
+      products: readList(productsJson, 'products', Product.fromJson),
+    };
+  }
+
   async loadOrders(): Promise<void> {
     if (this.token === null) return;
     const epoch = this._sessionEpoch;
@@ -432,10 +444,18 @@ export class AppState {
   /**
    * Puts the products of `order` back into the cart, each at today's price (the catalog's, as
    * the cart always is) and added to what the cart holds. Products no longer sold are left out;
-   * their names come back so the screen can say which. One notification.
+   * their names come back so the screen can say which. The catalog is read again first: the one
+   * read when the app opened may be hours old, with products since taken out or repriced (without
+   * the shop, the catalog at hand serves). One notification.
    */
   async orderAgain(order: Order): Promise<{ leftOut: string[] }> {
-    if (this.products.length === 0) await this.loadCatalog();
+    try {
+      const catalog = await this._readCatalog();
+      this.lines = catalog.lines;
+      this.products = catalog.products;
+    } catch (failure) {
+      if (this.products.length === 0) throw failure;
+    }
     const leftOut: string[] = [];
     for (const item of order.items) {
       const sold =

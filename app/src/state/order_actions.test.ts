@@ -1,7 +1,7 @@
 import { expectObject, parseJson } from '@zelk/kit/net/json';
 
 import { Order } from '../models';
-import { makeLoadedState, reply, sampleOrderJson } from '../test-support/fakes';
+import { makeLoadedState, reply, sampleOrderJson, sampleProductsJson } from '../test-support/fakes';
 
 const early = sampleOrderJson({
   id: 'AAAAAA0001',
@@ -77,6 +77,37 @@ describe('orderAgain', () => {
     // Today's prices: 3 × 99.50 + 10.00, not what the old order paid.
     expect(state.cartSubtotal).toBeCloseTo(308.5);
     expect(takeNotifications()).toBe(1);
+  });
+
+  it('reads the catalog again: a product taken out or repriced since the app opened counts as it is now', async () => {
+    const { state, http, takeNotifications } = await withOrders();
+    expect(state.products.map((p) => p.slug)).toContain('curry-leaves-bunch');
+    const today = sampleProductsJson
+      .filter((p) => p.slug !== 'curry-leaves-bunch')
+      .map((p) => (p.slug === 'a2-cow-milk-1l' ? { ...p, priceInr: '105.00' } : p));
+    http.on('GET /catalog/products', reply(200, today));
+    const { leftOut } = await state.orderAgain(
+      ordered([
+        { slug: 'a2-cow-milk-1l', name: 'A2 Cow Milk', priceInr: '80.00', qty: 1, unit: '1 L' },
+        { slug: 'curry-leaves-bunch', name: 'Curry Leaves', priceInr: '5.00', qty: 1, unit: null },
+      ]),
+    );
+    expect(leftOut).toEqual(['Curry Leaves']);
+    expect([...state.cart]).toEqual([['a2-cow-milk-1l', 1]]);
+    expect(state.cartSubtotal).toBeCloseTo(105);
+    expect(takeNotifications()).toBe(1);
+  });
+
+  it('without the shop, orders again from the catalog at hand', async () => {
+    const { state, http } = await withOrders();
+    http.on('GET /catalog/products', reply(503, { message: 'Back soon' }));
+    const { leftOut } = await state.orderAgain(
+      ordered([
+        { slug: 'curry-leaves-bunch', name: 'Curry Leaves', priceInr: '5.00', qty: 2, unit: null },
+      ]),
+    );
+    expect(leftOut).toEqual([]);
+    expect(state.qtyOf('curry-leaves-bunch')).toBe(2);
   });
 
   it('never takes a product past the most one order may hold', async () => {
