@@ -1,10 +1,11 @@
 // `npm run bench`: builds the web app, starts the shop server (127.0.0.1 only, fresh data
 // folders) and measures first-load payload, the throttled phone load, a 10,000-product catalog,
-// the server under load, Lighthouse's mobile audit, the staff tool's catalog import and the
-// staff board's live events, each beside its baseline from the same run. Prints a table and
-// writes docs/benchmarks.md. Set BENCH_RUNS to change the number of runs (default 3), and
-// BENCH_ONLY to a comma-separated list of parts (load, large, lighthouse, server, import, staff) to measure only those; such a partial
-// run prints its tables and leaves docs/benchmarks.md as it is.
+// the server under load, Lighthouse's mobile audit, the staff tool's catalog import, the
+// staff board's live events and the customers' live order status, each beside its baseline
+// from the same run. Prints a table and writes docs/benchmarks.md. Set BENCH_RUNS to change the
+// number of runs (default 3), and BENCH_ONLY to a comma-separated list of parts (load, large,
+// lighthouse, server, import, staff, customer) to measure only those; such a partial run prints
+// its tables and leaves docs/benchmarks.md as it is.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,13 +34,14 @@ import {
   targetsSection,
 } from './sections.ts';
 import { measureServer, serverSection } from './server_load.ts';
+import { customerEventsSection, measureCustomerEvents } from './customer_events.ts';
 import { measureStaffEvents, staffEventsSection } from './staff_events.ts';
 import { measureWebLoad } from './web_load.ts';
 
 const COMMAND = 'npm run bench';
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 3) || 3);
 const LARGE_CATALOG = 10_000;
-const PARTS = ['load', 'large', 'lighthouse', 'server', 'import', 'staff'] as const;
+const PARTS = ['load', 'large', 'lighthouse', 'server', 'import', 'staff', 'customer'] as const;
 type Part = (typeof PARTS)[number];
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -154,6 +156,10 @@ async function main(): Promise<void> {
     if (parts.has('staff')) {
       log('Staff board: live events across two processes, idle streams ...');
       sections.push(staffEventsSection(await measureStaffEvents({ runs: RUNS, log })));
+    }
+    if (parts.has('customer')) {
+      log("Customers' live status: moves across two processes, idle customer streams ...");
+      sections.push(customerEventsSection(await measureCustomerEvents({ runs: RUNS, log })));
     }
     if (lighthouse !== null) sections.push(lighthouse);
     if (parts.has('import')) {

@@ -10,7 +10,7 @@ import { freePort } from '@zelk/testkit/ports';
 import { staffHeaders, staffSignedIn, type StaffSession } from '@zelk/testkit/staff';
 
 import { startPostgresCluster } from '../server/scripts/postgres_cluster.ts';
-import { met, ms, ratio, type Section } from './lib/report.ts';
+import { met, ms, ratio, type Row, type Section } from './lib/report.ts';
 import {
   freshDataDir,
   placeOrder,
@@ -28,28 +28,31 @@ export interface LatencyFigures {
   count: number;
 }
 
+/** What idle event streams cost one process. */
+export interface IdleFigures {
+  asked: number;
+  open: number;
+  rssBeforeMb: number;
+  rssAfterMb: number;
+  /** From the step that every stream hears of to its event on the last of them. */
+  fanOutMs: number;
+  catalogRps: number;
+  catalogP99Ms: number;
+  baselineRps: number;
+  baselineP99Ms: number;
+}
+
 export interface StaffEventFigures {
   crossProcess: LatencyFigures;
   sameProcess: LatencyFigures;
-  idle: {
-    asked: number;
-    open: number;
-    rssBeforeMb: number;
-    rssAfterMb: number;
-    /** From placing one order to its event on the last of the open streams. */
-    fanOutMs: number;
-    catalogRps: number;
-    catalogP99Ms: number;
-    baselineRps: number;
-    baselineP99Ms: number;
-  };
+  idle: IdleFigures;
 }
 
-const IDLE_STREAMS = 5_000;
+export const IDLE_STREAMS = 5_000;
 const ORDERS = 200;
 
 /** Settings the staff tool needs to reach the same shop as a server started by startShop. */
-function toolEnv(shop: ShopServer, env: Record<string, string>): NodeJS.ProcessEnv {
+export function toolEnv(shop: ShopServer, env: Record<string, string>): NodeJS.ProcessEnv {
   return {
     ...process.env,
     DATA_DIR: shop.dataDir,
@@ -85,60 +88,81 @@ async function orderToBoard(
   return latencies;
 }
 
-const figuresOf = (latencies: readonly number[]): LatencyFigures => ({
+export const figuresOf = (latencies: readonly number[]): LatencyFigures => ({
   p50Ms: quantile(latencies, 0.5),
   p99Ms: quantile(latencies, 0.99),
   count: latencies.length,
 });
 
-async function measureLatency(log: (line: string) => void): Promise<{
-  crossProcess: LatencyFigures;
-  sameProcess: LatencyFigures;
-}> {
+/** Two server processes on one throwaway PostgreSQL database, and how to reach them. */
+export interface ProcessPair {
+  /** The first takes the moves and orders; the second holds the far streams. */
+  readonly shops: readonly [ShopServer, ShopServer];
+  readonly staffOrigin: string;
+  readonly env: Record<string, string>;
+}
+
+/** Runs `measure` against a fresh process pair, stopping both and the database however it ends. */
+export async function withProcessPair<T>(
+  label: string,
+  measure: (pair: ProcessPair) => Promise<T>,
+): Promise<T> {
   const cluster = await startPostgresCluster();
   const shops: ShopServer[] = [];
-  const boards: EventStreamReader[] = [];
   try {
-    const databaseUrl = await createPostgresDatabase(cluster, 'zelk_board_bench');
+    const databaseUrl = await createPostgresDatabase(cluster, `zelk_${label}_bench`);
     const ports = [await freePort(), await freePort()];
     const staffOrigin = `http://localhost:${ports[0]}`;
     const env = { DATABASE_URL: databaseUrl, ZELK_STAFF_ORIGIN: staffOrigin };
     for (const port of ports) {
-      shops.push(await startShop({ port, dataDir: freshDataDir('board'), env }));
+      shops.push(await startShop({ port, dataDir: freshDataDir(label), env }));
     }
-    const [taking, watching] = shops as [ShopServer, ShopServer];
-    const packer = await staffSignedIn(
-      taking,
-      toolEnv(taking, env),
-      staffOrigin,
-      'Bench Packer',
-      'packer',
-    );
-    const customer = await signIn(taking, '+919800000011');
-    const open = async (shop: ShopServer, session: StaffSession) => {
-      const board = await EventStreamReader.open(
-        `${shop.origin}/v1/staff/events`,
-        staffHeaders(session),
-      );
-      boards.push(board);
-      return board;
-    };
-    const far = await open(watching, packer);
-    const near = await open(taking, packer);
-    await orderToBoard(taking, customer, far, 10);
-    log(`  ${ORDERS} orders, each to a board on the other process and on its own ...`);
-    const crossProcess = await orderToBoard(taking, customer, far, ORDERS);
-    const sameProcess = await orderToBoard(taking, customer, near, ORDERS);
-    return { crossProcess: figuresOf(crossProcess), sameProcess: figuresOf(sameProcess) };
+    return await measure({ shops: shops as [ShopServer, ShopServer], staffOrigin, env });
   } finally {
-    await Promise.all(boards.map((board) => board.close()));
     await Promise.all(shops.map((shop) => shop.stop()));
     await cluster.stop();
   }
 }
 
+async function measureLatency(log: (line: string) => void): Promise<{
+  crossProcess: LatencyFigures;
+  sameProcess: LatencyFigures;
+}> {
+  return withProcessPair('board', async ({ shops, staffOrigin, env }) => {
+    const [taking, watching] = shops;
+    const boards: EventStreamReader[] = [];
+    try {
+      const packer = await staffSignedIn(
+        taking,
+        toolEnv(taking, env),
+        staffOrigin,
+        'Bench Packer',
+        'packer',
+      );
+      const customer = await signIn(taking, '+919800000011');
+      const open = async (shop: ShopServer, session: StaffSession) => {
+        const board = await EventStreamReader.open(
+          `${shop.origin}/v1/staff/events`,
+          staffHeaders(session),
+        );
+        boards.push(board);
+        return board;
+      };
+      const far = await open(watching, packer);
+      const near = await open(taking, packer);
+      await orderToBoard(taking, customer, far, 10);
+      log(`  ${ORDERS} orders, each to a board on the other process and on its own ...`);
+      const crossProcess = await orderToBoard(taking, customer, far, ORDERS);
+      const sameProcess = await orderToBoard(taking, customer, near, ORDERS);
+      return { crossProcess: figuresOf(crossProcess), sameProcess: figuresOf(sameProcess) };
+    } finally {
+      await Promise.all(boards.map((board) => board.close()));
+    }
+  });
+}
+
 /** Resident memory of a process, from /proc. */
-function rssMb(pid: number): number {
+export function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
   return kb / 1024;
@@ -151,10 +175,13 @@ interface IdleStreams {
   allGotAnOrder(): Promise<number>;
 }
 
-/** Opens `count` event streams that only watch for an order event; resolves once each is open. */
+/**
+ * Opens `count` event streams at `url` that only watch for an order event, stream `index` with
+ * `headersOf(index)`; resolves once each is open.
+ */
 async function openIdleStreams(
-  origin: string,
-  headers: Record<string, string>,
+  url: string,
+  headersOf: (index: number) => Record<string, string>,
   count: number,
 ): Promise<IdleStreams> {
   const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
@@ -162,11 +189,11 @@ async function openIdleStreams(
   let open = 0;
   let gotOrder = 0;
   let everyone: (() => void) | null = null;
-  const one = () =>
+  const one = (index: number) =>
     new Promise<void>((resolve) => {
       const request = httpRequest(
-        `${origin}/v1/staff/events`,
-        { agent, headers: { accept: 'text/event-stream', ...headers } },
+        url,
+        { agent, headers: { accept: 'text/event-stream', ...headersOf(index) } },
         (response) => {
           if (response.statusCode === 200) open++;
           let seen = false;
@@ -184,7 +211,9 @@ async function openIdleStreams(
       requests.push(request);
     });
   for (let started = 0; started < count; started += 250) {
-    await Promise.all(Array.from({ length: Math.min(250, count - started) }, one));
+    await Promise.all(
+      Array.from({ length: Math.min(250, count - started) }, (_, k) => one(started + k)),
+    );
   }
   const allGotAnOrder = () =>
     new Promise<number>((resolve) => {
@@ -194,25 +223,50 @@ async function openIdleStreams(
   return { requests, open, allGotAnOrder };
 }
 
-async function measureIdleStreams(
-  runs: number,
-  log: (line: string) => void,
-): Promise<StaffEventFigures['idle']> {
+/** Who holds the idle streams, and the step they all hear of. */
+export interface IdleHolders {
+  /** The headers of stream `index`. */
+  headersOf(index: number): Record<string, string>;
+  /** A customer's token, for the catalog load. */
+  readonly catalogToken: string;
+  /** Makes the step (or steps) every open stream hears of; resolves once they are made. */
+  step(): Promise<void>;
+}
+
+/**
+ * Opens IDLE_STREAMS streams at `path` on one process (SQLite, pinned to one CPU) and leaves them
+ * idle: its memory before and after, the time from `step` to the last stream's event, and the
+ * catalog reply under load with them open against the same server with them closed, alternating.
+ */
+export async function measureIdleStreams(options: {
+  runs: number;
+  log: (line: string) => void;
+  label: string;
+  path: string;
+  holders: (
+    shop: ShopServer,
+    staffOrigin: string,
+    env: Record<string, string>,
+  ) => Promise<IdleHolders>;
+}): Promise<IdleFigures> {
+  const { runs, log } = options;
   const port = await freePort();
   const staffOrigin = `http://localhost:${port}`;
   const env = { ZELK_STAFF_ORIGIN: staffOrigin };
-  const shop = await startShop({ port, dataDir: freshDataDir('streams'), cpus: CPU_SERVER, env });
+  const shop = await startShop({
+    port,
+    dataDir: freshDataDir(options.label),
+    cpus: CPU_SERVER,
+    env,
+  });
   let streams: ClientRequest[] = [];
   try {
-    const owner = await staffSignedIn(
-      shop,
-      toolEnv(shop, env),
-      staffOrigin,
-      'Bench Owner',
-      'owner',
-    );
-    const customer = await signIn(shop, '+919800000012');
-    const target = { method: 'GET' as const, path: '/v1/catalog/products', token: customer };
+    const holders = await options.holders(shop, staffOrigin, env);
+    const target = {
+      method: 'GET' as const,
+      path: '/v1/catalog/products',
+      token: holders.catalogToken,
+    };
     const catalog = () => cannon(shop.origin, target, 50, 5);
     const pid = shop.child.process.pid ?? 0;
     await cannon(shop.origin, target, 50, 1);
@@ -225,18 +279,22 @@ async function measureIdleStreams(
     // Alternate, streams closed then open, so a noisy spell on the machine hurts both alike.
     for (let run = 0; run < runs; run++) {
       without.push(await catalog());
-      log(`  opening ${IDLE_STREAMS} idle event streams ...`);
-      const opened = await openIdleStreams(shop.origin, staffHeaders(owner), IDLE_STREAMS);
+      log(`  opening ${IDLE_STREAMS} idle ${options.path} streams ...`);
+      const opened = await openIdleStreams(
+        `${shop.origin}${options.path}`,
+        (index) => holders.headersOf(index),
+        IDLE_STREAMS,
+      );
       streams = opened.requests;
       if (run === 0) {
         // Let the server settle what the openings allocated before reading its memory.
         await new Promise((resolve) => setTimeout(resolve, 2_000));
         rssAfterMb = rssMb(pid);
         open = opened.open;
-        const placedAt = performance.now();
+        const stepAt = performance.now();
         const everyStream = opened.allGotAnOrder();
-        await placeOrder(shop, customer);
-        fanOutMs = (await everyStream) - placedAt;
+        await holders.step();
+        fanOutMs = (await everyStream) - stepAt;
       }
       withStreams.push(await catalog());
       for (const stream of streams) stream.destroy();
@@ -264,18 +322,83 @@ async function measureIdleStreams(
   }
 }
 
+/** The idle streams' rows, the same for every kind of stream; `step` names what they heard. */
+export function idleRows(idle: IdleFigures, step: string): Row[] {
+  const growth = idle.rssAfterMb - idle.rssBeforeMb;
+  return [
+    {
+      figure: 'Idle event streams held open',
+      app: `${idle.open} of ${idle.asked}`,
+      baseline: '',
+      ratio: '',
+      target: `${idle.asked}`,
+      met: met(idle.open === idle.asked),
+    },
+    {
+      figure: 'Server memory with them open (growth)',
+      app: `${idle.rssAfterMb.toFixed(0)} MB (+${growth.toFixed(0)} MB)`,
+      baseline: `${idle.rssBeforeMb.toFixed(0)} MB`,
+      ratio: '',
+      target: 'growth ≤ 200 MB',
+      met: met(growth <= 200),
+    },
+    {
+      figure: `${step} → on every open stream`,
+      app: ms(idle.fanOutMs),
+      baseline: '',
+      ratio: '',
+      target: '',
+      met: '',
+    },
+    {
+      figure: 'Catalog reply with them open: requests/s',
+      app: idle.catalogRps.toFixed(0),
+      baseline: idle.baselineRps.toFixed(0),
+      ratio: ratio(idle.catalogRps, idle.baselineRps),
+      target: 'unchanged (≥ 0.9×)',
+      met: met(idle.catalogRps >= 0.9 * idle.baselineRps),
+    },
+    {
+      figure: 'Catalog reply with them open: p99',
+      app: ms(idle.catalogP99Ms),
+      baseline: ms(idle.baselineP99Ms),
+      ratio: ratio(idle.catalogP99Ms, idle.baselineP99Ms),
+      target: '',
+      met: '',
+    },
+  ];
+}
+
 export async function measureStaffEvents(options: {
   runs: number;
   log: (line: string) => void;
 }): Promise<StaffEventFigures> {
   const latency = await measureLatency(options.log);
-  const idle = await measureIdleStreams(options.runs, options.log);
+  const idle = await measureIdleStreams({
+    ...options,
+    label: 'streams',
+    path: '/v1/staff/events',
+    holders: async (shop, staffOrigin, env) => {
+      const owner = await staffSignedIn(
+        shop,
+        toolEnv(shop, env),
+        staffOrigin,
+        'Bench Owner',
+        'owner',
+      );
+      const customer = await signIn(shop, '+919800000012');
+      return {
+        headersOf: () => staffHeaders(owner),
+        catalogToken: customer,
+        step: () => placeOrder(shop, customer),
+      };
+    },
+  });
   return { ...latency, idle };
 }
 
 export function staffEventsSection(figures: StaffEventFigures): Section {
   const { crossProcess, sameProcess, idle } = figures;
-  const growth = idle.rssAfterMb - idle.rssBeforeMb;
   return {
     title: '7. Staff board: live events',
     note:
@@ -304,46 +427,7 @@ export function staffEventsSection(figures: StaffEventFigures): Section {
         target: '< 1000 ms',
         met: met(crossProcess.p99Ms < 1000),
       },
-      {
-        figure: 'Idle event streams held open',
-        app: `${idle.open} of ${idle.asked}`,
-        baseline: '',
-        ratio: '',
-        target: `${idle.asked}`,
-        met: met(idle.open === idle.asked),
-      },
-      {
-        figure: 'Server memory with them open (growth)',
-        app: `${idle.rssAfterMb.toFixed(0)} MB (+${growth.toFixed(0)} MB)`,
-        baseline: `${idle.rssBeforeMb.toFixed(0)} MB`,
-        ratio: '',
-        target: 'growth ≤ 200 MB',
-        met: met(growth <= 200),
-      },
-      {
-        figure: 'One order placed → on every open stream',
-        app: ms(idle.fanOutMs),
-        baseline: '',
-        ratio: '',
-        target: '',
-        met: '',
-      },
-      {
-        figure: 'Catalog reply with them open: requests/s',
-        app: idle.catalogRps.toFixed(0),
-        baseline: idle.baselineRps.toFixed(0),
-        ratio: ratio(idle.catalogRps, idle.baselineRps),
-        target: 'unchanged (≥ 0.9×)',
-        met: met(idle.catalogRps >= 0.9 * idle.baselineRps),
-      },
-      {
-        figure: 'Catalog reply with them open: p99',
-        app: ms(idle.catalogP99Ms),
-        baseline: ms(idle.baselineP99Ms),
-        ratio: ratio(idle.catalogP99Ms, idle.baselineP99Ms),
-        target: '',
-        met: '',
-      },
+      ...idleRows(idle, 'One order placed'),
     ],
   };
 }
