@@ -211,20 +211,26 @@ test('"Order again" fills the cart at today\'s prices and names a product no lon
   const card = page.getByRole('button', { name: /₹227 · 3 items/ });
   await expect(card).toBeVisible();
 
-  // The owner takes A2 Cow Milk out of the catalog after the app has read it.
+  // After the app has read the catalog, the owner takes A2 Cow Milk out and reprices the milk.
   const owner = await theOwner();
-  const changed = await fetch(`${theShop().origin}/v1/staff/catalog/products/a2-cow-milk-1l`, {
-    method: 'PATCH',
-    headers: { ...staffHeaders(owner, true), 'content-type': 'application/json' },
-    body: JSON.stringify({ available: false }),
-  });
-  expect(changed.status, await changed.clone().text()).toBe(200);
-
+  const change = async (slug: string, body: Record<string, unknown>) => {
+    const reply = await fetch(`${theShop().origin}/v1/staff/catalog/products/${slug}`, {
+      method: 'PATCH',
+      headers: { ...staffHeaders(owner, true), 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(reply.status, await reply.clone().text()).toBe(200);
+  };
+  await change('a2-cow-milk-1l', { available: false });
+  await change(MILK.slug, { priceInr: '30.00' });
   await card.tap();
   await app.tap('Order again');
   const dialog = page.getByRole('dialog', { name: 'Some products are no longer sold' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('Left out of your cart: A2 Cow Milk.')).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).tap();
-  await expect(app.text('Checkout · ₹28 (1 items)')).toBeVisible();
+  await expect(app.text('Checkout · ₹30 (1 items)')).toBeVisible();
+  // Back as the other scenarios of this file know the catalog.
+  await change(MILK.slug, { priceInr: '28.00' });
+  await change('a2-cow-milk-1l', { available: true });
 });
