@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Switch, Text, TextInput } from 'react-native-paper';
+import { Card, Chip, Switch, Text, TextInput } from 'react-native-paper';
+import { Button } from '../widgets/touch_button';
 
 import type { CatalogLine, CatalogProduct } from '../core/staff_types';
 import { TOUCH, useConsoleTheme } from '../core/theme';

@@ -36,9 +36,9 @@ describe("the rider's run", () => {
     expect(within(screen.getByTestId('stop-ZK-2')).getByText('To collect: ₹120')).toBeTruthy();
     expect(within(screen.getByTestId('stop-ZK-2')).queryByText(/^Note:/)).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Open the address of Meera Iyer in maps'));
+    fireEvent.press(screen.getByLabelText('Map: the address of Meera Iyer'));
     fireEvent.press(screen.getByLabelText('Call Meera Iyer'));
-    fireEvent.press(screen.getByLabelText('Print the run sheet'));
+    fireEvent.press(screen.getByLabelText('Print run sheet'));
     // Jest draws the console as on an iPhone: Apple's maps.
     expect(open.mock.calls).toEqual([
       [

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Text, TextInput } from 'react-native-paper';
+import { Card, Chip, Text, TextInput } from 'react-native-paper';
+import { Button } from '../widgets/touch_button';
 
 import { rupees } from '../core/money';
 import type { NotDeliveredReason, RiderMove, RunStop } from '../core/staff_types';
@@ -59,7 +60,7 @@ export function RunScreen() {
           <Button
             mode="outlined"
             onPress={() => void Linking.openURL(console.api.pageUrl('/staff/print/run-sheet'))}
-            accessibilityLabel="Print the run sheet"
+            accessibilityLabel="Print run sheet"
             style={styles.touch}
           >
             Print run sheet
@@ -113,7 +114,7 @@ function StopCard({
           <Button
             mode="outlined"
             onPress={() => void Linking.openURL(mapsLink(stop.shipTo, Platform.OS))}
-            accessibilityLabel={`Open the address of ${name} in maps`}
+            accessibilityLabel={`Map: the address of ${name}`}
             style={styles.touch}
           >
             Map

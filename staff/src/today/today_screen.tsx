@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Card, Text, TextInput } from 'react-native-paper';
+import { Button } from '../widgets/touch_button';
 
 import { rupees } from '../core/money';
 import type { DaySummary } from '../core/staff_types';
@@ -9,6 +10,7 @@ import { TOUCH, useConsoleTheme } from '../core/theme';
 import { useConsole, useObserved } from '../state/console_context';
 import { ConsoleAppBar } from '../widgets/console_app_bar';
 import { NoticeBar } from '../widgets/notice_bar';
+import { cashDifference } from './cash_difference';
 import { StatusBars } from './status_bars';
 
 /** The owner's day: orders and revenue by status, and each rider's cash to hand over. */
@@ -80,6 +82,7 @@ function RiderCashCard({ rider }: { rider: DaySummary['cash'][number] }) {
   const [note, setNote] = useState('');
   const [correction, setCorrection] = useState('');
   const [why, setWhy] = useState('');
+  const difference = cashDifference(counted, rider.expected);
   return (
     <Card mode="outlined" testID={`cash-${rider.riderId}`}>
       <Card.Title title={rider.riderName} />
@@ -131,6 +134,11 @@ function RiderCashCard({ rider }: { rider: DaySummary['cash'][number] }) {
               value={counted}
               onChangeText={setCounted}
             />
+            {difference !== null ? (
+              <Text variant="titleMedium" accessibilityLiveRegion="polite">
+                Difference: {difference}
+              </Text>
+            ) : null}
             <TextInput
               mode="outlined"
               label="Note (needed when it differs)"
