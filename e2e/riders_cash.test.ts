@@ -144,7 +144,8 @@ test('a rider’s run from the board to the owner’s closed day, with one move 
     await expect(rider.getByLabel('Cash collected in rupees')).toHaveValue(firstTotal.toFixed(2));
     await expectUsable(rider, 'run, delivery form');
     await rider.getByRole('button', { name: 'Confirm the delivery' }).click();
-    await expect(rider.getByTestId(`stop-${first}`).getByText('Delivered')).toBeVisible();
+    // A delivered order leaves the run.
+    await expect(rider.getByTestId(`stop-${first}`)).toBeHidden();
     expect(deliveredEntries(await timelineOf(auditor, first))).toHaveLength(1);
   });
 
@@ -164,6 +165,9 @@ test('a rider’s run from the board to the owner’s closed day, with one move 
     await expect(
       rider.getByTestId(`stop-${second}`).getByText('Delivered: waiting to send'),
     ).toBeVisible();
+    await expect(rider.getByTestId('run-waiting')).toHaveText(
+      '1 move waiting to be sent: it goes as soon as the shop can be reached.',
+    );
     expect(deliveredEntries(await timelineOf(auditor, second))).toHaveLength(0);
 
     await rider.route(`**/v1/staff/run/${second}/delivered`, async (route) => {
@@ -177,12 +181,10 @@ test('a rider’s run from the board to the owner’s closed day, with one move 
 
   await test.step('back online, it is sent and applied exactly once', async () => {
     await rider.context().setOffline(false);
-    await expect(
-      rider.getByTestId(`stop-${second}`).getByText('Delivered', { exact: true }),
-    ).toBeVisible({ timeout: 40_000 });
-    await expect(rider.getByText('Delivered: waiting to send')).toBeHidden();
+    await expect(rider.getByTestId(`stop-${second}`)).toBeHidden({ timeout: 40_000 });
     // Sent twice with one key (the first answer was lost); applied once.
-    expect(sent.length).toBe(2);
+    await expect.poll(() => sent.length, { timeout: 40_000 }).toBe(2);
+    await expect(rider.getByTestId('run-waiting')).toBeHidden();
     expect(new Set(sent).size).toBe(1);
     const delivered = deliveredEntries(await timelineOf(auditor, second));
     expect(delivered).toHaveLength(1);
@@ -193,9 +195,20 @@ test('a rider’s run from the board to the owner’s closed day, with one move 
   const expected = firstTotal + secondTotal - shortBy;
   const counted = expected - 10;
   await test.step('the owner counts the cash, sees the difference and closes the day', async () => {
-    await owner.getByRole('button', { name: 'Today' }).click();
+    await owner.getByRole('button', { name: 'Today', exact: true }).click();
     const card = owner.getByTestId(/^cash-/);
     await expect(card.getByText(`Expected: ${shown(expected)}`)).toBeVisible();
+    // The pictures are hidden from screen readers; their numbers are tables for them.
+    await expect(owner.getByRole('table', { name: 'Revenue by day' }).getByRole('row')).toHaveCount(
+      31,
+    );
+    const bestSellers = owner.getByRole('table', { name: 'Best sellers this week' });
+    await expect(bestSellers.getByRole('row').nth(1)).toContainText('Toned Milk');
+    const pictures = owner.locator('svg');
+    await expect(pictures).toHaveCount(3);
+    for (const svg of await pictures.all()) {
+      expect(await svg.evaluate((el) => el.closest('[aria-hidden="true"]') !== null)).toBe(true);
+    }
     await expectUsable(owner, 'today');
     await owner.getByLabel('Cash counted from Kiran').fill(counted.toFixed(2));
     await expect(card.getByText('Difference: ₹10 short')).toBeVisible();
@@ -229,7 +242,7 @@ test('a rider’s run from the board to the owner’s closed day, with one move 
   });
 
   await test.step('the owner’s catalog passes the same checks', async () => {
-    await owner.getByRole('button', { name: 'Catalog' }).click();
+    await owner.getByRole('button', { name: 'Catalog', exact: true }).click();
     await expect(owner.getByLabel('Search products')).toBeVisible();
     await expectUsable(owner, 'catalog');
   });

@@ -25,6 +25,13 @@ const WAITING_WORDS: Record<RiderMove['kind'], string> = {
   not_delivered: 'Not delivered: waiting to send',
 };
 
+/** How many moves the phone still holds, in words. */
+export function waitingSummary(count: number): string {
+  return count === 1
+    ? '1 move waiting to be sent: it goes as soon as the shop can be reached.'
+    : `${count} moves waiting to be sent: they go as soon as the shop can be reached.`;
+}
+
 /** The rider's phone: their deliveries in driving order, and the moves of the road. */
 export function RunScreen() {
   const console = useConsole();
@@ -43,6 +50,12 @@ export function RunScreen() {
       <ConsoleAppBar title="My run" back />
       {run.error ? <NoticeBar message={run.error} /> : null}
       <ScrollView contentContainerStyle={styles.body}>
+        {run.waiting.length > 0 ? (
+          // Also when its stop has left the run (the shop got the move, its answer did not come).
+          <Text variant="titleMedium" accessibilityLiveRegion="polite" testID="run-waiting">
+            {waitingSummary(run.waiting.length)}
+          </Text>
+        ) : null}
         {run.loaded && run.stops.length === 0 ? (
           <Text variant="bodyLarge">No deliveries for you right now.</Text>
         ) : null}

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { ActivityIndicator, Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput } from 'react-native-paper';
 import { Button } from '../widgets/touch_button';
 
@@ -11,7 +11,12 @@ import { useConsole, useObserved } from '../state/console_context';
 import { ConsoleAppBar } from '../widgets/console_app_bar';
 import { NoticeBar } from '../widgets/notice_bar';
 import { cashDifference } from './cash_difference';
+import { loadCharts } from './load_charts';
 import { StatusBars } from './status_bars';
+
+// The chart library is only for this screen: on the web it comes as a script of its own, when
+// the owner first opens Today.
+const TodayCharts = lazy(loadCharts);
 
 /** The owner's day: orders and revenue by status, and each rider's cash to hand over. */
 export function TodayScreen() {
@@ -70,6 +75,9 @@ export function TodayScreen() {
           {summary.cash.map((rider) => (
             <RiderCashCard key={rider.riderId} rider={rider} />
           ))}
+          <Suspense fallback={<ActivityIndicator accessibilityLabel="Loading the charts" />}>
+            <TodayCharts charts={summary.charts} day={summary.day} />
+          </Suspense>
         </ScrollView>
       )}
     </View>
