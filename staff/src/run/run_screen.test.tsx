@@ -57,6 +57,21 @@ describe("the rider's run", () => {
     expect(await screen.findAllByText('Out for delivery: waiting to send')).toHaveLength(2);
     expect(screen.queryByLabelText('Out for delivery: all 2 orders')).toBeNull();
     expect(api.riderMove).toHaveBeenCalledWith({ kind: 'out' }, expect.any(String));
+    expect(screen.getByTestId('run-waiting')).toHaveTextContent(
+      '1 move waiting to be sent: it goes as soon as the shop can be reached.',
+    );
+  });
+
+  it('keeps counting a waiting move whose stop has left the run', async () => {
+    const { api, state } = await openRun();
+    api.riderMove.mockRejectedValue(new StaffApiError(UNREACHABLE_MESSAGE, 0));
+    fireEvent.press(screen.getByLabelText('Out for delivery: all 2 orders'));
+    await screen.findAllByText('Out for delivery: waiting to send');
+    // The shop got the move after all; the run read again holds neither stop.
+    api.run.mockResolvedValue([]);
+    await act(() => state.run(RIDER.id).refresh());
+    expect(screen.queryByTestId('stop-ZK-1')).toBeNull();
+    expect(screen.getByTestId('run-waiting')).toHaveTextContent(/^1 move waiting to be sent/);
   });
 
   it('asks for a note when the cash is not the total, and sends the delivery with it', async () => {

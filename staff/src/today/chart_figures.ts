@@ -20,3 +20,18 @@ export function chartRows(charts: DayCharts) {
     bestSellers: charts.bestSellers.map((p) => [p.name, String(p.qty), rupees(p.value)]),
   };
 }
+
+/**
+ * The top of a chart's scale for `sections` lines: the smallest 1, 2, (2.5 from tens up) or 5
+ * times a power of ten per section that holds the largest value, so that every line falls on a
+ * round number; whole numbers (orders, quantities) get whole steps.
+ */
+export function scaleTop(values: readonly number[], sections: number): number {
+  const most = Math.max(0, ...values);
+  if (most === 0) return sections;
+  const rough = most / sections;
+  const power = 10 ** Math.floor(Math.log10(rough));
+  const multiples = power >= 10 ? [1, 2, 2.5, 5, 10] : [1, 2, 5, 10];
+  const step = multiples.map((m) => m * power).find((s) => s >= rough) ?? 10 * power;
+  return (values.every(Number.isInteger) ? Math.max(1, step) : step) * sections;
+}

@@ -8,9 +8,10 @@ import { LineChart } from 'react-native-gifted-charts/dist/LineChart';
 import type { DayCharts } from '../core/staff_types';
 import { useConsoleTheme } from '../core/theme';
 import { ChartTable } from './chart_table';
-import { chartRows, hourLabel, shortDay } from './chart_figures';
+import { chartRows, hourLabel, scaleTop, shortDay } from './chart_figures';
 
 const CHART_HEIGHT = 180;
+const SECTIONS = 4;
 /** Room the chart's own axis labels take on the left. */
 const Y_AXIS = 44;
 
@@ -59,7 +60,7 @@ export function TodayCharts({ charts, day }: { charts: DayCharts; day: string })
     xAxisColor: theme.colors.outline,
     yAxisColor: theme.colors.outline,
     rulesColor: theme.colors.outlineVariant,
-    noOfSections: 4,
+    noOfSections: SECTIONS,
     disableScroll: true,
     isAnimated: false,
   };
@@ -85,6 +86,10 @@ export function TodayCharts({ charts, day }: { charts: DayCharts; day: string })
                   label: h.hour % 6 === 0 ? hourLabel(h.hour) : '',
                 }))}
                 data2={charts.byHour.map((h) => ({ value: h.lastWeek }))}
+                maxValue={scaleTop(
+                  charts.byHour.flatMap((h) => [h.today, h.lastWeek]),
+                  SECTIONS,
+                )}
                 color1={theme.colors.primary}
                 color2={lastWeekColor}
                 thickness={2}
@@ -118,6 +123,10 @@ export function TodayCharts({ charts, day }: { charts: DayCharts; day: string })
                 barWidth={Math.max(2, revenueSpacing * 0.6)}
                 spacing={revenueSpacing * 0.4}
                 initialSpacing={revenueSpacing * 0.2}
+                maxValue={scaleTop(
+                  charts.revenueByDay.map((d) => Number(d.revenue)),
+                  SECTIONS,
+                )}
                 frontColor={theme.colors.primary}
                 labelWidth={48}
                 disablePress
@@ -147,6 +156,10 @@ export function TodayCharts({ charts, day }: { charts: DayCharts; day: string })
                 barWidth={bestSpacing * 0.5}
                 spacing={bestSpacing * 0.5}
                 initialSpacing={bestSpacing * 0.25}
+                maxValue={scaleTop(
+                  charts.bestSellers.map((p) => p.qty),
+                  SECTIONS,
+                )}
                 frontColor={theme.colors.secondary}
                 labelWidth={bestSpacing}
                 disablePress

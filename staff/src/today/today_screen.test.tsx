@@ -131,12 +131,14 @@ describe("the owner's day", () => {
   });
 });
 
+type Instance = ReturnType<typeof screen.getByTestId>;
+
 describe("the owner's charts", () => {
   const cellsOf = (caption: string) =>
     screen
       .getByTestId(`table-${caption}`)
-      .findAll((node) => typeof node.type === 'string' && node.props.role === 'row')
-      .map((row) =>
+      .findAll((node: Instance) => typeof node.type === 'string' && node.props.role === 'row')
+      .map((row: Instance) =>
         within(row)
           .queryAllByText(/./)
           .map((t) => t.props.children as string),
