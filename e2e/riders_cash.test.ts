@@ -13,7 +13,7 @@ import {
   expectAccessibleBothLooks,
   staffMemberOn,
 } from './support/console_shop.ts';
-import { expectControlsReachableAndLarge } from './support/controls.ts';
+import { expectControlsReachableAndLarge, pressWithKey } from './support/controls.ts';
 
 const currentShop = consoleShopForThisFile('riders-cash-console-build.log');
 
@@ -123,7 +123,11 @@ test('a rider’s run from the board to the owner’s closed day, with one move 
     await expect(rider.getByTestId(`stop-${second}`)).toBeVisible();
     await expect(rider.getByText('Kavya Rao', { exact: false })).toBeVisible();
     await expectUsable(rider, 'run');
-    await rider.getByRole('button', { name: 'Out for delivery: all 2 orders' }).click();
+    // From the keyboard alone: Enter takes the run out.
+    await pressWithKey(
+      rider.getByRole('button', { name: 'Out for delivery: all 2 orders' }),
+      'Enter',
+    );
     await expect(
       rider.getByRole('button', { name: 'Delivered to Kavya Rao', exact: true }),
     ).toBeVisible();
@@ -140,7 +144,10 @@ test('a rider’s run from the board to the owner’s closed day, with one move 
   const shortBy = 20;
 
   await test.step('the first order is delivered for the whole amount', async () => {
-    await rider.getByRole('button', { name: 'Delivered to Kavya Rao', exact: true }).click();
+    await pressWithKey(
+      rider.getByRole('button', { name: 'Delivered to Kavya Rao', exact: true }),
+      ' ',
+    );
     await expect(rider.getByLabel('Cash collected in rupees')).toHaveValue(firstTotal.toFixed(2));
     await expectUsable(rider, 'run, delivery form');
     await rider.getByRole('button', { name: 'Confirm the delivery' }).click();
@@ -209,7 +216,6 @@ test('a rider’s run from the board to the owner’s closed day, with one move 
     for (const svg of await pictures.all()) {
       expect(await svg.evaluate((el) => el.closest('[aria-hidden="true"]') !== null)).toBe(true);
     }
-    await owner.screenshot({ path: '/tmp/d2/today.png', fullPage: true }); // TEMP
     await expectUsable(owner, 'today');
     await owner.getByLabel('Cash counted from Kiran').fill(counted.toFixed(2));
     await expect(card.getByText('Difference: ₹10 short')).toBeVisible();
@@ -220,7 +226,7 @@ test('a rider’s run from the board to the owner’s closed day, with one move 
       ),
     ).toBeVisible();
     await owner.getByLabel('Note on the cash of Kiran').fill('Ten rupees short in coins');
-    await owner.getByRole('button', { name: 'Close the day for Kiran' }).click();
+    await pressWithKey(owner.getByRole('button', { name: 'Close the day for Kiran' }), 'Enter');
     await expect(card.getByText('Day closed')).toBeVisible();
     await expect(card.getByText(`Handed over: ${shown(counted)}`)).toBeVisible();
     await expect(card.getByText('Outstanding: ₹10')).toBeVisible();
@@ -240,11 +246,27 @@ test('a rider’s run from the board to the owner’s closed day, with one move 
       ),
     ).toBeVisible();
     expect(deliveredEntries(await timelineOf(auditor, late))).toHaveLength(0);
+
+    // Revenue is what was delivered (the orders' totals); the order still on the road is apart.
+    await owner.reload();
+    await expect(
+      owner.getByText(`Revenue (delivered): ${shown(firstTotal + secondTotal)}`),
+    ).toBeVisible();
+    await expect(
+      owner.getByText(`Still out for delivery: 1 orders, ${shown(firstTotal)}`),
+    ).toBeVisible();
   });
 
   await test.step('the owner’s catalog passes the same checks', async () => {
     await owner.getByRole('button', { name: 'Catalog', exact: true }).click();
     await expect(owner.getByLabel('Search products')).toBeVisible();
     await expectUsable(owner, 'catalog');
+    // The availability switch: Space takes a product out for today, Enter brings it back.
+    const milk = owner.getByRole('switch', { name: 'Toned Milk available today' });
+    await expect(milk).toHaveAttribute('aria-checked', 'true');
+    await pressWithKey(milk, ' ');
+    await expect(milk).toHaveAttribute('aria-checked', 'false');
+    await pressWithKey(milk, 'Enter');
+    await expect(milk).toHaveAttribute('aria-checked', 'true');
   });
 });

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** What a person can act on: buttons, links, fields, boxes and radios, as the page exposes them. */
 const CONTROLS =
@@ -36,7 +36,12 @@ export async function expectControlsReachableAndLarge(page: Page, screen: string
         el.parentElement?.closest(selector) === null,
     );
     all.forEach((el, i) => el.setAttribute('data-control', String(i)));
-    (document.activeElement as HTMLElement | null)?.blur();
+    // Tab goes on from the last place clicked: start the walk from the top of the page instead.
+    const start = document.createElement('div');
+    start.tabIndex = -1;
+    start.id = 'tab-walk-start';
+    document.body.prepend(start);
+    start.focus();
     return all.length;
   }, CONTROLS);
   expect(count, `${screen}: no controls found`).toBeGreaterThan(0);
@@ -75,9 +80,10 @@ export async function expectControlsReachableAndLarge(page: Page, screen: string
     },
     [...reached],
   );
-  await page.evaluate(() =>
-    document.querySelectorAll('[data-control]').forEach((el) => el.removeAttribute('data-control')),
-  );
+  await page.evaluate(() => {
+    document.querySelectorAll('[data-control]').forEach((el) => el.removeAttribute('data-control'));
+    document.getElementById('tab-walk-start')?.remove();
+  });
 
   const small = controls.filter((c) => c.width < TOUCH_TARGET || c.height < TOUCH_TARGET);
   const unreached = controls.filter((c) => !c.reached);
@@ -86,4 +92,11 @@ export async function expectControlsReachableAndLarge(page: Page, screen: string
     ...unreached.map((c) => `  not reached with Tab: "${c.name}"`),
   ];
   expect(lines, `${screen}: controls out of reach\n${lines.join('\n')}`).toEqual([]);
+}
+
+/** Presses a control from the keyboard alone: focus on it, then the key. */
+export async function pressWithKey(control: Locator, key: 'Enter' | ' '): Promise<void> {
+  await control.focus();
+  await expect(control).toBeFocused();
+  await control.page().keyboard.press(key === ' ' ? 'Space' : key);
 }

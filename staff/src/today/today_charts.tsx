@@ -12,6 +12,7 @@ import { chartRows, hourLabel, scaleTop, shortDay } from './chart_figures';
 
 const CHART_HEIGHT = 180;
 const SECTIONS = 4;
+const HOUR_LABEL_ROOM = 18;
 /** Room the chart's own axis labels take on the left. */
 const Y_AXIS = 44;
 
@@ -65,8 +66,10 @@ export function TodayCharts({ charts, day }: { charts: DayCharts; day: string })
     isAnimated: false,
   };
   const lastWeekColor = theme.colors.tertiary;
-  const revenueSpacing = width / charts.revenueByDay.length;
-  const bestSpacing = width / Math.max(1, charts.bestSellers.length);
+  // Each bar's slot, with half a slot spare so that the last bar is drawn whole.
+  const revenueSlot = width / (charts.revenueByDay.length + 0.5);
+  const bestSlot = width / (Math.max(1, charts.bestSellers.length) + 0.5);
+  const lastDay = charts.revenueByDay.length - 1;
 
   return (
     <View style={styles.gap} onLayout={onLayout}>
@@ -94,8 +97,10 @@ export function TodayCharts({ charts, day }: { charts: DayCharts; day: string })
                 color2={lastWeekColor}
                 thickness={2}
                 hideDataPoints
-                initialSpacing={0}
-                spacing={width / 24}
+                // Room for the first hour's label, which is centred on its point.
+                initialSpacing={HOUR_LABEL_ROOM}
+                spacing={(width - 2 * HOUR_LABEL_ROOM) / 23}
+                endSpacing={0}
                 labelsExtraHeight={8}
               />
             </Picture>
@@ -118,11 +123,13 @@ export function TodayCharts({ charts, day }: { charts: DayCharts; day: string })
                 {...common}
                 data={charts.revenueByDay.map((d, i) => ({
                   value: Number(d.revenue),
-                  label: i % 7 === charts.revenueByDay.length % 7 ? shortDay(d.day) : '',
+                  // The day itself and each week back from it.
+                  label: (lastDay - i) % 7 === 0 ? shortDay(d.day) : '',
                 }))}
-                barWidth={Math.max(2, revenueSpacing * 0.6)}
-                spacing={revenueSpacing * 0.4}
-                initialSpacing={revenueSpacing * 0.2}
+                barWidth={Math.max(2, revenueSlot * 0.6)}
+                spacing={revenueSlot * 0.4}
+                initialSpacing={revenueSlot * 0.2}
+                endSpacing={0}
                 maxValue={scaleTop(
                   charts.revenueByDay.map((d) => Number(d.revenue)),
                   SECTIONS,
@@ -153,15 +160,16 @@ export function TodayCharts({ charts, day }: { charts: DayCharts; day: string })
                   value: p.qty,
                   label: p.name.split(' ')[0] ?? p.name,
                 }))}
-                barWidth={bestSpacing * 0.5}
-                spacing={bestSpacing * 0.5}
-                initialSpacing={bestSpacing * 0.25}
+                barWidth={bestSlot * 0.5}
+                spacing={bestSlot * 0.5}
+                initialSpacing={bestSlot * 0.25}
+                endSpacing={0}
                 maxValue={scaleTop(
                   charts.bestSellers.map((p) => p.qty),
                   SECTIONS,
                 )}
                 frontColor={theme.colors.secondary}
-                labelWidth={bestSpacing}
+                labelWidth={bestSlot}
                 disablePress
               />
             </Picture>

@@ -43,11 +43,6 @@ const SUMMARY: DaySummary = {
   ],
 };
 
-// The chart library takes seconds to load the first time: once, before the tests' own clocks run.
-beforeAll(() => {
-  require('./today_charts');
-}, 60_000);
-
 async function openToday() {
   const setup = fakeConsole();
   setup.api.summary.mockResolvedValue(SUMMARY);
@@ -114,14 +109,14 @@ describe("the owner's day", () => {
     expect(screen.queryByLabelText('Cash counted from Ravi')).toBeNull();
     api.addCashCorrection.mockResolvedValue(undefined);
     fireEvent.changeText(screen.getByLabelText('Correction to the cash of Ravi'), '7');
-    await act(async () => fireEvent.press(screen.getByLabelText('Add the correction for Ravi')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Add correction for Ravi')));
     expect(api.addCashCorrection).not.toHaveBeenCalled();
     expect(screen.getByText('Say why the cash is corrected.')).toBeTruthy();
     fireEvent.changeText(
       screen.getByLabelText('Why the cash of Ravi is corrected'),
       'Found in the bag',
     );
-    await act(async () => fireEvent.press(screen.getByLabelText('Add the correction for Ravi')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Add correction for Ravi')));
     expect(api.addCashCorrection).toHaveBeenCalledWith(
       'u-ravi',
       '2026-12-21',

@@ -126,7 +126,7 @@ function RiderCashCard({ rider }: { rider: DaySummary['cash'][number] }) {
                   }
                 })
               }
-              accessibilityLabel={`Add the correction for ${rider.riderName}`}
+              accessibilityLabel={`Add correction for ${rider.riderName}`}
               style={styles.touch}
             >
               Add correction
