@@ -143,6 +143,14 @@ test('a rider’s run from the board to the owner’s closed day, with one move 
   const secondTotal = await toCollect(rider, second);
   const shortBy = 20;
 
+  await test.step('the “not delivered” form passes the same checks', async () => {
+    await rider.getByRole('button', { name: 'Not delivered to Kavya Rao' }).click();
+    await rider.getByRole('button', { name: 'Reason: Other' }).click();
+    await expect(rider.getByLabel('What happened')).toBeVisible();
+    await expectUsable(rider, 'run, not delivered');
+    await rider.getByRole('button', { name: 'Back', exact: true }).click();
+  });
+
   await test.step('the first order is delivered for the whole amount', async () => {
     await pressWithKey(
       rider.getByRole('button', { name: 'Delivered to Kavya Rao', exact: true }),
@@ -261,6 +269,20 @@ test('a rider’s run from the board to the owner’s closed day, with one move 
     await owner.getByRole('button', { name: 'Catalog', exact: true }).click();
     await expect(owner.getByLabel('Search products')).toBeVisible();
     await expectUsable(owner, 'catalog');
+    // Its forms, open one at a time: a product's details, a new product, the lines.
+    await owner.getByRole('button', { name: 'Edit Toned Milk' }).click();
+    await expect(owner.getByRole('button', { name: 'Save Toned Milk' })).toBeVisible();
+    await expectUsable(owner, 'catalog, editing a product');
+    await owner.getByRole('button', { name: 'Close Toned Milk' }).click();
+    await owner.getByRole('button', { name: 'Add a product' }).click();
+    await expect(owner.getByLabel("New product's name")).toBeVisible();
+    await expectUsable(owner, 'catalog, a new product');
+    await owner.getByRole('button', { name: 'Cancel the new product' }).click();
+    await owner.getByRole('button', { name: 'Lines', exact: true }).click();
+    await expect(owner.getByLabel("New line's name")).toBeVisible();
+    await expectUsable(owner, 'catalog, the lines');
+    await owner.getByRole('button', { name: 'Close the lines' }).click();
+
     // The availability switch: Space takes a product out for today, Enter brings it back.
     const milk = owner.getByRole('switch', { name: 'Toned Milk available today' });
     await expect(milk).toHaveAttribute('aria-checked', 'true');

@@ -8,6 +8,7 @@ import type { NotDeliveredReason, RiderMove, RunStop } from '../core/staff_types
 import { TOUCH, useConsoleTheme } from '../core/theme';
 import { useConsole, useObserved } from '../state/console_context';
 import type { RunState } from '../state/run_state';
+import { CHIP } from '../widgets/chip_style';
 import { ConsoleAppBar } from '../widgets/console_app_bar';
 import { NoticeBar } from '../widgets/notice_bar';
 import { addressLine, callLink, mapsLink } from './maps_link';
@@ -282,7 +283,8 @@ function NotDeliveredForm({
             showSelectedCheck={false}
             onPress={() => setReason(choice.value)}
             accessibilityLabel={`Reason: ${choice.label}`}
-            style={styles.touch}
+            style={CHIP.target}
+            textStyle={CHIP.words}
           >
             {choice.label}
           </Chip>
