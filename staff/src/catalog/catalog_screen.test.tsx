@@ -182,7 +182,7 @@ describe('the catalog', () => {
     fireEvent.press(screen.getByLabelText('Lines'));
     fireEvent.changeText(screen.getByLabelText("New line's name"), 'Hill Honey Co.');
     api.addLine.mockResolvedValue({ slug: 'hill-honey-co', name: 'Hill Honey Co.' });
-    fireEvent.press(screen.getByLabelText('Add the line'));
+    fireEvent.press(screen.getByLabelText('Add line'));
     expect(await screen.findByLabelText('Line: Hill Honey Co.')).toBeTruthy();
     expect(api.addLine).toHaveBeenCalledWith({ slug: 'hill-honey-co', name: 'Hill Honey Co.' });
 

@@ -385,7 +385,7 @@ function LinesCard({ catalog }: { catalog: CatalogState }) {
             onPress={async () => {
               if (await catalog.addLine({ slug: slugFrom(newName), name: newName })) setNewName('');
             }}
-            accessibilityLabel="Add the line"
+            accessibilityLabel="Add line"
             style={styles.touch}
           >
             Add line
