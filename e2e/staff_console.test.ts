@@ -3,147 +3,28 @@
 // and ring, confirms it, prints the pick list and packs it; a second packer's stale move gets the
 // conflict text; signing out and a disabled account lock the console. Passkeys need a host name,
 // so the console is opened at http://localhost, with Chromium's virtual authenticator.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
 
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { postJson, signIn } from '@zelk/testkit/http';
-import { freshTempDir } from '@zelk/testkit/paths';
-import { freePort } from '@zelk/testkit/ports';
-import { startServer, type RunningServer } from '@zelk/testkit/server';
-import { inviteThroughStaffTool, type StaffRole } from '@zelk/testkit/staff';
-import { buildStaffConsole } from '@zelk/testkit/web_build';
+import {
+  acceptInvite,
+  consoleShopForThisFile,
+  customerPlacesAnOrder as placeOrder,
+  expectAccessibleBothLooks,
+  inviteLink,
+  staffPage,
+} from './support/console_shop.ts';
+import type { StaffRole } from '@zelk/testkit/staff';
 
-import { expectAccessible } from './support/axe.ts';
-import { ARTIFACT_DIR } from './support/paths.ts';
+const currentShop = consoleShopForThisFile('staff-console-build.log');
 
-interface ConsoleShop {
-  /** Where the console is opened: http://localhost:<port>. */
-  staffOrigin: string;
-  /** The same server as customers reach it: http://127.0.0.1:<port>. */
-  origin: string;
-  dataDir: string;
-  toolEnv: NodeJS.ProcessEnv;
-  server: RunningServer;
+const counterPage = staffPage;
+
+function invite(name: string, role: StaffRole): Promise<string> {
+  return inviteLink(currentShop(), name, role);
 }
 
-let shop: ConsoleShop | undefined;
-const cleanups: (() => void)[] = [];
-
-function currentShop(): ConsoleShop {
-  if (shop === undefined) throw new Error('The shop did not start');
-  return shop;
-}
-
-test.beforeAll(async () => {
-  test.setTimeout(600_000);
-  const port = await freePort();
-  const staffDir = freshTempDir('e2e-staff-web');
-  const cacheDir = freshTempDir('e2e-staff-cache');
-  const dataDir = freshTempDir('e2e-staff-data');
-  cleanups.push(
-    ...[staffDir, cacheDir, dataDir].map(
-      (dir) => () => rmSync(dir, { recursive: true, force: true }),
-    ),
-  );
-  await buildStaffConsole({
-    outDir: staffDir,
-    cacheDir,
-    logFile: join(ARTIFACT_DIR, 'staff-console-build.log'),
-  });
-  const staffOrigin = `http://localhost:${port}`;
-  const settings = {
-    DATA_DIR: dataDir,
-    // The customers' web app is not needed here: the customer orders through the API.
-    WEB_DIR: join(dataDir, 'no-web-app'),
-    STAFF_WEB_DIR: staffDir,
-    ZELK_STAFF_ORIGIN: staffOrigin,
-    NODE_ENV: 'test',
-    ZELK_LOG_LEVEL: 'warn',
-  };
-  const server = await startServer({ inheritEnv: true, env: { ...settings, PORT: String(port) } });
-  shop = {
-    staffOrigin,
-    origin: server.origin,
-    dataDir,
-    toolEnv: { ...process.env, ...settings },
-    server,
-  };
-});
-
-test.afterAll(async () => {
-  await shop?.server.stop();
-  for (const cleanup of cleanups.reverse()) cleanup();
-});
-
-/** A desktop browser at the counter, with a passkey device of its own. */
-async function counterPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    timezoneId: 'Asia/Kolkata',
-    locale: 'en-IN',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return page;
-}
-
-/** Opens an invite link and sets up a passkey there; the board shows. */
-async function acceptInvite(page: Page, link: string): Promise<void> {
-  await page.goto(link);
-  await page.getByRole('button', { name: 'Create a passkey' }).click();
-  await expect(page.getByRole('table', { name: 'Orders' })).toBeVisible();
-}
-
-async function invite(name: string, role: StaffRole): Promise<string> {
-  return (await inviteThroughStaffTool(currentShop().toolEnv, name, role)).link;
-}
-
-/** Both looks of the console: axe on the screen as it is, light and dark. */
-async function expectAccessibleBothLooks(page: Page, screen: string): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await expectAccessible(page, `${screen} (${colorScheme})`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-async function customerPlacesAnOrder(): Promise<string> {
-  const { origin, dataDir } = currentShop();
-  const token = await signIn({ origin, dataDir }, '+919812345670', 'Kavya Rao');
-  const reply = await postJson(
-    origin,
-    '/v1/orders',
-    {
-      items: [
-        { slug: 'toned-milk-500ml', qty: 2 },
-        { slug: 'set-curd-400g', qty: 1 },
-      ],
-      shipTo: {
-        line1: '14 CMH Road',
-        line2: 'Indiranagar',
-        city: 'Bengaluru',
-        state: 'Karnataka',
-        pincode: '560038',
-      },
-      paymentMethod: 'cod',
-      note: 'Ring twice',
-    },
-    token,
-  );
-  expect(reply.status).toBe(201);
-  return ((await reply.json()) as { id: string }).id;
+function customerPlacesAnOrder(): Promise<string> {
+  return placeOrder(currentShop());
 }
 
 test('an owner and two packers run an order from the board, and a locked console stays locked', async ({

@@ -5,6 +5,6 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   // The kit is TypeScript, found through node_modules/@zelk/kit: transformed like the console.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|react-native-paper|react-native-sse|@material/material-color-utilities|@simplewebauthn/.*|@zelk/kit))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|react-native-paper|react-native-sse|@material/material-color-utilities|@simplewebauthn/.*|@zelk/kit|gifted-charts-core))',
   ],
 };

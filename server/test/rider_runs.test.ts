@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { makeTestApp, signIn, type TestApp } from './helpers.ts';
 import { placeOrder } from './support/board.ts';
+import { admin } from './support/admin.ts';
 import { staffRequest, staffSession, type StaffLogin } from './support/staff.ts';
 
 type Json = Record<string, unknown>;
@@ -407,5 +408,80 @@ describe("riders' runs", () => {
     assert.ok(forOther.body.includes(c));
     assert.equal((await sheet(packer)).statusCode, 400);
     assert.equal((await sheet(owner, `?rider=${packer.id}`)).statusCode, 404);
+  });
+});
+
+describe('giving an order to a rider from the staff tool', async () => {
+  const t = await makeTestApp();
+  const owner = await staffSession(t, 'owner', 'Asha');
+  const kiran = await staffSession(t, 'rider', 'Kiran');
+  const sunil = await staffSession(t, 'rider', 'Sunil');
+  await staffSession(t, 'packer', 'Ravi');
+  const [first, second, third] = await packedOrders(t, owner, 3);
+  const runOf = async (rider: StaffLogin) => {
+    const reply = await staffRequest(t, rider, 'GET', '/v1/staff/run');
+    return (reply.json() as { stops: { id: string; position: number }[] }).stops;
+  };
+
+  it('puts the order at the end of the named rider’s run, by name in any case or by id', async () => {
+    const byName = await admin(t, 'set-delivery', first as string, 'assigned', '--rider', 'kiran');
+    assert.equal(byName.code, 0, byName.err);
+    assert.match(byName.out, /assigned, in the run of Kiran\)/);
+    assert.equal(byName.audit[0]?.['riderId'], kiran.id);
+    const byId = await admin(
+      t,
+      'set-delivery',
+      second as string,
+      'assigned',
+      `--rider=${kiran.id}`,
+    );
+    assert.equal(byId.code, 0, byId.err);
+    assert.deepEqual(
+      (await runOf(kiran)).map((s) => [s.id, s.position]),
+      [
+        [first, 1],
+        [second, 2],
+      ],
+    );
+    assert.deepEqual(await runOf(sunil), []);
+    const detail = await staffRequest(t, owner, 'GET', `/v1/staff/orders/${first}`);
+    const timeline = (detail.json() as { timeline: { to: string; reason: string | null }[] })
+      .timeline;
+    assert.deepEqual(timeline.at(-1), {
+      ...timeline.at(-1),
+      to: 'assigned',
+      reason: 'Assigned to Kiran',
+    });
+  });
+
+  it('refuses an unknown member, one who is not a rider, a disabled rider and --rider on another move', async () => {
+    const disabled = await staffRequest(t, owner, 'POST', `/v1/staff/members/${sunil.id}/disable`);
+    assert.equal(disabled.statusCode, 200, disabled.body);
+    const cases: [string[], number, RegExp][] = [
+      [['--rider', 'Nobody'], 1, /^Refused: There is no member of staff named "Nobody"\.$/],
+      [['--rider', 'Ravi'], 1, /^Refused: Ravi is not a rider \(packer\)\.$/],
+      [['--rider', 'Sunil'], 1, /^Refused: Sunil is disabled/],
+      [['--rider'], 2, /--rider needs a value/],
+    ];
+    for (const [extra, code, text] of cases) {
+      const run = await admin(t, 'set-delivery', third as string, 'assigned', ...extra);
+      assert.equal(run.code, code, `${extra.join(' ')}: ${run.err}`);
+      assert.match(run.err, text);
+      assert.deepEqual(run.audit, []);
+    }
+    const wrongMove = await admin(
+      t,
+      'set-delivery',
+      first as string,
+      'out_for_delivery',
+      '--rider',
+      'Kiran',
+    );
+    assert.equal(wrongMove.code, 2);
+    assert.match(wrongMove.err, /--rider goes with the status assigned only/);
+    const board = await staffRequest(t, owner, 'GET', `/v1/staff/orders/${third}`);
+    assert.deepEqual([board.json().deliveryStatus, board.json().riderId], ['pending', null]);
+    const stillOut = await staffRequest(t, owner, 'GET', `/v1/staff/orders/${first}`);
+    assert.equal(stillOut.json().deliveryStatus, 'assigned');
   });
 });

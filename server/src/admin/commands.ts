@@ -22,6 +22,8 @@ import {
 } from '../orders/status.ts';
 import { Refusal } from '../refusals.ts';
 import type { Settings } from '../settings.ts';
+import { memberById, memberByNameKey } from '../staff/members/queries.ts';
+import { cleanMemberName, memberNameKey } from '../staff/members/names.ts';
 import { inviteFromTool } from '../staff/members/service.ts';
 import { isStaffRole, STAFF_ROLES } from '../staff/roles.ts';
 import { CatalogFileError, exportCatalog, readCatalogForImport } from './catalog_file.ts';
@@ -38,7 +40,9 @@ Commands:
                                     status S, placed since a day, or whose phone ends in DIGITS
   order <orderId>                   everything needed to deliver one order
   set-status <orderId> <status>     move an order: ${moveTargets('status').join(', ')}
-  set-delivery <orderId> <status>   move an order's delivery: ${moveTargets('delivery').join(', ')}
+  set-delivery <orderId> <status> [--rider <name or id>]
+                                    move an order's delivery: ${moveTargets('delivery').join(', ')};
+                                    assigned with --rider puts it at the end of that rider's run
   summary [YYYY-MM-DD]              orders, items and value of a day (default today) by status,
                                     revenue (delivered orders only), what is still out, and
                                     each rider's cash: expected, handed over, outstanding
@@ -85,7 +89,7 @@ const ORDERS_USAGE = usageOf('orders [limit] [--status S] [--since YYYY-MM-DD] [
 const MOVE_USAGE = {
   status: usageOf(`set-status <orderId> <status>   (status: ${moveTargets('status').join(', ')})`),
   delivery: usageOf(
-    `set-delivery <orderId> <status> (status: ${moveTargets('delivery').join(', ')})`,
+    `set-delivery <orderId> <status> [--rider <name or id>] (status: ${moveTargets('delivery').join(', ')})`,
   ),
 };
 /** Every status the shop knows; one that no move reaches is refused as a move, not a typo. */
@@ -343,8 +347,13 @@ async function moveCommand(
   _settings: Settings,
   io: AdminIo,
 ): Promise<number> {
-  const [orderIdText, status] = args;
-  if (orderIdText === undefined || status === undefined || args.length > 2) {
+  const { options, positional } = parseOptions(
+    args,
+    kind === 'delivery' ? ['--rider'] : [],
+    MOVE_USAGE[kind],
+  );
+  const [orderIdText, status] = positional;
+  if (orderIdText === undefined || status === undefined || positional.length > 2) {
     throw new UsageError(null, MOVE_USAGE[kind]);
   }
   // A status name the shop does not have is a mistake in the command, not a refused move.
@@ -354,8 +363,13 @@ async function moveCommand(
       MOVE_USAGE[kind],
     );
   }
+  const riderText = options.get('--rider');
+  if (riderText !== undefined && status !== 'assigned') {
+    throw new UsageError('--rider goes with the status assigned only.', MOVE_USAGE[kind]);
+  }
+  const rider = riderText === undefined ? null : await riderNamed(db, riderText);
   const orderId = orderIdText.toUpperCase();
-  const move = await moveOrderAsStaff(db, orderId, kind, status, io.clock());
+  const move = await moveOrderAsStaff(db, orderId, kind, status, io.clock(), rider);
   io.audit(
     {
       audit: 'order.moved',
@@ -365,13 +379,32 @@ async function moveCommand(
       to: kind === 'status' ? move.to.status : move.to.deliveryStatus,
       status: move.to.status,
       delivery: move.to.deliveryStatus,
+      ...(rider === null ? {} : { riderId: rider.id }),
     },
     'staff moved an order',
   );
+  const toWhom = rider === null ? '' : `, in the run of ${inert(rider.name)}`;
   io.out(
-    `Order ${inert(orderId)} is now ${move.to.status} (delivery: ${move.to.deliveryStatus ?? 'none'}).`,
+    `Order ${inert(orderId)} is now ${move.to.status} (delivery: ${move.to.deliveryStatus ?? 'none'}${toWhom}).`,
   );
   return 0;
+}
+
+/** The enabled rider a staff member named: by id, or by name in any case. */
+async function riderNamed(db: Db, nameOrId: string): Promise<{ id: string; name: string }> {
+  const member =
+    (await memberById(db, nameOrId.trim())) ??
+    (await memberByNameKey(db, memberNameKey(cleanMemberName(nameOrId) ?? nameOrId)));
+  if (member === undefined) {
+    throw new Refusal(`There is no member of staff named "${inert(nameOrId)}".`);
+  }
+  if (member.role !== 'rider') {
+    throw new Refusal(`${inert(member.name)} is not a rider (${member.role}).`);
+  }
+  if (member.disabled_at !== null) {
+    throw new Refusal(`${inert(member.name)} is disabled; enable them in the console first.`);
+  }
+  return { id: member.id, name: member.name };
 }
 
 async function summary(

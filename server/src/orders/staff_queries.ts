@@ -3,6 +3,7 @@ import { toInt } from '../db/database.ts';
 import { isPostgres } from '../db/locks.ts';
 import { appendEvents, type NewEvent } from '../board/events/log.ts';
 import { eventsCommitted } from '../board/events/signal.ts';
+import { nextPosition } from '../riders/run.ts';
 import { shipToOf } from './queries.ts';
 import { moveDelivery, moveOrder, type Move, type OrderState } from './status.ts';
 
@@ -165,6 +166,8 @@ export async function moveOrderAsStaff(
   kind: 'status' | 'delivery',
   to: string,
   now: Date,
+  /** For `assigned`: the rider whose run the order joins, at its end. */
+  rider: { id: string; name: string } | null = null,
 ): Promise<StaffMove> {
   const move = await db.transaction().execute(async (trx) => {
     // PostgreSQL: hold the row, so two staff moves at once apply one after the other.
@@ -179,16 +182,24 @@ export async function moveOrderAsStaff(
     const move: Move = kind === 'status' ? moveOrder(from, to) : moveDelivery(from, to);
     if (!move.ok) throw new OrderMoveError(move.reason);
     const at = now.toISOString();
+    const toRider =
+      rider === null ? {} : { rider_id: rider.id, run_position: await nextPosition(trx, rider.id) };
     await trx
       .updateTable('orders')
       .set({
+        ...toRider,
         status: move.state.status,
         delivery_status: move.state.deliveryStatus,
         updated_at: at,
       })
       .where('id', '=', orderId)
       .execute();
-    await appendEvents(trx, moveEvents(orderId, from, move.state, at, null, null));
+    const events = moveEvents(orderId, from, move.state, at, null, null).map((event) =>
+      rider !== null && event.kind === 'delivery'
+        ? { ...event, reason: `Assigned to ${rider.name}` }
+        : event,
+    );
+    await appendEvents(trx, events);
     return { from, to: move.state };
   });
   eventsCommitted(db);

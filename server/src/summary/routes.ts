@@ -5,6 +5,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { formatRupees } from '../money.ts';
 import { Type } from '@sinclair/typebox';
+import { dayCharts } from './charts.ts';
 import { daySummary } from './day_summary.ts';
 
 const signed = (paise: number) => (paise < 0 ? `-${formatRupees(-paise)}` : formatRupees(paise));
@@ -29,8 +30,11 @@ export function summaryRoutes(
     { config: { staffRoles: ['owner'] as const }, schema: { querystring: SummaryQuery } },
     async (request, reply) => {
       const day = request.query.day ?? shopDay(deps.clock(), deps.timeZone);
-      const summary = await daySummary(deps.db, day, deps.timeZone);
-      if (summary === null)
+      const [summary, charts] = await Promise.all([
+        daySummary(deps.db, day, deps.timeZone),
+        dayCharts(deps.db, day, deps.timeZone),
+      ]);
+      if (summary === null || charts === null)
         return reply.code(400).send({ message: 'Write the day as YYYY-MM-DD.' });
       return {
         day,
@@ -53,6 +57,19 @@ export function summaryRoutes(
           outstanding: signed(r.outstandingPaise),
           closed: r.closed,
         })),
+        charts: {
+          byHour: charts.byHour,
+          revenueByDay: charts.revenueByDay.map((d) => ({
+            day: d.day,
+            revenue: formatRupees(d.revenuePaise),
+          })),
+          bestSellers: charts.bestSellers.map((p) => ({
+            slug: p.slug,
+            name: p.name,
+            qty: p.qty,
+            value: formatRupees(p.valuePaise),
+          })),
+        },
       };
     },
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { StaffApiError } from '../core/staff_api';
 import type { CatalogProduct } from '../core/staff_types';
@@ -77,13 +77,17 @@ describe('the catalog', () => {
   it('takes a product out for today with one tap, and back', async () => {
     const { api } = await openCatalog();
     api.changeProduct.mockResolvedValueOnce({ ...MILK, available: false });
-    fireEvent(screen.getByLabelText('Toned Milk available today'), 'valueChange', false);
+    fireEvent.press(screen.getByLabelText('Toned Milk available today'));
     expect(await screen.findByText('Out today')).toBeTruthy();
     expect(api.changeProduct).toHaveBeenCalledWith('toned-milk-500ml', { available: false });
 
     api.changeProduct.mockResolvedValueOnce(MILK);
-    fireEvent(screen.getByLabelText('Toned Milk available today'), 'valueChange', true);
-    await waitFor(() => expect(screen.queryByText('Out today')).toBeNull());
+    // The switch waits while the change is being saved.
+    await waitFor(() => expect(screen.getByLabelText('Toned Milk available today')).toBeEnabled());
+    fireEvent.press(screen.getByLabelText('Toned Milk available today'));
+    const milkRow = within(screen.getByTestId('catalog-row-toned-milk-500ml'));
+    expect(await milkRow.findByText('Available today')).toBeTruthy();
+    expect(screen.queryByText('Out today')).toBeNull();
     expect(api.changeProduct).toHaveBeenLastCalledWith('toned-milk-500ml', { available: true });
   });
 
@@ -178,7 +182,7 @@ describe('the catalog', () => {
     fireEvent.press(screen.getByLabelText('Lines'));
     fireEvent.changeText(screen.getByLabelText("New line's name"), 'Hill Honey Co.');
     api.addLine.mockResolvedValue({ slug: 'hill-honey-co', name: 'Hill Honey Co.' });
-    fireEvent.press(screen.getByLabelText('Add the line'));
+    fireEvent.press(screen.getByLabelText('Add line'));
     expect(await screen.findByLabelText('Line: Hill Honey Co.')).toBeTruthy();
     expect(api.addLine).toHaveBeenCalledWith({ slug: 'hill-honey-co', name: 'Hill Honey Co.' });
 

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Switch, Text, TextInput } from 'react-native-paper';
+import { Card, Chip, Text, TextInput } from 'react-native-paper';
+import { ToggleSwitch } from '../widgets/toggle_switch';
+import { Button } from '../widgets/touch_button';
 
 import type { CatalogLine, CatalogProduct } from '../core/staff_types';
 import { TOUCH, useConsoleTheme } from '../core/theme';
@@ -112,7 +114,6 @@ function ProductRow({ catalog, product }: { catalog: CatalogState; product: Cata
           </View>
           <TextInput
             mode="outlined"
-            dense
             label="Price ₹"
             accessibilityLabel={`Price of ${product.name}`}
             value={price}
@@ -124,15 +125,13 @@ function ProductRow({ catalog, product }: { catalog: CatalogState; product: Cata
             }}
             style={styles.price}
           />
-          <View style={styles.row}>
-            <Text variant="bodyMedium">{product.available ? 'Available today' : 'Out today'}</Text>
-            <Switch
-              value={product.available}
-              disabled={saving}
-              onValueChange={() => void catalog.toggleAvailable(product)}
-              accessibilityLabel={`${product.name} available today`}
-            />
-          </View>
+          <ToggleSwitch
+            value={product.available}
+            disabled={saving}
+            onToggle={() => void catalog.toggleAvailable(product)}
+            label={`${product.name} available today`}
+            words={product.available ? 'Available today' : 'Out today'}
+          />
           <Button
             onPress={() => setEditing(!editing)}
             accessibilityLabel={`${editing ? 'Close' : 'Edit'} ${product.name}`}
@@ -386,7 +385,7 @@ function LinesCard({ catalog }: { catalog: CatalogState }) {
             onPress={async () => {
               if (await catalog.addLine({ slug: slugFrom(newName), name: newName })) setNewName('');
             }}
-            accessibilityLabel="Add the line"
+            accessibilityLabel="Add line"
             style={styles.touch}
           >
             Add line
@@ -414,7 +413,6 @@ function LineRow({ catalog, line }: { catalog: CatalogState; line: CatalogLine }
     <View style={styles.row}>
       <TextInput
         mode="outlined"
-        dense
         label="Line name"
         accessibilityLabel={`Name of the line ${line.name}`}
         value={name}

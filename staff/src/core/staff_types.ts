@@ -234,8 +234,19 @@ export interface AssignResult {
 }
 
 /** The owner's figures of a day; amounts in rupees as text. */
+/** The owner's pictures of a day (with the day's figures). */
+export interface DayCharts {
+  /** 24 hours: orders placed that day, and on the same weekday a week before. */
+  byHour: { hour: number; today: number; lastWeek: number }[];
+  /** The last 30 days, oldest first: delivered orders only. */
+  revenueByDay: { day: string; revenue: string }[];
+  /** The week's most sold products by quantity (cancelled orders left out). */
+  bestSellers: { slug: string; name: string; qty: number; value: string }[];
+}
+
 export interface DaySummary {
   day: string;
+  charts: DayCharts;
   byStatus: { status: string; orders: number; items: number; value: string }[];
   revenue: string;
   stillOut: { orders: number; value: string };

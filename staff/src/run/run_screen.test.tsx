@@ -36,9 +36,9 @@ describe("the rider's run", () => {
     expect(within(screen.getByTestId('stop-ZK-2')).getByText('To collect: ₹120')).toBeTruthy();
     expect(within(screen.getByTestId('stop-ZK-2')).queryByText(/^Note:/)).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Open the address of Meera Iyer in maps'));
+    fireEvent.press(screen.getByLabelText('Map: the address of Meera Iyer'));
     fireEvent.press(screen.getByLabelText('Call Meera Iyer'));
-    fireEvent.press(screen.getByLabelText('Print the run sheet'));
+    fireEvent.press(screen.getByLabelText('Print run sheet'));
     // Jest draws the console as on an iPhone: Apple's maps.
     expect(open.mock.calls).toEqual([
       [
@@ -57,6 +57,21 @@ describe("the rider's run", () => {
     expect(await screen.findAllByText('Out for delivery: waiting to send')).toHaveLength(2);
     expect(screen.queryByLabelText('Out for delivery: all 2 orders')).toBeNull();
     expect(api.riderMove).toHaveBeenCalledWith({ kind: 'out' }, expect.any(String));
+    expect(screen.getByTestId('run-waiting')).toHaveTextContent(
+      '1 move waiting to be sent: it goes as soon as the shop can be reached.',
+    );
+  });
+
+  it('keeps counting a waiting move whose stop has left the run', async () => {
+    const { api, state } = await openRun();
+    api.riderMove.mockRejectedValue(new StaffApiError(UNREACHABLE_MESSAGE, 0));
+    fireEvent.press(screen.getByLabelText('Out for delivery: all 2 orders'));
+    await screen.findAllByText('Out for delivery: waiting to send');
+    // The shop got the move after all; the run read again holds neither stop.
+    api.run.mockResolvedValue([]);
+    await act(() => state.run(RIDER.id).refresh());
+    expect(screen.queryByTestId('stop-ZK-1')).toBeNull();
+    expect(screen.getByTestId('run-waiting')).toHaveTextContent(/^1 move waiting to be sent/);
   });
 
   it('asks for a note when the cash is not the total, and sends the delivery with it', async () => {

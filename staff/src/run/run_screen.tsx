@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Text, TextInput } from 'react-native-paper';
+import { Card, Chip, Text, TextInput } from 'react-native-paper';
+import { Button } from '../widgets/touch_button';
 
 import { rupees } from '../core/money';
 import type { NotDeliveredReason, RiderMove, RunStop } from '../core/staff_types';
 import { TOUCH, useConsoleTheme } from '../core/theme';
 import { useConsole, useObserved } from '../state/console_context';
 import type { RunState } from '../state/run_state';
+import { CHIP } from '../widgets/chip_style';
 import { ConsoleAppBar } from '../widgets/console_app_bar';
 import { NoticeBar } from '../widgets/notice_bar';
 import { addressLine, callLink, mapsLink } from './maps_link';
@@ -23,6 +25,13 @@ const WAITING_WORDS: Record<RiderMove['kind'], string> = {
   delivered: 'Delivered: waiting to send',
   not_delivered: 'Not delivered: waiting to send',
 };
+
+/** How many moves the phone still holds, in words. */
+export function waitingSummary(count: number): string {
+  return count === 1
+    ? '1 move waiting to be sent: it goes as soon as the shop can be reached.'
+    : `${count} moves waiting to be sent: they go as soon as the shop can be reached.`;
+}
 
 /** The rider's phone: their deliveries in driving order, and the moves of the road. */
 export function RunScreen() {
@@ -42,6 +51,12 @@ export function RunScreen() {
       <ConsoleAppBar title="My run" back />
       {run.error ? <NoticeBar message={run.error} /> : null}
       <ScrollView contentContainerStyle={styles.body}>
+        {run.waiting.length > 0 ? (
+          // Also when its stop has left the run (the shop got the move, its answer did not come).
+          <Text variant="titleMedium" accessibilityLiveRegion="polite" testID="run-waiting">
+            {waitingSummary(run.waiting.length)}
+          </Text>
+        ) : null}
         {run.loaded && run.stops.length === 0 ? (
           <Text variant="bodyLarge">No deliveries for you right now.</Text>
         ) : null}
@@ -59,7 +74,7 @@ export function RunScreen() {
           <Button
             mode="outlined"
             onPress={() => void Linking.openURL(console.api.pageUrl('/staff/print/run-sheet'))}
-            accessibilityLabel="Print the run sheet"
+            accessibilityLabel="Print run sheet"
             style={styles.touch}
           >
             Print run sheet
@@ -113,7 +128,7 @@ function StopCard({
           <Button
             mode="outlined"
             onPress={() => void Linking.openURL(mapsLink(stop.shipTo, Platform.OS))}
-            accessibilityLabel={`Open the address of ${name} in maps`}
+            accessibilityLabel={`Map: the address of ${name}`}
             style={styles.touch}
           >
             Map
@@ -268,7 +283,8 @@ function NotDeliveredForm({
             showSelectedCheck={false}
             onPress={() => setReason(choice.value)}
             accessibilityLabel={`Reason: ${choice.label}`}
-            style={styles.touch}
+            style={CHIP.target}
+            textStyle={CHIP.words}
           >
             {choice.label}
           </Chip>

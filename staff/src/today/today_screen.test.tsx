@@ -6,8 +6,25 @@ import { barShares } from './status_bars';
 
 jest.mock('@simplewebauthn/browser', () => ({}));
 
+const byHour = Array.from({ length: 24 }, (_, hour) => ({
+  hour,
+  today: hour === 9 ? 3 : hour === 18 ? 1 : 0,
+  lastWeek: hour === 9 ? 2 : 0,
+}));
+
 const SUMMARY: DaySummary = {
   day: '2026-12-21',
+  charts: {
+    byHour,
+    revenueByDay: Array.from({ length: 30 }, (_, i) => ({
+      day: `2026-${i < 9 ? '11' : '12'}-${String(i < 9 ? 22 + i : i - 8).padStart(2, '0')}`,
+      revenue: i === 29 ? '681.50' : i === 28 ? '1200.00' : '0.00',
+    })),
+    bestSellers: [
+      { slug: 'set-curd-400g', name: 'Set Curd', qty: 14, value: '980.00' },
+      { slug: 'a2-cow-milk-1l', name: 'A2 Cow Milk', qty: 9, value: '765.00' },
+    ],
+  },
   byStatus: [
     { status: 'out_for_delivery', orders: 1, items: 2, value: '120.00' },
     { status: 'delivered', orders: 3, items: 7, value: '681.50' },
@@ -92,19 +109,71 @@ describe("the owner's day", () => {
     expect(screen.queryByLabelText('Cash counted from Ravi')).toBeNull();
     api.addCashCorrection.mockResolvedValue(undefined);
     fireEvent.changeText(screen.getByLabelText('Correction to the cash of Ravi'), '7');
-    await act(async () => fireEvent.press(screen.getByLabelText('Add the correction for Ravi')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Add correction for Ravi')));
     expect(api.addCashCorrection).not.toHaveBeenCalled();
     expect(screen.getByText('Say why the cash is corrected.')).toBeTruthy();
     fireEvent.changeText(
       screen.getByLabelText('Why the cash of Ravi is corrected'),
       'Found in the bag',
     );
-    await act(async () => fireEvent.press(screen.getByLabelText('Add the correction for Ravi')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Add correction for Ravi')));
     expect(api.addCashCorrection).toHaveBeenCalledWith(
       'u-ravi',
       '2026-12-21',
       '7',
       'Found in the bag',
     );
+  });
+});
+
+type Instance = ReturnType<typeof screen.getByTestId>;
+
+describe("the owner's charts", () => {
+  const cellsOf = (caption: string) =>
+    screen
+      .getByTestId(`table-${caption}`)
+      .findAll((node: Instance) => typeof node.type === 'string' && node.props.role === 'row')
+      .map((row: Instance) =>
+        within(row)
+          .queryAllByText(/./)
+          .map((t) => t.props.children as string),
+      );
+
+  it('keeps each chart’s numbers as a table', async () => {
+    await openToday();
+    await screen.findByTestId('table-Orders by hour');
+    expect(cellsOf('Orders by hour')).toEqual([
+      ['Hour', 'Today', 'Same day last week'],
+      ['09:00', '3', '2'],
+      ['18:00', '1', '0'],
+    ]);
+    const revenue = cellsOf('Revenue by day');
+    expect(revenue).toHaveLength(31);
+    expect(revenue.slice(-2)).toEqual([
+      ['20 Dec', '₹1200'],
+      ['21 Dec', '₹681.50'],
+    ]);
+    expect(cellsOf('Best sellers this week')).toEqual([
+      ['Product', 'Quantity', 'Value'],
+      ['Set Curd', '14', '₹980'],
+      ['A2 Cow Milk', '9', '₹765'],
+    ]);
+  });
+
+  it('says so when nothing was sold this week', async () => {
+    const setup = fakeConsole();
+    setup.api.summary.mockResolvedValue({
+      ...SUMMARY,
+      charts: {
+        ...SUMMARY.charts,
+        bestSellers: [],
+        byHour: byHour.map((h) => ({ ...h, today: 0, lastWeek: 0 })),
+      },
+    });
+    renderConsole(setup.state);
+    fireEvent.press(await screen.findByLabelText('Today'));
+    expect(await screen.findByText('Nothing sold this week yet.')).toBeTruthy();
+    expect(screen.getByText('No orders on either day.')).toBeTruthy();
+    expect(cellsOf('Best sellers this week')).toEqual([['Product', 'Quantity', 'Value']]);
   });
 });

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { ActivityIndicator, Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Text, TextInput } from 'react-native-paper';
+import { Button } from '../widgets/touch_button';
 
 import { rupees } from '../core/money';
 import type { DaySummary } from '../core/staff_types';
@@ -9,7 +10,13 @@ import { TOUCH, useConsoleTheme } from '../core/theme';
 import { useConsole, useObserved } from '../state/console_context';
 import { ConsoleAppBar } from '../widgets/console_app_bar';
 import { NoticeBar } from '../widgets/notice_bar';
+import { cashDifference } from './cash_difference';
+import { loadCharts } from './load_charts';
 import { StatusBars } from './status_bars';
+
+// The chart library is only for this screen: on the web it comes as a script of its own, when
+// the owner first opens Today.
+const TodayCharts = lazy(loadCharts);
 
 /** The owner's day: orders and revenue by status, and each rider's cash to hand over. */
 export function TodayScreen() {
@@ -68,6 +75,9 @@ export function TodayScreen() {
           {summary.cash.map((rider) => (
             <RiderCashCard key={rider.riderId} rider={rider} />
           ))}
+          <Suspense fallback={<ActivityIndicator accessibilityLabel="Loading the charts" />}>
+            <TodayCharts charts={summary.charts} day={summary.day} />
+          </Suspense>
         </ScrollView>
       )}
     </View>
@@ -80,6 +90,7 @@ function RiderCashCard({ rider }: { rider: DaySummary['cash'][number] }) {
   const [note, setNote] = useState('');
   const [correction, setCorrection] = useState('');
   const [why, setWhy] = useState('');
+  const difference = cashDifference(counted, rider.expected);
   return (
     <Card mode="outlined" testID={`cash-${rider.riderId}`}>
       <Card.Title title={rider.riderName} />
@@ -115,7 +126,7 @@ function RiderCashCard({ rider }: { rider: DaySummary['cash'][number] }) {
                   }
                 })
               }
-              accessibilityLabel={`Add the correction for ${rider.riderName}`}
+              accessibilityLabel={`Add correction for ${rider.riderName}`}
               style={styles.touch}
             >
               Add correction
@@ -131,6 +142,11 @@ function RiderCashCard({ rider }: { rider: DaySummary['cash'][number] }) {
               value={counted}
               onChangeText={setCounted}
             />
+            {difference !== null ? (
+              <Text variant="titleMedium" accessibilityLiveRegion="polite">
+                Difference: {difference}
+              </Text>
+            ) : null}
             <TextInput
               mode="outlined"
               label="Note (needed when it differs)"

@@ -1,5 +1,6 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
+import { Button } from './touch_button';
 
 import { TOUCH } from '../core/theme';
 import type { RootStackParamList } from '../navigation/routes';
