@@ -5,6 +5,7 @@ import sharp from 'sharp';
 
 import { pictureKind } from '../src/catalog/pictures/signature.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { pagePolicy } from '../src/web/page_policy.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { staffRequest, staffSession, type StaffLogin } from './support/staff.ts';
 
@@ -301,5 +302,16 @@ describe('product pictures: what customers get', () => {
     });
     assert.equal(reply.statusCode, 404, reply.body);
     assert.equal(await pictureCount(t), 0);
+  });
+});
+
+describe('product pictures: the pages may show them', () => {
+  it("allows the shop's own address, and an API on another origin the app was built for", () => {
+    const imgSources = (connectTo: string[]) =>
+      (pagePolicy('<html></html>', { connectTo }).match(/img-src ([^;]+)/)?.[1] ?? '').split(' ');
+    assert.ok(imgSources([]).includes("'self'"));
+    assert.ok(imgSources(['http://127.0.0.1:9000']).includes('http://127.0.0.1:9000'));
+    // An https backend is covered by https: already.
+    assert.ok(imgSources(['https://api.zelk.example']).includes('https:'));
   });
 });

@@ -60,8 +60,14 @@ export function pagePolicy(html: string, options: PagePolicyOptions = {}): strin
     // them. Styles cannot run code, and scripts stay locked down.
     "style-src 'self' 'unsafe-inline'",
     // Product pictures are the shop's own files or https addresses (catalog/rules.ts); the
-    // owner's uploads are served by the API, which may be another origin than the page's.
-    ['img-src', ...connect, 'data:', 'https:'].join(' '),
+    // owner's uploads are served by the API, whose origin may differ from the page's: one on
+    // plain http (a shop on this machine) is named, as https: covers the others.
+    [
+      'img-src',
+      ...[...connect].filter((source) => !source.startsWith('https:')),
+      'data:',
+      'https:',
+    ].join(' '),
     ['connect-src', ...connect].join(' '),
     "frame-ancestors 'none'",
     "base-uri 'self'",
