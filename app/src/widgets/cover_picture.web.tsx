@@ -1,6 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { isUploaded, type CoverPictureProps } from './cover_picture';
+import type { CoverPictureProps } from './cover_picture';
+import { isUploaded } from './uploaded_picture';
 import { MARK } from '../drawn_page/markers';
 
 /** The address of a bundled picture: the web export gives `{ uri }` for each asset. */

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { Platform, type ImageSourcePropType } from 'react-native';
 
 import { DEFAULT_API_ORIGIN } from '@zelk/kit/net/api_origin';
 
@@ -46,4 +46,21 @@ function pictureOrigin(): string | null {
   if (Platform.OS === 'web' && typeof document === 'undefined') return null;
   // Read as this exact expression so that Expo writes the build's value in.
   return process.env.EXPO_PUBLIC_API_ORIGIN || DEFAULT_API_ORIGIN;
+}
+
+/** Whether `source` is the catalog's picture rather than a bundled one. */
+export function isUploaded(source: unknown): source is UploadedPicture {
+  return typeof source === 'object' && source !== null && 'uri2x' in source;
+}
+
+// The shop encodes uploads at the card's size and twice it (server: catalog/pictures/encode.ts).
+const UPLOAD_SIDE = 200;
+
+/** The sizes of an upload, for the platform to pick the one its screen needs. */
+export function uploadedSources(picture: UploadedPicture): ImageSourcePropType {
+  if (picture.uri2x === null) return { uri: picture.uri };
+  return [
+    { uri: picture.uri, width: UPLOAD_SIDE, height: UPLOAD_SIDE },
+    { uri: picture.uri2x, width: 2 * UPLOAD_SIDE, height: 2 * UPLOAD_SIDE },
+  ];
 }
