@@ -65,7 +65,9 @@ test("the owner uploads a new product's picture in the console; the customer's h
   const desk = await counter.newPage();
   await desk.goto(`${staffOrigin}/staff/sign-in`);
   await desk.getByRole('textbox', { name: 'Name' }).fill('Meera Iyer');
-  await desk.getByLabel('Password').fill('counter-Meera Iyer-2026!');
+  await desk
+    .getByRole('textbox', { name: 'Password', exact: true })
+    .fill('counter-Meera Iyer-2026!');
   await desk.getByRole('button', { name: 'Sign in with password' }).click();
   await desk.getByRole('button', { name: 'Catalog' }).click();
   await desk.getByRole('textbox', { name: 'Search products' }).fill('kokum');
@@ -108,7 +110,8 @@ test("the owner uploads a new product's picture in the console; the customer's h
     await released;
     await route.continue();
   });
-  await phone.goto(shop.origin);
+  // Not waiting for the load event: the held scripts hold it back.
+  await phone.goto(shop.origin, { waitUntil: 'domcontentloaded' });
   const drawn = phone.locator('#zelk-drawn');
   await drawn.getByRole('button', { name: 'Korvi Dairy', exact: true }).tap();
   const drawnCard = drawn.getByTestId(`product-card-${SLUG}`);
