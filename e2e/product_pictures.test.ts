@@ -8,6 +8,7 @@ import { PHONE_CONTEXT } from '@zelk/testkit/chromium';
 import { staffCall, staffSignedIn } from '@zelk/testkit/staff';
 
 import { expect, shopForThisFile, test } from './support/harness.ts';
+import { expectAccessible } from './support/axe.ts';
 import { appReady } from './support/page_facts.ts';
 
 const theShop = shopForThisFile({ console: true });
@@ -78,6 +79,11 @@ test("the owner uploads a new product's picture in the console; the customer's h
   await (await chooser).setFiles({ name: 'kokum.png', mimeType: 'image/png', buffer: photo() });
   const preview = desk.getByRole('img', { name: `Picture of ${NAME}` });
   await expect(preview).toBeVisible();
+  // The picture's controls, in both looks of the console.
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await desk.emulateMedia({ colorScheme });
+    await expectAccessible(desk, `catalog, a product's picture (${colorScheme})`);
+  }
   await counter.close();
 
   // The customer's phone: the drawn page carries the picture, and so does the app after it.

@@ -216,7 +216,7 @@ describe("a product's picture", () => {
     const preview = await screen.findByTestId('catalog-picture-cow-ghee');
     expect(api.uploadPicture).toHaveBeenCalledWith('cow-ghee', chosen);
     expect(preview.props.source).toEqual({ uri: UPLOADED });
-    expect(screen.getByText('Change the picture')).toBeTruthy();
+    expect(screen.getByLabelText('Change the picture of Cow Ghee')).toBeTruthy();
 
     api.removePicture.mockResolvedValueOnce(GHEE);
     fireEvent.press(screen.getByLabelText('Remove the picture of Cow Ghee'));

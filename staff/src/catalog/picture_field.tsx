@@ -24,6 +24,7 @@ export function PictureField({
 }) {
   const { api } = useConsole();
   const saving = catalog.saving.has(product.slug);
+  const action = product.picture === null ? 'Upload a picture' : 'Change the picture';
   const upload = async () => {
     const picture = await pickPicture();
     if (picture !== null) await catalog.uploadPicture(product.slug, picture);
@@ -44,10 +45,11 @@ export function PictureField({
         mode="outlined"
         onPress={() => void upload()}
         disabled={saving}
-        accessibilityLabel={`Upload a picture of ${product.name}`}
+        // The words shown begin the name said, so a voice command finds the button.
+        accessibilityLabel={`${action} of ${product.name}`}
         style={styles.touch}
       >
-        {product.picture === null ? 'Upload a picture' : 'Change the picture'}
+        {action}
       </Button>
       {product.picture !== null ? (
         <Button
