@@ -3,7 +3,9 @@ import { describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 
+import { currentCatalog } from '../src/admin/catalog_file.ts';
 import { pictureKind } from '../src/catalog/pictures/signature.ts';
+import { replaceCatalog } from '../src/catalog/queries.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { pagePolicy } from '../src/web/page_policy.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
@@ -289,6 +291,21 @@ describe('product pictures: what customers get', () => {
     assert.equal((await customerProduct(t, NEW)).product?.imageUrl, null);
     // The bytes stay at their address: a page or a cache that still names them keeps working.
     assert.equal((await t.app.inject({ method: 'GET', url: address })).statusCode, 200);
+  });
+
+  it('stays with its product through an export and an import of the catalog file', async () => {
+    const f = await fixtures();
+    const { t, owner } = await shop();
+    const reply = await upload(t, owner, f.webp, 'image/webp');
+    const address = (reply.json() as { product: { picture: string } }).product.picture;
+    const file = await inDatabase(t, currentCatalog);
+    // The file holds the catalog's own fields; the upload lives in the database.
+    assert.equal(file.products.find((p) => p.slug === NEW)?.imageUrl, null);
+    await inDatabase(t, (db) => replaceCatalog(db, file));
+    assert.equal((await customerProduct(t, NEW)).product?.imageUrl, address);
+    // Taken away after the import: nothing of it was left behind in the file's field.
+    assert.equal((await staffRequest(t, owner, 'DELETE', PICTURE)).statusCode, 200);
+    assert.equal((await customerProduct(t, NEW)).product?.imageUrl, null);
   });
 
   it('refuses a picture for a product that is not in the catalog', async () => {

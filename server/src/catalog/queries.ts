@@ -13,7 +13,15 @@ export async function listLines(db: Db): Promise<ProductLineReply[]> {
   return db.selectFrom('product_lines').select(['slug', 'name']).orderBy('position').execute();
 }
 
-export async function listProducts(db: Db): Promise<ProductReply[]> {
+/**
+ * The products on sale, as customers get them. `uploads: false` gives each product's imageUrl as
+ * the catalog file set it, without the owner's upload in its place (what an export writes: the
+ * upload is kept by the database, not the file).
+ */
+export async function listProducts(
+  db: Db,
+  { uploads = true }: { uploads?: boolean } = {},
+): Promise<ProductReply[]> {
   const rows = await db
     .selectFrom('products as p')
     .leftJoin('product_lines as l', 'l.slug', 'p.line_slug')
@@ -45,7 +53,7 @@ export async function listProducts(db: Db): Promise<ProductReply[]> {
         ? { slug: row.line_slug, name: row.line_name }
         : null,
     // The owner's uploaded picture comes before an address the catalog file gave.
-    imageUrl: row.picture_id !== null ? pictureAddress(row.picture_id) : row.image_url,
+    imageUrl: uploads && row.picture_id !== null ? pictureAddress(row.picture_id) : row.image_url,
   }));
 }
 
