@@ -38,7 +38,9 @@ export interface EncodedPicture {
  */
 export async function encodePicture(bytes: Buffer): Promise<EncodedPicture> {
   if (pictureKind(bytes) === null) throw new UnsupportedMedia(NOT_A_PICTURE);
-  const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' } as const;
+  // A file cut short or broken is refused; a decoder's warning is not (phones write JPEGs that
+  // draw perfectly yet draw one).
+  const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const;
   let width: number | undefined;
   let height: number | undefined;
   try {
