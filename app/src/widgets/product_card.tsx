@@ -157,10 +157,10 @@ const _ProductImage = function ProductImage({
   eager: boolean;
 }) {
   const bundled = productPicture(slug);
-  const source = bundled ?? uploadedPicture(imageUrl);
-  // Kept per address: a new upload is tried again after an old one failed.
-  const address =
-    source === undefined ? null : bundled !== undefined ? slug : (source as { uri: string }).uri;
+  const uploaded = bundled === undefined ? uploadedPicture(imageUrl) : undefined;
+  const source = bundled ?? uploaded;
+  // Failure is kept per address: a new upload is tried again after an old one failed.
+  const address = uploaded?.uri ?? (bundled === undefined ? null : slug);
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
   const showPicture = source !== undefined && failedAddress !== address;
   const fallback = (
@@ -172,7 +172,7 @@ const _ProductImage = function ProductImage({
     <View style={styles.picture}>
       {/* Gives the area its square height; the picture and the fallback are laid over it. */}
       <View style={styles.square} />
-      {showPicture && bundled === undefined ? fallback : null}
+      {showPicture && uploaded !== undefined ? fallback : null}
       {showPicture ? (
         <CoverPicture source={source} eager={eager} onError={() => setFailedAddress(address)} />
       ) : (
