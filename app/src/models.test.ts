@@ -73,6 +73,8 @@ describe('Product.fromJson', () => {
         category: 'Ghee',
         unit: '500 ml',
         lineSlug: 'korvi-dairy',
+        // Kept now: the picture of a product the app has none of its own for.
+        imageUrl: '/img/a2-ghee.png',
       }),
     );
     expect(Object.isFrozen(p)).toBe(true);
@@ -91,7 +93,7 @@ describe('Product.fromJson', () => {
     const p = Product.fromJson(
       variant(product, { category: null, unit: undefined, imageUrl: null }),
     );
-    expect([p.category, p.unit]).toEqual([null, null]);
+    expect([p.category, p.unit, p.imageUrl]).toEqual([null, null, null]);
   });
 
   it.each([

@@ -123,6 +123,11 @@ export class Product {
   readonly category: string | null;
   readonly unit: string | null;
   readonly lineSlug: string | null;
+  /**
+   * The catalog's picture address (the owner's upload, or one a catalog file gave): shown for a
+   * product the app has no picture of its own for. Null when the catalog names none.
+   */
+  readonly imageUrl: string | null;
 
   constructor(fields: {
     slug: string;
@@ -131,6 +136,7 @@ export class Product {
     category: string | null;
     unit: string | null;
     lineSlug: string | null;
+    imageUrl?: string | null;
   }) {
     this.slug = fields.slug;
     this.name = fields.name;
@@ -138,6 +144,7 @@ export class Product {
     this.category = fields.category;
     this.unit = fields.unit;
     this.lineSlug = fields.lineSlug;
+    this.imageUrl = fields.imageUrl ?? null;
     Object.freeze(this);
   }
 
@@ -150,8 +157,8 @@ export class Product {
     const category = f.optionalText('category');
     const unit = f.optionalText('unit');
     const lineSlug = f.optionalObject('line')?.optionalText('slug') ?? null;
-    f.optionalText('imageUrl');
-    return new Product({ slug, name, priceInr, category, unit, lineSlug });
+    const imageUrl = f.optionalText('imageUrl');
+    return new Product({ slug, name, priceInr, category, unit, lineSlug, imageUrl });
   }
 }
 

@@ -3,6 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import { PublishedCatalog } from './catalog/published.ts';
+import { pictureRoutes } from './catalog/pictures/routes.ts';
 import { catalogRoutes } from './catalog/routes.ts';
 import { seedDemoCatalogIfNeverHeld } from './catalog/seed.ts';
 import { dataFile } from './data_files.ts';
@@ -147,7 +148,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // Only the staff console's session travels in a cookie; nothing else reads or sets one.
   await app.register(fastifyCookie);
-  const staffDeps = { db, clock, staffOrigin: settings.staffOrigin };
+  const staffDeps = {
+    db,
+    clock,
+    staffOrigin: settings.staffOrigin,
+    pictureMaxBytes: settings.pictureMaxBytes,
+  };
   // One per process: every open stream of the staff's board is fed from it.
   const hub = startEventHub(app, {
     db,
@@ -178,6 +184,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       // routes that keep them (http/prepared.ts), the static files by the web app's scope.
       await v1.register(fastifyCompress, { globalCompression: false });
       catalogRoutes(v1, catalog);
+      pictureRoutes(v1, db);
       authRoutes(v1, {
         db,
         clock,

@@ -16,6 +16,11 @@ export class NotSignedIn extends Refusal {
   override name = 'NotSignedIn';
 }
 
+/** What was sent is not of a kind the shop takes (an upload that is no PNG, JPEG or WebP). */
+export class UnsupportedMedia extends Refusal {
+  override name = 'UnsupportedMedia';
+}
+
 /** A limit on how often something may be asked for; it may be asked again after the wait. */
 export class RateLimited extends Refusal {
   override name = 'RateLimited';

@@ -53,6 +53,8 @@ export interface Settings {
   readonly otpKey: Buffer;
   /** Where the staff console is served from: the only origin its state changes may come from. */
   readonly staffOrigin: StaffOrigin;
+  /** The largest product picture the owner may upload, in bytes. */
+  readonly pictureMaxBytes: number;
 }
 
 export interface StaffOrigin {
@@ -86,6 +88,7 @@ const KNOWN = new Set([
   'ZELK_DELIVERY_WINDOW',
   'ZELK_AUDIT_LOG',
   'ZELK_STAFF_ORIGIN',
+  'ZELK_PICTURE_MAX_MB',
 ]);
 
 /** The values of NODE_ENV that mean something here; anything else is a typo. */
@@ -95,6 +98,8 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 /** Said in the message of a confirmed order when the shop has set no window of its own. */
 export const DEFAULT_DELIVERY_WINDOW = 'today, between 5 and 8 pm';
+/** The largest product picture taken when the shop sets no limit of its own: a phone's photo. */
+export const DEFAULT_PICTURE_MAX_MB = 5;
 
 /**
  * Reads and checks every setting once. Throws SettingsError with a message naming the setting
@@ -212,6 +217,18 @@ export function loadSettings(env: Env = process.env): Settings {
     problem,
   );
 
+  const pictureMaxText = value('ZELK_PICTURE_MAX_MB');
+  const pictureMaxMb =
+    pictureMaxText === undefined ? DEFAULT_PICTURE_MAX_MB : Number(pictureMaxText);
+  if (
+    pictureMaxText !== undefined &&
+    (!/^\d+$/.test(pictureMaxText) || pictureMaxMb < 1 || pictureMaxMb > 50)
+  ) {
+    problem(
+      `ZELK_PICTURE_MAX_MB must be a whole number of megabytes from 1 to 50, got "${pictureMaxText}"`,
+    );
+  }
+
   const dataDirProblem = prepareDataDir(dataDir);
   if (dataDirProblem !== null) problem(dataDirProblem);
 
@@ -241,6 +258,7 @@ export function loadSettings(env: Env = process.env): Settings {
     otpKey,
     // Set whenever no problem was found, and problems have thrown above.
     staffOrigin: staffOrigin as StaffOrigin,
+    pictureMaxBytes: pictureMaxMb * 1024 * 1024,
   };
 }
 

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import sharp from 'sharp';
 
 import { runAdmin } from '../src/admin/commands.ts';
 import { prerenderDirOf } from '../src/web/prerender_dir.ts';
@@ -304,6 +305,63 @@ describe('the home page drawn by the built module', () => {
     const other = page.slice(page.indexOf('data-zelk-chip-template'));
     assert.match(other, /aria-pressed="false"[^>]*data-zelk-line=""/);
     assert.match(other, /aria-pressed="true"[^>]*data-zelk-line="line-b"/);
+  });
+
+  it("draws an uploaded picture for a product without one of its own, over the card's mark", async () => {
+    const t = await makeTestApp({ env: { WEB_DIR: webDir } });
+    const owner = await staffSession(t, 'owner');
+    const added = await staffRequest(t, owner, 'POST', '/v1/staff/catalog/products', {
+      slug: 'kokum-sherbet-750ml',
+      name: 'Kokum Sherbet',
+      priceInr: '180',
+      line: 'korvi-dairy',
+    });
+    assert.equal(added.statusCode, 201, added.body);
+    const png = await sharp({
+      create: { width: 50, height: 50, channels: 3, background: { r: 120, g: 20, b: 90 } },
+    })
+      .png()
+      .toBuffer();
+    const uploaded = await t.app.inject({
+      method: 'PUT',
+      url: '/v1/staff/catalog/products/kokum-sherbet-750ml/picture',
+      headers: { ...owner.headers, 'content-type': 'image/png' },
+      payload: png,
+    });
+    assert.equal(uploaded.statusCode, 200, uploaded.body);
+    const address = (uploaded.json() as { product: { picture: string } }).product.picture;
+
+    const page = (await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } }))
+      .body;
+    const card = (slug: string) => {
+      const start = page.indexOf(`data-zelk-card="${slug}"`);
+      assert.ok(start > 0, `${slug} is drawn`);
+      return page.slice(start, page.indexOf('data-zelk-stepper-template', start));
+    };
+    const kokum = card('kokum-sherbet-750ml');
+    const twice = address.replace(/\.webp$/, '@2x.webp');
+    // The shop's own path (the page comes from the shop that serves it), both sizes, lazy past
+    // the first cards, marked for the page's script, with the fallback mark beneath.
+    assert.match(
+      kokum,
+      new RegExp(`<img src="${address}" srcSet="${address} 1x, ${twice} 2x"`, 'i'),
+    );
+    assert.match(kokum, /data-zelk-uploaded-picture=""/);
+    assert.match(kokum, /loading="lazy"/);
+    assert.match(kokum, /data-testid="product-fallback-kokum-sherbet-750ml"/);
+    // A product with a picture of its own shows that one, and no mark.
+    const milk = card('toned-milk-500ml');
+    assert.doesNotMatch(milk, /uploaded-picture|\/v1\/catalog\/pictures|product-fallback/);
+    assert.match(milk, /<img src="[^"]*toned-milk-500ml/);
+    // The page may load it: the shop's own origin.
+    assert.match(
+      String(
+        (await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).headers[
+          'content-security-policy'
+        ],
+      ),
+      /img-src 'self'/,
+    );
   });
 
   it('is drawn from the same bytes the catalog routes send', async () => {

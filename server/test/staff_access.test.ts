@@ -39,6 +39,8 @@ const ACCESS: Readonly<Record<string, readonly StaffRole[] | typeof ANYONE>> = {
   'POST /v1/staff/catalog/products': OWNER,
   'POST /v1/staff/catalog/lines': OWNER,
   'PATCH /v1/staff/catalog/lines/:slug': OWNER,
+  'PUT /v1/staff/catalog/products/:slug/picture': OWNER,
+  'DELETE /v1/staff/catalog/products/:slug/picture': OWNER,
   'POST /v1/staff/sessions/:id/end': OWNER,
   'GET /v1/staff/orders': ALL,
   'GET /v1/staff/orders/:id': ALL,

@@ -36,6 +36,8 @@ export const MARK = {
   grid: 'data-zelk-grid',
   /** The drawn grid's scrolling area, whose position the app takes over. */
   gridScroll: 'data-zelk-grid-scroll',
+  /** A picture from the catalog (not bundled with the app), over the card's fallback mark. */
+  uploadedPicture: 'data-zelk-uploaded-picture',
   /** The cart button, and its label. */
   cartButton: 'data-zelk-cart-button',
   cartLabel: 'data-zelk-cart-label',

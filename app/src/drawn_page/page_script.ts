@@ -174,6 +174,16 @@ export function installDrawnPage(): void {
     return false;
   };
 
+  // A catalog picture that cannot be loaded uncovers the card's mark beneath it, as in the app.
+  // Load errors do not bubble: caught on their way down. The script runs right after the drawn
+  // screen, before a picture's request can have come back.
+  const dropBroken = (picture: EventTarget | null) => {
+    if (picture instanceof HTMLImageElement && picture.hasAttribute(MARK.uploadedPicture)) {
+      picture.remove();
+    }
+  };
+  drawn.addEventListener('error', (event) => dropBroken(event.target), true);
+
   drawn.addEventListener('click', (event) => {
     if (act(event.target)) event.preventDefault();
   });

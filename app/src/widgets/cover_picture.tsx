@@ -1,7 +1,10 @@
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
+import { isUploaded, uploadedSources, type UploadedPicture } from './uploaded_picture';
+
 export interface CoverPictureProps {
-  source: ImageSourcePropType;
+  /** A bundled picture, or the catalog's picture addresses (uploaded_picture.ts). */
+  source: ImageSourcePropType | UploadedPicture;
   /** Pictures of the first rows load at once; the others when they come near the view. */
   eager: boolean;
   onError: () => void;
@@ -11,7 +14,7 @@ export interface CoverPictureProps {
 export function CoverPicture({ source, onError }: CoverPictureProps) {
   return (
     <Image
-      source={source}
+      source={isUploaded(source) ? uploadedSources(source) : source}
       resizeMode="cover"
       style={styles.fill}
       onError={onError}

@@ -1,6 +1,8 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import type { CoverPictureProps } from './cover_picture';
+import { isUploaded } from './uploaded_picture';
+import { MARK } from '../drawn_page/markers';
 
 /** The address of a bundled picture: the web export gives `{ uri }` for each asset. */
 export function pictureUri(source: ImageSourcePropType): string | undefined {
@@ -26,11 +28,16 @@ const FILL = {
  * script has loaded it).
  */
 export function CoverPicture({ source, eager, onError }: CoverPictureProps) {
-  const uri = pictureUri(source);
+  const uploaded = isUploaded(source);
+  const uri = uploaded ? source.uri : pictureUri(source);
   if (uri === undefined) return null;
+  const srcSet = uploaded && source.uri2x !== null ? `${uri} 1x, ${source.uri2x} 2x` : undefined;
   return (
     <img
       src={uri}
+      srcSet={srcSet}
+      // The drawn page's script hides an upload that fails to load, as the app does.
+      {...(uploaded ? { [MARK.uploadedPicture]: '' } : {})}
       alt=""
       draggable={false}
       loading={eager ? 'eager' : 'lazy'}

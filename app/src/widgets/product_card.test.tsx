@@ -136,6 +136,55 @@ describe('ProductCard picture', () => {
   });
 });
 
+describe("ProductCard: the catalog's picture", () => {
+  const UPLOAD = '/v1/catalog/pictures/0123456789abcdef0123456789abcdef.webp';
+  const ORIGIN = 'http://127.0.0.1:8080';
+
+  test('a product without a bundled picture shows the uploaded one, at the card size and twice it', () => {
+    renderCard(product({ slug: 'kokum-sherbet-750ml', imageUrl: UPLOAD }));
+    const image = screen.UNSAFE_getByType(Image);
+    expect(image.props.source).toEqual([
+      { uri: `${ORIGIN}${UPLOAD}`, width: 200, height: 200 },
+      {
+        uri: `${ORIGIN}/v1/catalog/pictures/0123456789abcdef0123456789abcdef@2x.webp`,
+        width: 400,
+        height: 400,
+      },
+    ]);
+  });
+
+  test('an uploaded picture that fails to load leaves the fallback mark', () => {
+    renderCard(product({ slug: 'kokum-sherbet-750ml', imageUrl: UPLOAD }));
+    fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.getByTestId('product-fallback-kokum-sherbet-750ml')).toBeOnTheScreen();
+  });
+
+  test("the app's own picture comes first", () => {
+    renderCard(product({ imageUrl: UPLOAD }));
+    const image = screen.UNSAFE_getByType(Image);
+    expect(JSON.stringify(image.props.source)).not.toContain('/v1/catalog/pictures');
+    expect(screen.queryByTestId('product-fallback-toned-milk-500ml')).toBeNull();
+  });
+
+  test.each([
+    ['a path of the shop', '/pictures/kokum.png', `${ORIGIN}/pictures/kokum.png`],
+    ['an https address', 'https://cdn.zelk.example/k.webp', 'https://cdn.zelk.example/k.webp'],
+    ['plain http', 'http://elsewhere.example/k.png', null],
+    ['another site by //', '//elsewhere.example/k.png', null],
+    ['a script', 'javascript:alert(1)', null],
+  ])('%s: %s', (_name, imageUrl, shown) => {
+    renderCard(product({ slug: 'kokum-sherbet-750ml', imageUrl }));
+    const images = screen.UNSAFE_queryAllByType(Image);
+    if (shown === null) {
+      expect(images).toHaveLength(0);
+    } else {
+      expect(images.map((image) => image.props.source)).toEqual([{ uri: shown }]);
+    }
+    expect(screen.getByTestId('product-fallback-kokum-sherbet-750ml')).toBeOnTheScreen();
+  });
+});
+
 describe('ProductCard text block', () => {
   /** The reserved height of the text block below the picture of the card for `item`. */
   function textBlockHeight(item: Product): number {

@@ -12,6 +12,7 @@ import type { Product } from '../models';
 import { marked } from '../drawn_page/markers';
 import { CoverPicture } from './cover_picture';
 import { productPicture } from './product_pictures';
+import { uploadedPicture } from './uploaded_picture';
 
 export interface ProductCardProps {
   product: Product;
@@ -51,7 +52,12 @@ export const ProductCard = memo(function ProductCard({
       testID={`product-card-${product.slug}`}
       {...marked({ card: product.slug })}
     >
-      <_ProductImage slug={product.slug} accent={accent} eager={eagerPicture} />
+      <_ProductImage
+        slug={product.slug}
+        imageUrl={product.imageUrl}
+        accent={accent}
+        eager={eagerPicture}
+      />
       <View style={[styles.text, { minHeight: textBlockHeight() }]}>
         {product.category !== null ? (
           // toUpperCase, not toLocaleUpperCase: the capitals must not depend on the device locale.
@@ -132,36 +138,45 @@ function _AddButton({
 
 /**
  * The product's picture, covering its area; the eco mark in the line's accent when there is no
- * picture or it cannot be decoded.
+ * picture or it cannot be decoded. The app's own picture comes first; a product the app has none
+ * for shows the catalog's (the owner's upload), laid over the mark, which it uncovers when it
+ * cannot be loaded (also on the drawn page, before any script of the app has run).
  *
  * The area is square, and gives up height only when the cell is too short for the text and the
  * cart control below it: those must never be cut off.
  */
 const _ProductImage = function ProductImage({
   slug,
+  imageUrl,
   accent,
   eager,
 }: {
   slug: string;
+  imageUrl: string | null;
   accent: string;
   eager: boolean;
 }) {
-  const source = productPicture(slug);
-  const [failed, setFailed] = useState(false);
-  const showPicture = source !== undefined && !failed;
+  const bundled = productPicture(slug);
+  const uploaded = bundled === undefined ? uploadedPicture(imageUrl) : undefined;
+  const source = bundled ?? uploaded;
+  // Failure is kept per address: a new upload is tried again after an old one failed.
+  const address = uploaded?.uri ?? (bundled === undefined ? null : slug);
+  const [failedAddress, setFailedAddress] = useState<string | null>(null);
+  const showPicture = source !== undefined && failedAddress !== address;
+  const fallback = (
+    <View style={[StyleSheet.absoluteFill, styles.fallback]} testID={`product-fallback-${slug}`}>
+      <ZelkIcon name="eco_outlined" size={40} color={withAlpha(accent, 0.4)} />
+    </View>
+  );
   return (
     <View style={styles.picture}>
       {/* Gives the area its square height; the picture and the fallback are laid over it. */}
       <View style={styles.square} />
+      {showPicture && uploaded !== undefined ? fallback : null}
       {showPicture ? (
-        <CoverPicture source={source} eager={eager} onError={() => setFailed(true)} />
+        <CoverPicture source={source} eager={eager} onError={() => setFailedAddress(address)} />
       ) : (
-        <View
-          style={[StyleSheet.absoluteFill, styles.fallback]}
-          testID={`product-fallback-${slug}`}
-        >
-          <ZelkIcon name="eco_outlined" size={40} color={withAlpha(accent, 0.4)} />
-        </View>
+        fallback
       )}
     </View>
   );

@@ -292,7 +292,10 @@ export async function readCatalogForImport(path: string): Promise<CatalogFile> {
 
 /** The current catalog in the form readCatalogForImport reads. */
 export async function currentCatalog(db: Db): Promise<CatalogFile> {
-  const [lines, products] = await Promise.all([listLines(db), listProducts(db)]);
+  const [lines, products] = await Promise.all([
+    listLines(db),
+    listProducts(db, { uploads: false }),
+  ]);
   return {
     lines: lines.map((line) => ({ slug: line.slug, name: line.name })),
     products: products.map((product) => ({

@@ -6,13 +6,22 @@ import { formatRupees } from '../money.ts';
 import { describeErrors } from '../http/validation.ts';
 import { inert } from '../text/inert.ts';
 import { keptLine, keptProduct, type KeptLine, type KeptProduct } from './rules.ts';
+import { pictureAddress } from './pictures/address.ts';
 import { CatalogFile, type ProductLineReply, type ProductReply } from './schemas.ts';
 
 export async function listLines(db: Db): Promise<ProductLineReply[]> {
   return db.selectFrom('product_lines').select(['slug', 'name']).orderBy('position').execute();
 }
 
-export async function listProducts(db: Db): Promise<ProductReply[]> {
+/**
+ * The products on sale, as customers get them. `uploads: false` gives each product's imageUrl as
+ * the catalog file set it, without the owner's upload in its place (what an export writes: the
+ * upload is kept by the database, not the file).
+ */
+export async function listProducts(
+  db: Db,
+  { uploads = true }: { uploads?: boolean } = {},
+): Promise<ProductReply[]> {
   const rows = await db
     .selectFrom('products as p')
     .leftJoin('product_lines as l', 'l.slug', 'p.line_slug')
@@ -24,6 +33,7 @@ export async function listProducts(db: Db): Promise<ProductReply[]> {
       'p.category',
       'p.unit',
       'p.image_url',
+      'p.picture_id',
       'l.slug as line_slug',
       'l.name as line_name',
     ])
@@ -42,7 +52,8 @@ export async function listProducts(db: Db): Promise<ProductReply[]> {
       row.line_slug !== null && row.line_name !== null
         ? { slug: row.line_slug, name: row.line_name }
         : null,
-    imageUrl: row.image_url,
+    // The owner's uploaded picture comes before an address the catalog file gave.
+    imageUrl: uploads && row.picture_id !== null ? pictureAddress(row.picture_id) : row.image_url,
   }));
 }
 
@@ -126,7 +137,7 @@ export function checkCatalog(value: unknown): KeptCatalog {
   return { lines, products };
 }
 
-// Rows per insert statement: 9 values each stays far below either database's parameter limit,
+// Rows per insert statement: 10 values each stays far below either database's parameter limit,
 // and a catalog of twenty thousand products goes in forty statements instead of one per row.
 const INSERT_BATCH = 500;
 
@@ -143,10 +154,15 @@ export async function replaceCatalog(
     // One replacement at a time, also across processes (two starting on an empty database both
     // load the demo catalog: the second, after the first, keeps the first's ids).
     await lockKeys(trx, ['catalog']);
-    const existing = await trx.selectFrom('products').select(['id', 'slug', 'available']).execute();
+    const existing = await trx
+      .selectFrom('products')
+      .select(['id', 'slug', 'available', 'picture_id'])
+      .execute();
     const idBySlug = new Map(existing.map((row) => [row.slug, row.id]));
     // A product the owner took out for today stays out when the catalog is imported again.
     const availableBySlug = new Map(existing.map((row) => [row.slug, toInt(row.available)]));
+    // So does the picture the owner uploaded: a catalog file has no field for it.
+    const pictureBySlug = new Map(existing.map((row) => [row.slug, row.picture_id]));
     await trx.deleteFrom('products').execute();
     await trx.deleteFrom('product_lines').execute();
     if (catalog.lines.length > 0) {
@@ -168,6 +184,7 @@ export async function replaceCatalog(
       image_url: product.imageUrl,
       position,
       available: availableBySlug.get(product.slug) ?? 1,
+      picture_id: pictureBySlug.get(product.slug) ?? null,
     }));
     for (let start = 0; start < rows.length; start += INSERT_BATCH) {
       await trx

@@ -21,6 +21,16 @@ export interface ProductTable {
   position: number;
   /** 1: in today's catalog; 0: left out by the owner (kept, and back with one tap). */
   available: Generated<number>;
+  /** The picture the owner uploaded (product_pictures.id); null: none. */
+  picture_id: string | null;
+}
+
+/** An uploaded product picture, encoded once at the card's size (small) and twice it (large). */
+export interface ProductPictureTable {
+  id: string;
+  small: Buffer;
+  large: Buffer;
+  created_at: string;
 }
 
 export interface CustomerTable {
@@ -262,6 +272,7 @@ export interface Database {
   order_notes: OrderNoteTable;
   catalog_version: CatalogVersionTable;
   catalog_changes: CatalogChangeTable;
+  product_pictures: ProductPictureTable;
   order_history_versions: OrderHistoryVersionTable;
   staff_members: StaffMemberTable;
   staff_invites: StaffInviteTable;

@@ -11,6 +11,7 @@ import {
   Refusal,
   SignInRefused,
   TemporarilyUnavailable,
+  UnsupportedMedia,
 } from '../refusals.ts';
 import {
   BODY_MESSAGE,
@@ -63,6 +64,7 @@ export function httpFormOf(refusal: Refusal): HttpForm {
   if (refusal instanceof NotFound) return { status: 404, headers: {} };
   if (refusal instanceof Conflict) return { status: 409, headers: {} };
   if (refusal instanceof NoLongerValid) return { status: 410, headers: {} };
+  if (refusal instanceof UnsupportedMedia) return { status: 415, headers: {} };
   if (refusal instanceof RateLimited) {
     return { status: 429, headers: { 'retry-after': String(refusal.retryAfterSeconds) } };
   }

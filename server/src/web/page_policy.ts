@@ -59,8 +59,15 @@ export function pagePolicy(html: string, options: PagePolicyOptions = {}): strin
     // attributes on every view; their texts change with every screen, so no hash can list
     // them. Styles cannot run code, and scripts stay locked down.
     "style-src 'self' 'unsafe-inline'",
-    // Product pictures are the shop's own files or https addresses (catalog/rules.ts).
-    "img-src 'self' data: https:",
+    // Product pictures are the shop's own files or https addresses (catalog/rules.ts); the
+    // owner's uploads are served by the API, whose origin may differ from the page's: one on
+    // plain http (a shop on this machine) is named, as https: covers the others.
+    [
+      'img-src',
+      ...[...connect].filter((source) => !source.startsWith('https:')),
+      'data:',
+      'https:',
+    ].join(' '),
     ['connect-src', ...connect].join(' '),
     "frame-ancestors 'none'",
     "base-uri 'self'",

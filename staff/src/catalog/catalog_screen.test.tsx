@@ -6,6 +6,8 @@ import { PACKER } from '../test-support/fixtures';
 import { fakeConsole, renderConsole } from '../test-support/render';
 
 jest.mock('@simplewebauthn/browser', () => ({}));
+jest.mock('./pick_picture', () => ({ pickPicture: jest.fn() }));
+const pickPicture = jest.requireMock<{ pickPicture: jest.Mock }>('./pick_picture').pickPicture;
 
 const LINES = [
   { slug: 'korvi-dairy', name: 'Korvi Dairy' },
@@ -20,6 +22,7 @@ function product(fields: Partial<CatalogProduct> & { slug: string; name: string 
     line: 'korvi-dairy',
     imageUrl: null,
     available: true,
+    picture: null,
     ...fields,
   };
 }
@@ -200,5 +203,56 @@ describe('the catalog', () => {
     await screen.findByLabelText('Sign out Asha');
     expect(screen.queryByLabelText('Catalog')).toBeNull();
     await act(async () => {});
+  });
+});
+
+describe("a product's picture", () => {
+  const UPLOADED = '/v1/catalog/pictures/0123456789abcdef0123456789abcdef.webp';
+
+  it("uploads the picture chosen and shows the shop's copy; takes it away again", async () => {
+    const { api } = await openCatalog();
+    fireEvent.press(screen.getByLabelText('Edit Cow Ghee'));
+    expect(screen.getByText('No picture uploaded.')).toBeTruthy();
+    const chosen = new Blob(['not really a picture'], { type: 'image/png' });
+    pickPicture.mockResolvedValueOnce(chosen);
+    api.uploadPicture.mockResolvedValueOnce({ ...GHEE, picture: UPLOADED });
+    fireEvent.press(screen.getByLabelText('Upload a picture of Cow Ghee'));
+    const preview = await screen.findByTestId('catalog-picture-cow-ghee');
+    expect(api.uploadPicture).toHaveBeenCalledWith('cow-ghee', chosen);
+    expect(preview.props.source).toEqual({ uri: UPLOADED });
+    expect(screen.getByLabelText('Change the picture of Cow Ghee')).toBeTruthy();
+
+    api.removePicture.mockResolvedValueOnce(GHEE);
+    fireEvent.press(screen.getByLabelText('Remove the picture of Cow Ghee'));
+    expect(await screen.findByText('No picture uploaded.')).toBeTruthy();
+    expect(api.removePicture).toHaveBeenCalledWith('cow-ghee');
+  });
+
+  it('sends nothing when no file is chosen, and says why the shop refused one', async () => {
+    const { api } = await openCatalog();
+    fireEvent.press(screen.getByLabelText('Edit Cow Ghee'));
+    pickPicture.mockResolvedValueOnce(null);
+    fireEvent.press(screen.getByLabelText('Upload a picture of Cow Ghee'));
+    await waitFor(() => expect(pickPicture).toHaveBeenCalled());
+    expect(api.uploadPicture).not.toHaveBeenCalled();
+
+    const refusals: [StaffApiError, RegExp][] = [
+      [new StaffApiError('The request is too large.', 413), /larger than the shop takes/],
+      [
+        new StaffApiError(
+          'That file is not a picture the shop can take: send a PNG, JPEG or WebP photo.',
+          415,
+        ),
+        /not a picture the shop can take/,
+      ],
+    ];
+    for (const [refusal, shown] of refusals) {
+      pickPicture.mockResolvedValueOnce(new Blob(['x']));
+      api.uploadPicture.mockRejectedValueOnce(refusal);
+      fireEvent.press(screen.getByLabelText('Upload a picture of Cow Ghee'));
+      expect(await screen.findByText(shown)).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Dismiss the message'));
+    }
+    expect(screen.getByText('No picture uploaded.')).toBeTruthy();
   });
 });

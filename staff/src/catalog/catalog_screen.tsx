@@ -10,6 +10,7 @@ import type { CatalogState } from '../state/catalog_state';
 import { useConsole, useObserved } from '../state/console_context';
 import { ConsoleAppBar } from '../widgets/console_app_bar';
 import { NoticeBar } from '../widgets/notice_bar';
+import { PictureField } from './picture_field';
 import { slugFrom } from './slug';
 import { CHIP } from '../widgets/chip_style';
 
@@ -202,6 +203,7 @@ function ProductEditor({
         />
       </View>
       <LineChoice lines={catalog.lines} value={line} onChange={setLine} />
+      <PictureField catalog={catalog} product={product} />
       <Button
         mode="contained"
         onPress={() => void save()}

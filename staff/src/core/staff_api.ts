@@ -52,7 +52,12 @@ export const UNREACHABLE_MESSAGE =
 export const UNREADABLE_MESSAGE =
   'The shop sent a reply the console could not read. Please try again.';
 
-type Method = 'GET' | 'POST' | 'PATCH' | 'PUT';
+type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
+/** A file's bytes sent as the body, as they are (a picture), rather than as JSON. */
+export class FileBody {
+  constructor(readonly file: Blob) {}
+}
 
 export interface StaffApiOptions {
   /** Prefix of every path: '' on the web (same origin), the shop's origin in a phone build. */
@@ -100,7 +105,10 @@ export class StaffApi {
     extraHeaders: Record<string, string> = {},
   ): Promise<T> {
     const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const file = body instanceof FileBody ? body.file : null;
+    // The shop tells a picture by its bytes; the type named is only the browser's guess.
+    if (file !== null) headers['Content-Type'] = file.type || 'application/octet-stream';
+    else if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (method !== 'GET' && this.csrfToken !== null) headers['X-CSRF-Token'] = this.csrfToken;
     let response: Response;
     try {
@@ -108,7 +116,7 @@ export class StaffApi {
         method,
         headers,
         credentials: 'include',
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: file ?? (body === undefined ? undefined : JSON.stringify(body)),
       });
     } catch {
       throw new StaffApiError(UNREACHABLE_MESSAGE, 0);
@@ -368,6 +376,25 @@ export class StaffApi {
       'POST',
       '/catalog/products',
       product,
+    );
+    return reply.product;
+  }
+
+  /** Gives the product the picture (PNG, JPEG or WebP); the shop keeps its own copy of it. */
+  async uploadPicture(slug: string, picture: Blob): Promise<CatalogProduct> {
+    const reply = await this.request<{ product: CatalogProduct }>(
+      'PUT',
+      `/catalog/products/${encodeURIComponent(slug)}/picture`,
+      new FileBody(picture),
+    );
+    return reply.product;
+  }
+
+  /** Takes the product's uploaded picture away: customers see the fallback mark again. */
+  async removePicture(slug: string): Promise<CatalogProduct> {
+    const reply = await this.request<{ product: CatalogProduct }>(
+      'DELETE',
+      `/catalog/products/${encodeURIComponent(slug)}/picture`,
     );
     return reply.product;
   }

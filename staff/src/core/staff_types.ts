@@ -177,6 +177,8 @@ export interface CatalogProduct {
   line: string | null;
   imageUrl: string | null;
   available: boolean;
+  /** The address of the picture the owner uploaded (customers see it), or null. */
+  picture: string | null;
 }
 
 export interface CatalogLine {

@@ -1,4 +1,4 @@
-import type { StaffApi } from '../core/staff_api';
+import { StaffApiError, type StaffApi } from '../core/staff_api';
 import type {
   CatalogLine,
   CatalogProduct,
@@ -9,8 +9,17 @@ import { Observable } from './observable';
 
 export type CatalogApi = Pick<
   StaffApi,
-  'catalog' | 'changeProduct' | 'addProduct' | 'addLine' | 'renameLine'
+  | 'catalog'
+  | 'changeProduct'
+  | 'addProduct'
+  | 'addLine'
+  | 'renameLine'
+  | 'uploadPicture'
+  | 'removePicture'
 >;
+
+export const PICTURE_TOO_LARGE_MESSAGE =
+  'That picture is larger than the shop takes. Choose a smaller photo, or send it at a lower size.';
 
 /** Rupees as the shop takes them: whole, or with one or two decimals ("28", "31.5", "31.50"). */
 const RUPEES = /^\d{1,7}(\.\d{1,2})?$/;
@@ -100,15 +109,40 @@ export class CatalogState extends Observable {
   }
 
   /** Any change of a product; the list then shows it as the shop kept it. */
-  async change(slug: string, change: ProductChange): Promise<boolean> {
+  change(slug: string, change: ProductChange): Promise<boolean> {
+    return this._saving(slug, () => this._api.changeProduct(slug, change));
+  }
+
+  /** One change of a product on its way, shown as saving; the product then as the shop kept it. */
+  private async _saving(slug: string, send: () => Promise<CatalogProduct>): Promise<boolean> {
     this.saving = new Set([...this.saving, slug]);
     const done = await this._try(async () => {
-      const kept = await this._api.changeProduct(slug, change);
+      const kept = await send();
       this.products = this.products.map((p) => (p.slug === slug ? kept : p));
     });
     this.saving = new Set([...this.saving].filter((s) => s !== slug));
     this.notify();
     return done;
+  }
+
+  /** Gives the product the picture chosen; the list then shows the shop's copy of it. */
+  uploadPicture(slug: string, picture: Blob): Promise<boolean> {
+    return this._saving(slug, async () => {
+      try {
+        return await this._api.uploadPicture(slug, picture);
+      } catch (error) {
+        // Refused by its size before the shop read it: said here in the owner's terms.
+        if (error instanceof StaffApiError && error.status === 413) {
+          throw new Error(PICTURE_TOO_LARGE_MESSAGE);
+        }
+        throw error;
+      }
+    });
+  }
+
+  /** Takes the product's uploaded picture away. */
+  removePicture(slug: string): Promise<boolean> {
+    return this._saving(slug, () => this._api.removePicture(slug));
   }
 
   addProduct(product: NewCatalogProduct): Promise<boolean> {

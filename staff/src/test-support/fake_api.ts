@@ -39,6 +39,8 @@ const METHODS = [
   'addProduct',
   'addLine',
   'renameLine',
+  'uploadPicture',
+  'removePicture',
   'messageSwitches',
   'switchMessage',
   'riders',

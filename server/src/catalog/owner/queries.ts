@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.ts';
 import { toInt } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { formatRupees } from '../../money.ts';
+import { pictureAddress } from '../pictures/address.ts';
 import type { OwnerLine, OwnerProduct } from './schemas.ts';
 
 type Reader = Db | Transaction<Database>;
@@ -16,6 +17,7 @@ const PRODUCT_COLUMNS = [
   'line_slug',
   'image_url',
   'available',
+  'picture_id',
 ] as const;
 
 interface ProductRow {
@@ -27,6 +29,7 @@ interface ProductRow {
   line_slug: string | null;
   image_url: string | null;
   available: number | string;
+  picture_id: string | null;
 }
 
 function ownerProduct(row: ProductRow): OwnerProduct {
@@ -39,6 +42,7 @@ function ownerProduct(row: ProductRow): OwnerProduct {
     line: row.line_slug,
     imageUrl: row.image_url,
     available: toInt(row.available) === 1,
+    picture: row.picture_id === null ? null : pictureAddress(row.picture_id),
   };
 }
 

@@ -13,7 +13,20 @@ import {
   ProductChangedReply,
   SlugParams,
 } from './schemas.ts';
-import { addLine, addProduct, changeProduct, renameLine, type CatalogChange } from './service.ts';
+import {
+  addLine,
+  addProduct,
+  changePicture,
+  changeProduct,
+  renameLine,
+  type CatalogChange,
+} from './service.ts';
+
+/** What the owner's catalog needs besides the staff routes' own deps. */
+export interface OwnerCatalogDeps {
+  /** The largest picture the owner may upload, in bytes (settings.pictureMaxBytes). */
+  readonly pictureMaxBytes: number;
+}
 
 const ownerOnly = { staffRoles: ['owner'] as readonly StaffRole[] };
 
@@ -32,7 +45,10 @@ function logChange(log: FastifyBaseLogger, staffId: string, change: CatalogChang
 }
 
 /** The owner's catalog in the console (at /v1/staff/catalog): prices, availability, lines. */
-export function ownerCatalogRoutes(fastify: FastifyInstance, deps: StaffDeps): void {
+export function ownerCatalogRoutes(
+  fastify: FastifyInstance,
+  deps: StaffDeps & OwnerCatalogDeps,
+): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const who = (staffId: string) => ({ staffId, now: deps.clock() });
 
@@ -95,6 +111,48 @@ export function ownerCatalogRoutes(fastify: FastifyInstance, deps: StaffDeps): v
       );
       logChange(request.log, request.staff.id, change);
       return { line: change.after };
+    },
+  );
+
+  // The picture travels as the file's bytes, whatever type the browser names: its first bytes
+  // say what it is (pictures/signature.ts). In a scope of its own, the only one that reads bodies
+  // this large.
+  void fastify.register(async (uploads) => {
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: deps.pictureMaxBytes },
+      (_request, body, done) => done(null, body),
+    );
+    const pictures = uploads.withTypeProvider<TypeBoxTypeProvider>();
+    pictures.put(
+      '/catalog/products/:slug/picture',
+      {
+        config: ownerOnly,
+        bodyLimit: deps.pictureMaxBytes,
+        schema: { params: SlugParams, response: { 200: ProductChangedReply } },
+      },
+      async (request) => {
+        const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const change = await changePicture(
+          deps.db,
+          who(request.staff.id),
+          request.params.slug,
+          bytes,
+        );
+        logChange(request.log, request.staff.id, change);
+        return { product: change.after };
+      },
+    );
+  });
+
+  app.delete(
+    '/catalog/products/:slug/picture',
+    { config: ownerOnly, schema: { params: SlugParams, response: { 200: ProductChangedReply } } },
+    async (request) => {
+      const change = await changePicture(deps.db, who(request.staff.id), request.params.slug, null);
+      logChange(request.log, request.staff.id, change);
+      return { product: change.after };
     },
   );
 }

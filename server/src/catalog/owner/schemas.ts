@@ -14,6 +14,8 @@ export const OwnerProduct = Type.Object({
   line: Nullable(Type.String()),
   imageUrl: Nullable(Type.String()),
   available: Type.Boolean(),
+  /** The address of the picture the owner uploaded; customers see it before imageUrl. */
+  picture: Nullable(Type.String()),
 });
 export type OwnerProduct = Static<typeof OwnerProduct>;
 

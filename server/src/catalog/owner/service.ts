@@ -4,6 +4,8 @@ import { lockKeys } from '../../db/locks.ts';
 import type { Database } from '../../db/schema.ts';
 import { newId } from '../../ids.ts';
 import { Conflict, InvalidRequest, NotFound } from '../../refusals.ts';
+import { encodePicture } from '../pictures/encode.ts';
+import { keepPicture } from '../pictures/queries.ts';
 import { keptLine, keptProduct } from '../rules.ts';
 import { lineBySlug, nextPosition, productBySlug, recordChange } from './queries.ts';
 import type { NewLine, NewProduct, OwnerLine, OwnerProduct, ProductChange } from './schemas.ts';
@@ -178,5 +180,33 @@ export async function renameLine(
     const kept = lineName(slug, name);
     await trx.updateTable('product_lines').set({ name: kept }).where('slug', '=', slug).execute();
     return { before, after: { slug, name: kept } };
+  });
+}
+
+/**
+ * Gives a product the picture uploaded (checked and encoded again first, outside the catalog's
+ * lock: that is the slow part), or takes its picture away with null. Audited like any change,
+ * and it moves the catalog's version, so the drawn page and the catalog replies show it.
+ */
+export async function changePicture(
+  db: Db,
+  who: Who,
+  slug: string,
+  upload: Buffer | null,
+): Promise<CatalogChange<OwnerProduct>> {
+  if ((await productBySlug(db, slug)) === null) throw new NotFound(PRODUCT_NOT_FOUND);
+  const picture = upload === null ? null : await encodePicture(upload);
+  return changeCatalog(db, who, 'product', slug, async (trx) => {
+    const before = await productBySlug(trx, slug);
+    if (before === null) throw new NotFound(PRODUCT_NOT_FOUND);
+    if (picture !== null) await keepPicture(trx, picture, who.now);
+    await trx
+      .updateTable('products')
+      .set({ picture_id: picture?.id ?? null })
+      .where('slug', '=', slug)
+      .execute();
+    const after = await productBySlug(trx, slug);
+    if (after === null) throw new Error('the product changed went missing');
+    return { before, after };
   });
 }
