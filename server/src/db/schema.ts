@@ -28,8 +28,6 @@ export interface CustomerTable {
   phone: string;
   name: string | null;
   created_at: string;
-  /** Orders not yet delivered or cancelled; kept by the database's own triggers on orders. */
-  open_orders?: number | string;
 }
 
 export interface OtpCodeTable {
@@ -233,6 +231,12 @@ export interface RequestKeyTable {
   at: string;
 }
 
+/** A customer's orders not yet delivered or cancelled; kept by the database's triggers on orders. */
+export interface OpenOrderCountTable {
+  customer_id: string;
+  open_orders: number | string;
+}
+
 /** Until when a customer's order limits are lifted (by the staff tool). */
 export interface OrderLimitLiftTable {
   customer_id: string;
@@ -286,6 +290,7 @@ export interface Database {
   message_steps_off: MessageStepOffTable;
   request_keys: RequestKeyTable;
   order_limit_lifts: OrderLimitLiftTable;
+  open_order_counts: OpenOrderCountTable;
   rider_cash_days: RiderCashDayTable;
   rider_cash_corrections: RiderCashCorrectionTable;
 }

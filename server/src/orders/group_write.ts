@@ -87,9 +87,8 @@ export function prepareGroupStatements(sqlite: BetterSqlite3.Database) {
     ),
     lift: sqlite.prepare('select until from order_limit_lifts where customer_id = ?').pluck(),
     pace: sqlite.prepare(
-      `select open_orders,
-         (select max(customer_seq) from orders where customer_id = customers.id) as last_seq
-       from customers where id = ?`,
+      `select (select open_orders from open_order_counts where customer_id = ?) as open_orders,
+         (select max(customer_seq) from orders where customer_id = ?) as last_seq`,
     ),
     placedAt: sqlite.prepare(
       'select customer_seq, created_at from orders where customer_id = ? and customer_seq in (select value from json_each(?))',
@@ -173,8 +172,8 @@ function writeOne(
       };
     }
   }
-  const pace = statements.pace.get(customerId) as
-    { open_orders: number; last_seq: number | null } | undefined;
+  const pace = statements.pace.get(customerId, customerId) as
+    { open_orders: number | null; last_seq: number | null } | undefined;
   const lastSeq = pace?.last_seq ?? 0;
   const seqs = seqsToRead(limits, lastSeq);
   const placedAt = new Map<number, string>();

@@ -94,9 +94,9 @@ export async function readPace(
     .where('customer_id', '=', customerId)
     .executeTakeFirst();
   const customer = await db
-    .selectFrom('customers')
+    .selectFrom('open_order_counts')
     .select('open_orders')
-    .where('id', '=', customerId)
+    .where('customer_id', '=', customerId)
     .executeTakeFirst();
   const last = await db
     .selectFrom('orders')

@@ -40,7 +40,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 /**
  * The order limits read a few rows, however many orders a customer has placed: each order has
  * its number in the customer's sequence (the n-th last order is one look-up), and the customer's
- * count of open orders is kept by triggers on every insert, status change and delete.
+ * count of open orders (open_order_counts) is kept by triggers on every insert, status change and delete.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then
 async function orderCounts(db: Kysely<any>): Promise<void> {
@@ -58,14 +58,17 @@ async function orderCounts(db: Kysely<any>): Promise<void> {
     .execute();
 
   await db.schema
-    .alterTable('customers')
-    .addColumn('open_orders', 'integer', (col) => col.notNull().defaultTo(0))
+    .createTable('open_order_counts')
+    .addColumn('customer_id', 'text', (col) => col.primaryKey())
+    .addColumn('open_orders', 'integer', (col) => col.notNull())
     .execute();
-  await sql`update customers set open_orders = (select count(*) from orders
-    where orders.customer_id = customers.id and orders.status not in ('delivered', 'cancelled'))`.execute(
-    db,
-  );
+  await sql`insert into open_order_counts (customer_id, open_orders)
+    select customer_id, count(*) from orders where status not in ('delivered', 'cancelled')
+    group by customer_id`.execute(db);
   const open = (row: string) => `${row}.status not in ('delivered', 'cancelled')`;
+  const add = (row: string, by: string) =>
+    `insert into open_order_counts (customer_id, open_orders) values (${row}.customer_id, ${by})
+     on conflict (customer_id) do update set open_orders = open_order_counts.open_orders + ${by}`;
   if (postgres) {
     await sql
       .raw(
@@ -73,18 +76,17 @@ async function orderCounts(db: Kysely<any>): Promise<void> {
         begin
           if tg_op = 'INSERT' then
             if ${open('new')} then
-              update customers set open_orders = open_orders + 1 where id = new.customer_id;
+              ${add('new', '1')};
             end if;
             return new;
           elsif tg_op = 'DELETE' then
             if ${open('old')} then
-              update customers set open_orders = open_orders - 1 where id = old.customer_id;
+              ${add('old', '-1')};
             end if;
             return old;
           end if;
           if (${open('old')}) <> (${open('new')}) then
-            update customers set open_orders = open_orders + (case when ${open('new')} then 1 else -1 end)
-              where id = new.customer_id;
+            ${add('new', `(case when ${open('new')} then 1 else -1 end)`)};
           end if;
           return new;
         end $$`,
@@ -97,21 +99,20 @@ async function orderCounts(db: Kysely<any>): Promise<void> {
   await sql
     .raw(
       `create trigger orders_open_on_insert after insert on orders when ${open('new')}
-      begin update customers set open_orders = open_orders + 1 where id = new.customer_id; end`,
+      begin ${add('new', '1')}; end`,
     )
     .execute(db);
   await sql
     .raw(
       `create trigger orders_open_on_delete after delete on orders when ${open('old')}
-      begin update customers set open_orders = open_orders - 1 where id = old.customer_id; end`,
+      begin ${add('old', '-1')}; end`,
     )
     .execute(db);
   await sql
     .raw(
       `create trigger orders_open_on_status after update of status on orders
       when (${open('old')}) <> (${open('new')})
-      begin update customers set open_orders = open_orders + (case when ${open('new')} then 1 else -1 end)
-        where id = new.customer_id; end`,
+      begin ${add('new', `(case when ${open('new')} then 1 else -1 end)`)}; end`,
     )
     .execute(db);
 }
