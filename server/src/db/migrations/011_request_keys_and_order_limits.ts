@@ -22,8 +22,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     // The last guard against a second order for one key: the database refuses the second row.
     .addPrimaryKeyConstraint('request_keys_pk', ['scope', 'owner_id', 'key'])
     .execute();
-  // Keys older than a day are pruned, oldest first.
-  await db.schema.createIndex('request_keys_at').on('request_keys').column('at').execute();
+  // Each owner's keys older than a day are pruned as the owner sends a new one: by owner, then time.
+  await db.schema
+    .createIndex('request_keys_owner_at')
+    .on('request_keys')
+    .columns(['scope', 'owner_id', 'at'])
+    .execute();
   await sql`insert into request_keys (scope, owner_id, key, body_hash, status_code, reply, at)
     select 'staff', staff_id, key, '', status_code, reply, at from staff_move_keys`.execute(db);
   await db.schema.dropTable('staff_move_keys').execute();
