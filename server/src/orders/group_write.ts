@@ -85,10 +85,10 @@ export function prepareGroupStatements(sqlite: BetterSqlite3.Database) {
       `insert into order_items (order_id, position, product_slug, name, unit, price_paise, qty)
        values (?, ?, ?, ?, ?, ?, ?)`,
     ),
-    lift: sqlite.prepare('select until from order_limit_lifts where customer_id = ?').pluck(),
     pace: sqlite.prepare(
       `select (select open_orders from open_order_counts where customer_id = ?) as open_orders,
-         (select max(customer_seq) from orders where customer_id = ?) as last_seq`,
+         (select max(customer_seq) from orders where customer_id = ?) as last_seq,
+         (select until from order_limit_lifts where customer_id = ?) as lifted_until`,
     ),
     placedAt: sqlite.prepare(
       'select customer_seq, created_at from orders where customer_id = ? and customer_seq in (select value from json_each(?))',
@@ -124,12 +124,14 @@ export function writeGroup(
 ): GroupResult {
   const { begin, savepoint, release, rollbackTo, commit, rollback } = statements;
   const outcomes: GroupOutcome[] = [];
+  // The customers whose old keys this group has pruned.
+  const pruned = new Set<string>();
   try {
     begin.run();
     for (const order of group) {
       savepoint.run();
       try {
-        outcomes.push(writeOne(statements, order, limits));
+        outcomes.push(writeOne(statements, order, limits, pruned));
       } catch (error) {
         // Some failures (a full disk, say) end the whole transaction, not just this order's
         // part: the others' rows are then gone too, and nothing may go on outside a transaction.
@@ -163,6 +165,7 @@ function writeOne(
   statements: GroupStatements,
   { customerId, body, now, key }: GroupedOrder,
   limits: OrderLimits,
+  pruned: Set<string>,
 ): GroupOutcome {
   if (key !== null) {
     const kept = statements.keptKey.get(customerId, key.key) as KeptKeyRow | undefined;
@@ -172,8 +175,9 @@ function writeOne(
       };
     }
   }
-  const pace = statements.pace.get(customerId, customerId) as
-    { open_orders: number | null; last_seq: number | null } | undefined;
+  const pace = statements.pace.get(customerId, customerId, customerId) as
+    | { open_orders: number | null; last_seq: number | null; lifted_until: string | null }
+    | undefined;
   const lastSeq = pace?.last_seq ?? 0;
   const seqs = seqsToRead(limits, lastSeq);
   const placedAt = new Map<number, string>();
@@ -187,7 +191,7 @@ function writeOne(
   const refusal = paceRefusal(
     limits,
     {
-      liftedUntil: (statements.lift.get(customerId) as string | undefined) ?? null,
+      liftedUntil: pace?.lifted_until ?? null,
       lastSeq,
       openOrders: toInt(pace?.open_orders ?? 0),
       placedAt,
@@ -200,7 +204,11 @@ function writeOne(
   if (key === null) return { written: reply, text: null };
   const text = JSON.stringify(reply);
   const at = now.toISOString();
-  statements.pruneKeys.run(customerId, pruneBefore(at));
+  // Once a group is enough: the keys a day old do not change within one commit.
+  if (!pruned.has(customerId)) {
+    pruned.add(customerId);
+    statements.pruneKeys.run(customerId, pruneBefore(at));
+  }
   statements.keepKey.run(customerId, key.key, key.hash, text, at);
   return { written: reply, text };
 }

@@ -1,7 +1,6 @@
-import type { Db } from '../db/database.ts';
 import { canonicalHash, KEY_RULE } from '../idempotency/keys.ts';
 import { UnderWay } from '../idempotency/pending.ts';
-import { findKept, repeatOf, type KeptRow } from '../idempotency/store.ts';
+import { repeatOf, type KeptRow } from '../idempotency/store.ts';
 import { StillAnswering } from '../refusals.ts';
 import { STILL_PLACING_MESSAGE, type OrderWriter } from './group_commit.ts';
 import type { OrderReply, PlaceOrderBody } from './schemas.ts';
@@ -35,10 +34,7 @@ const ATTEMPTS = 3;
 export class OrdersOnce {
   private readonly underWay = new UnderWay<FirstSending>();
 
-  constructor(
-    private readonly db: Db,
-    private readonly writer: OrderWriter,
-  ) {}
+  constructor(private readonly writer: OrderWriter) {}
 
   async place(
     customerId: string,
@@ -80,9 +76,8 @@ export class OrdersOnce {
     key: string,
     hash: string,
   ): Promise<FirstSending> {
-    // A repeat is answered from its row, without waiting for the writer.
-    const kept = await findKept(this.db, 'order', customerId, key);
-    if (kept !== null) return { row: kept, order: null };
+    // The writer checks the key in the order's own transaction: a repeat is answered from the
+    // key's row there, so a new order costs this thread no read of its own.
     const placed = await this.writer.placeKeyed(customerId, body, now, { key, hash });
     if (placed.kind === 'kept') return { row: placed.kept, order: null };
     return { row: { hash, code: 201, reply: placed.text }, order: placed.order };

@@ -33,7 +33,7 @@ export function orderRoutes(
   requireSignIn(fastify, deps);
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const orders = orderWriter(deps.db, { limits: deps.limits });
-  const once = new OrdersOnce(deps.db, orders);
+  const once = new OrdersOnce(orders);
   // Closing waits for the orders handed in to be written (each is answered), then ends the writer.
   fastify.addHook('onClose', async () => orders.close());
   const histories = new OrderHistories(deps.db);
