@@ -112,6 +112,8 @@ module.exports = {
           '^app/pwa/service_worker\\.ts$',
           '^app/src/drawn_page/page_script\\.ts$',
           '^bench/baseline/page\\.tsx$',
+          // Run by path as the benchmark's load generator (a child process), never imported.
+          '^bench/lib/autocannon_keyed\\.mjs$',
         ],
       },
       to: {},

@@ -28,6 +28,37 @@ describe('settings', () => {
     assert.equal(loadSettings({ DATA_DIR: tempDir() }).deliveryWindow, 'today, between 5 and 8 pm');
   });
 
+  it('limits orders at a grocery pace by default, and takes whole numbers from 1 for them', () => {
+    const settings = loadSettings({ DATA_DIR: tempDir() });
+    assert.deepEqual(settings.orderLimits, { perMinute: 3, perDay: 20, open: 10 });
+    assert.equal(settings.orderListLimit, 100);
+    const raised = loadSettings({
+      DATA_DIR: tempDir(),
+      ZELK_ORDERS_PER_MINUTE: '1000',
+      ZELK_ORDERS_PER_DAY: '50000',
+      ZELK_OPEN_ORDERS: '40',
+      ZELK_ORDER_LIST_LIMIT: '20',
+    });
+    assert.deepEqual(raised.orderLimits, { perMinute: 1000, perDay: 50000, open: 40 });
+    assert.equal(raised.orderListLimit, 20);
+    const bad: [string, string][] = [
+      ['ZELK_ORDERS_PER_MINUTE', '0'],
+      ['ZELK_ORDERS_PER_DAY', 'twenty'],
+      ['ZELK_OPEN_ORDERS', '-1'],
+      ['ZELK_OPEN_ORDERS', '2.5'],
+      ['ZELK_ORDER_LIST_LIMIT', '1001'],
+    ];
+    for (const [name, value] of bad) {
+      assert.throws(
+        () => loadSettings({ DATA_DIR: tempDir(), [name]: value }),
+        (error: unknown) =>
+          error instanceof SettingsError &&
+          error.message.includes(`${name} must be a whole number from 1 to`),
+        `${name}=${value}`,
+      );
+    }
+  });
+
   it('defaults to the local shop', () => {
     const dataDir = tempDir();
     const settings = loadSettings({ DATA_DIR: dataDir });

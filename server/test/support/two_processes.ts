@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
+import { RAISED_ORDER_LIMITS } from '@zelk/testkit/order_limits';
 import { lastCode } from '@zelk/testkit/outbox';
 import { startServer, startServers, type RunningServer } from '@zelk/testkit/server';
 import { runAdmin } from '../../src/admin/commands.ts';
@@ -64,6 +65,8 @@ export function twoProcesses(prefix: string, extraEnv: Record<string, string> = 
     DATABASE_URL: databaseUrl,
     ZELK_OTP_SECRET: otpSecret,
     ZELK_STAFF_ORIGIN: STAFF_ORIGIN,
+    // The tests place many orders for one customer on purpose; a test of the limits sets its own.
+    ...RAISED_ORDER_LIMITS,
     ...extraEnv,
   });
   let servers: RunningServer[] = [];
