@@ -79,7 +79,9 @@ export class UnreadableReplyError extends FormatError {
 export const fetchHttpLayer: HttpLayer = async (request) => {
   const controller = new AbortController();
   const timer =
-    request.timeoutMs === undefined ? null : setTimeout(() => controller.abort(), request.timeoutMs);
+    request.timeoutMs === undefined
+      ? null
+      : setTimeout(() => controller.abort(), request.timeoutMs);
   try {
     let response: Response;
     let body: Uint8Array;

@@ -3,7 +3,7 @@ import { subtotalOf } from '../core/cart_figures';
 import { orderStreamOf, type OpenOrderStream, type OrderStep } from '../core/order_stream';
 import { OrderFollower } from './order_follower';
 import { OrderAttempt } from './order_attempt';
-import { randomOrderKey } from './order_key';
+import { webCryptoOrderKey } from './order_key';
 import { ORDER_TIMEOUT_MS, OrderPlacer } from './order_placer';
 import { expectObject, JsonTypeError, type JsonValue, type JsonWritable } from '@zelk/kit/net/json';
 import { Order, Product, ProductLine, SignInReply } from '../models';
@@ -82,7 +82,7 @@ export class AppState {
     stores: SessionStores,
     options: {
       openOrderStream?: OpenOrderStream;
-      /** Makes each new order's idempotency key (the platform's secure generator by default). */
+      /** Makes each new order's idempotency key (Web Crypto's generator by default). */
       newOrderKey?: () => string;
       /** Waits between the checks of an unanswered order (a timer by default). */
       pause?: (ms: number) => Promise<void>;
@@ -92,7 +92,10 @@ export class AppState {
     this._preferences = stores.preferences;
     this._credentials = stores.credentials;
     this._openOrderStream = options.openOrderStream ?? orderStreamOf(api);
-    this._orderAttempt = new OrderAttempt(stores.preferences, options.newOrderKey ?? randomOrderKey);
+    this._orderAttempt = new OrderAttempt(
+      stores.preferences,
+      options.newOrderKey ?? webCryptoOrderKey,
+    );
     this._placer = new OrderPlacer({
       attempt: this._orderAttempt,
       send: (body, key) =>

@@ -1,12 +1,22 @@
-import { getRandomBytes } from 'expo-crypto';
+/** How many random bytes an order's idempotency key holds (128 bits). */
+export const ORDER_KEY_BYTES = 16;
 
 /**
- * A fresh idempotency key for one order: 128 random bits from the platform's secure generator,
- * as 32 hex digits (the server takes 8 to 100 of letters, digits, - and _). getRandomBytes works
- * on a plain-http web page too, where crypto.randomUUID does not exist.
+ * An order's idempotency key from fresh random bytes: 32 hex digits (the server takes 8 to 100 of
+ * letters, digits, - and _).
  */
-export function randomOrderKey(): string {
+export function orderKeyFrom(bytes: Uint8Array): string {
+  if (bytes.length < ORDER_KEY_BYTES) throw new RangeError('An order key needs 16 random bytes');
   let key = '';
-  for (const byte of getRandomBytes(16)) key += byte.toString(16).padStart(2, '0');
+  for (const byte of bytes.subarray(0, ORDER_KEY_BYTES)) key += byte.toString(16).padStart(2, '0');
   return key;
+}
+
+/**
+ * A key from Web Crypto's generator, which browsers give on plain-http pages too (unlike
+ * crypto.randomUUID) and Node has as well. Phones have no Web Crypto: they use the key source
+ * the app starts with (order_key_source.ts).
+ */
+export function webCryptoOrderKey(): string {
+  return orderKeyFrom(globalThis.crypto.getRandomValues(new Uint8Array(ORDER_KEY_BYTES)));
 }
