@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 
-import { ApiClient, ApiException, fetchHttpLayer, NetworkError, UnreadableReplyError } from './api';
+import {
+  ApiClient,
+  ApiException,
+  fetchHttpLayer,
+  isApiException,
+  NetworkError,
+  UnreadableReplyError,
+} from './api';
 import type { HttpLayer, HttpReply, HttpRequest } from './api';
 import { FormatError } from '@zelk/kit/net/json';
 import { encodeUtf8 } from '@zelk/kit/net/text_decoding';
@@ -225,6 +232,22 @@ describe('_decode', () => {
 });
 
 describe('ApiException', () => {
+  it('is recognised when thrown by another copy of the module, and nothing else is', () => {
+    const copy = Object.assign(new Error('Out of stock'), {
+      name: 'ApiException',
+      status: 409,
+      worded: true,
+      retryAfter: null,
+    });
+    expect(isApiException(new ApiException('Out of stock', 409))).toBe(true);
+    expect(isApiException(copy)).toBe(true);
+    expect(isApiException(new Error('ApiException'))).toBe(false);
+    expect(isApiException(Object.assign(new Error('x'), { name: 'ApiException' }))).toBe(false);
+    expect(
+      isApiException({ name: 'ApiException', status: 409, worded: true, retryAfter: null }),
+    ).toBe(false);
+  });
+
   it('has its message alone as its text form', () => {
     const error = new ApiException('Invalid OTP');
     expect(String(error)).toBe('Invalid OTP');

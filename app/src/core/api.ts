@@ -52,6 +52,21 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * Whether `failure` is the client's refusal. Also true for one thrown by a second copy of this
+ * module (Node's two module systems each load their own when tests import both ways).
+ */
+export function isApiException(failure: unknown): failure is ApiException {
+  if (failure instanceof ApiException) return true;
+  return (
+    failure instanceof Error &&
+    failure.name === 'ApiException' &&
+    'status' in failure &&
+    'worded' in failure &&
+    'retryAfter' in failure
+  );
+}
+
 /** What a customer reads when a reply cannot be decoded (an HTML page from a proxy, cut JSON). */
 export const UNREADABLE_REPLY_MESSAGE =
   'The shop sent a reply the app could not read. Please try again.';

@@ -1,4 +1,4 @@
-import { ApiException } from '../core/api';
+import { isApiException, type ApiException } from '../core/api';
 import {
   expectObject,
   stringifyJson,
@@ -82,8 +82,8 @@ export class OrderPlacer {
     } catch (failure) {
       if (isRefusal(failure)) throw failure;
       const checked = await this._check(body, key, known, pressedAt);
-      if (checked instanceof Order) return { order: checked };
-      json = checked;
+      if ('order' in checked) return { order: checked.order };
+      json = checked.json;
     }
     return { reply: expectObject(json, 'The order reply') };
   }
@@ -94,14 +94,14 @@ export class OrderPlacer {
     key: string,
     known: ReadonlySet<string>,
     pressedAt: number,
-  ): Promise<JsonValue | Order | null> {
+  ): Promise<{ json: JsonValue | null } | { order: Order }> {
     const { deps } = this;
     deps.onChecking(true);
     try {
       const resent = await this._sendAgain(body, key);
-      if (resent.answered) return resent.json;
+      if (resent.answered) return { json: resent.json };
       const found = await this._findPlaced(body, known, pressedAt);
-      if (found !== null) return found;
+      if (found !== null) return { order: found };
       throw new OrderUnheardError(resent.failure);
     } finally {
       deps.onChecking(false);
@@ -163,13 +163,13 @@ export type PlacedReply = { reply: JsonObject; order?: never } | { order: Order;
  * whether the shop took the order.
  */
 function isRefusal(failure: unknown): boolean {
-  if (!(failure instanceof ApiException) || stillInFlight(failure)) return false;
+  if (!isApiException(failure) || stillInFlight(failure)) return false;
   return failure.worded || (failure.status ?? 0) < 500;
 }
 
 /** The shop is still placing the same request sent a moment earlier (409 with Retry-After). */
 function stillInFlight(failure: unknown): failure is ApiException & { retryAfter: number } {
-  return failure instanceof ApiException && failure.status === 409 && failure.retryAfter !== null;
+  return isApiException(failure) && failure.status === 409 && failure.retryAfter !== null;
 }
 
 /** The request's products as "slug×qty", sorted. */
