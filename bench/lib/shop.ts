@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import { postJson, signIn as signInOverHttp } from '@zelk/testkit/http';
+import { RAISED_ORDER_LIMITS } from '@zelk/testkit/order_limits';
 import { freshTempDir } from '@zelk/testkit/paths';
 import { runStaffTool, startServer, type RunningServer } from '@zelk/testkit/server';
 
@@ -19,6 +20,9 @@ function serverEnv(dataDir: string, extra: Record<string, string> = {}): Record<
     // Production refuses the local SMS sink; the benchmarks sign in through it.
     ZELK_PRODUCTION: 'false',
     ZELK_LOG_LEVEL: 'warn',
+    // One customer places thousands of orders a second here: the limits are raised through
+    // their settings (and still counted on every order).
+    ...RAISED_ORDER_LIMITS,
     ...extra,
   };
 }

@@ -188,7 +188,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         onSignedOut: () => void hub.endClosedSessions(),
       });
       // A scope of their own: every order route is behind the sign-in hook.
-      await v1.register(async (signedIn) => orderRoutes(signedIn, { db, clock, hub }));
+      await v1.register(async (signedIn) =>
+        orderRoutes(signedIn, {
+          db,
+          clock,
+          hub,
+          limits: settings.orderLimits,
+          listLimit: settings.orderListLimit,
+        }),
+      );
       // The staff console's API: its own sessions (a cookie), behind the staff guard.
       await v1.register(async (staff) => staffApi(staff, staffDeps), { prefix: '/staff' });
       // The order board, its moves and its live stream, behind the same guard.

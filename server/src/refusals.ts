@@ -62,6 +62,22 @@ export class Conflict extends Refusal {
   override name = 'Conflict';
 }
 
+/** The same idempotency key came with another request than the one it was first sent with. */
+export class KeyReused extends Refusal {
+  override name = 'KeyReused';
+}
+
+/** The first request with this key is still being answered; ask again after the wait. */
+export class StillAnswering extends Conflict {
+  override name = 'StillAnswering';
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message);
+  }
+}
+
 /** Something that was valid once and is no more (a used or expired invite). */
 export class NoLongerValid extends Refusal {
   override name = 'NoLongerValid';

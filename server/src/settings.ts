@@ -14,6 +14,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dataFile } from './data_files.ts';
 import { isLoopbackHost } from './net/loopback.ts';
+import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './orders/limits.ts';
 
 /** The server package folder; a relative DATA_DIR is taken from here. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,6 +54,10 @@ export interface Settings {
   readonly otpKey: Buffer;
   /** Where the staff console is served from: the only origin its state changes may come from. */
   readonly staffOrigin: StaffOrigin;
+  /** How many orders one customer may place a minute, a day, and have open at once. */
+  readonly orderLimits: OrderLimits;
+  /** Most orders in one reply of a customer's order list; older ones are on further pages. */
+  readonly orderListLimit: number;
 }
 
 export interface StaffOrigin {
@@ -86,10 +91,17 @@ const KNOWN = new Set([
   'ZELK_DELIVERY_WINDOW',
   'ZELK_AUDIT_LOG',
   'ZELK_STAFF_ORIGIN',
+  'ZELK_ORDERS_PER_MINUTE',
+  'ZELK_ORDERS_PER_DAY',
+  'ZELK_OPEN_ORDERS',
+  'ZELK_ORDER_LIST_LIMIT',
 ]);
 
 /** The values of NODE_ENV that mean something here; anything else is a typo. */
 const NODE_ENVS = ['development', 'production', 'test'];
+
+/** A customer's order list answers this many orders at most; older ones are a page further. */
+export const DEFAULT_ORDER_LIST_LIMIT = 100;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
@@ -212,6 +224,24 @@ export function loadSettings(env: Env = process.env): Settings {
     problem,
   );
 
+  // Whole numbers from 1: a load test raises them, nothing turns them off.
+  const count = (name: string, fallback: number, most: number): number => {
+    const text = value(name);
+    if (text === undefined) return fallback;
+    const parsed = Number(text);
+    if (!/^\d+$/.test(text) || parsed < 1 || parsed > most) {
+      problem(`${name} must be a whole number from 1 to ${most}, got "${text}"`);
+      return fallback;
+    }
+    return parsed;
+  };
+  const orderLimits: OrderLimits = {
+    perMinute: count('ZELK_ORDERS_PER_MINUTE', DEFAULT_ORDER_LIMITS.perMinute, 1_000_000_000),
+    perDay: count('ZELK_ORDERS_PER_DAY', DEFAULT_ORDER_LIMITS.perDay, 1_000_000_000),
+    open: count('ZELK_OPEN_ORDERS', DEFAULT_ORDER_LIMITS.open, 1_000_000_000),
+  };
+  const orderListLimit = count('ZELK_ORDER_LIST_LIMIT', DEFAULT_ORDER_LIST_LIMIT, 1000);
+
   const dataDirProblem = prepareDataDir(dataDir);
   if (dataDirProblem !== null) problem(dataDirProblem);
 
@@ -241,6 +271,8 @@ export function loadSettings(env: Env = process.env): Settings {
     otpKey,
     // Set whenever no problem was found, and problems have thrown above.
     staffOrigin: staffOrigin as StaffOrigin,
+    orderLimits,
+    orderListLimit,
   };
 }
 

@@ -76,9 +76,13 @@ describe('bidirectional controls in customer text', async () => {
       const order = optional.json() as { note: string | null; shipTo: { line2: string | null } };
       assert.deepEqual([order.shipTo.line2, order.note], [kept, kept], `line2 and note: ${name}`);
     }
-    const mine = (
-      await t.app.inject({ url: '/v1/orders/mine?limit=100', headers: bearer(token) })
-    ).json() as { shipTo: { line1: string } }[];
+    // Every page of the list: more orders are placed here than one page holds.
+    const mine: { shipTo: { line1: string } }[] = [];
+    for (let url: string | null = '/v1/orders/mine'; url !== null; ) {
+      const page = await t.app.inject({ url, headers: bearer(token) });
+      mine.push(...(page.json() as { shipTo: { line1: string } }[]));
+      url = /^<([^>]+)>; rel="next"$/.exec(String(page.headers['link'] ?? ''))?.[1] ?? null;
+    }
     assert.ok(
       mine.some((order) => order.shipTo.line1 === '\u202eevil\u202c Road'),
       'what was answered is what is kept',

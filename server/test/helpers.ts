@@ -10,6 +10,7 @@ import {
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { RAISED_ORDER_LIMITS } from '@zelk/testkit/order_limits';
 import { testDatabaseEnv } from './support/database.ts';
 
 /** A clock that moves only when told to. */
@@ -43,6 +44,8 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     WEB_DIR: join(tempDir('zelk-noweb-'), 'missing'),
     STAFF_WEB_DIR: join(tempDir('zelk-nostaff-'), 'missing'),
     ZELK_LOG_LEVEL: 'silent',
+    // Tests place many orders for one customer; the limits' own tests set theirs.
+    ...RAISED_ORDER_LIMITS,
     ...(env['DATABASE_URL'] === undefined ? testDatabaseEnv() : {}),
     ...env,
   });

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { RAISED_ORDER_LIMITS } from '@zelk/testkit/order_limits';
 import { after, before, describe, it } from 'node:test';
 import { lastCode } from '@zelk/testkit/outbox';
 import { startServers, type RunningServer } from '@zelk/testkit/server';
@@ -65,6 +66,8 @@ describe('two server processes on one database', { skip: TEST_DB !== 'postgres' 
         ZELK_LOG_LEVEL: 'info',
         // The test names each request (X-Request-Id) as the proxy on this machine would.
         ZELK_TRUST_PROXY: 'loopback',
+        // Each customer places several orders at once, on purpose.
+        ...RAISED_ORDER_LIMITS,
       },
     }));
     // Both start together on the empty database: migrations and the demo catalog run once.

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { RAISED_ORDER_LIMITS } from '@zelk/testkit/order_limits';
 import { after, before, describe, it } from 'node:test';
 import { lastCode } from '@zelk/testkit/outbox';
 import { startServers, type RunningServer } from '@zelk/testkit/server';
@@ -30,6 +31,7 @@ describe('the event stream across two processes', { skip: TEST_DB !== 'postgres'
     DATABASE_URL: databaseUrl,
     ZELK_OTP_SECRET: otpSecret,
     ZELK_STAFF_ORIGIN: STAFF_ORIGIN,
+    ...RAISED_ORDER_LIMITS,
   });
   const origin = (i: number) => servers[i]?.origin ?? '';
   let cookie = '';

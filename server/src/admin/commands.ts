@@ -48,6 +48,10 @@ Commands:
   prune                             remove spent codes, ended sessions, old limit records and
                                     staff sessions ended over 30 days ago
   end-sessions <phone>              sign a customer out everywhere (a lost or shared phone)
+  lift-order-limits <phone> [--until <time>]
+                                    let a customer place orders beyond the limits a minute, a
+                                    day and open at once, until the time (ISO 8601, default 24
+                                    hours from now); --until now puts the limits back
   invite <name> <role> [--allow-password]
                                     a one-time link (15 minutes) for a staff member to set up
                                     their passkey, role ${STAFF_ROLES.join(', ')}; for an existing
@@ -112,6 +116,7 @@ const COMMANDS: Record<string, Command> = {
   'seed-demo': seedDemo,
   prune: pruneCommand,
   'end-sessions': endSessionsCommand,
+  'lift-order-limits': liftOrderLimitsCommand,
   invite: inviteCommand,
 };
 
@@ -509,7 +514,7 @@ async function pruneCommand(
   if (args.length > 0) throw new UsageError(null, usageOf('prune'));
   const removed = await prune(db, io.clock());
   io.out(
-    `Removed ${removed.codes} old codes, ${removed.sessions} ended sessions, ${removed.limitRecords} old limit records, ${removed.staffSessions} old staff sessions, ${removed.staffInvites} old staff invites.`,
+    `Removed ${removed.codes} old codes, ${removed.sessions} ended sessions, ${removed.limitRecords} old limit records, ${removed.staffSessions} old staff sessions, ${removed.staffInvites} old staff invites, ${removed.requestKeys} old idempotency keys.`,
   );
   return 0;
 }
@@ -542,6 +547,71 @@ async function endSessionsCommand(
     'staff ended sessions',
   );
   io.out(`Ended ${ended} sessions of ${maskPhone(phone)}.`);
+  return 0;
+}
+
+const LIFT_USAGE = usageOf('lift-order-limits <phone> [--until <time>]');
+const LIFT_DEFAULT_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Lifts one customer's order limits until a time (a caterer's busy day, a shop's own test
+ * account); the time passed, or --until now, the limits hold again.
+ */
+async function liftOrderLimitsCommand(
+  db: Db,
+  args: readonly string[],
+  settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  const { options, positional } = parseOptions(args, ['--until'], LIFT_USAGE);
+  const [phoneText, ...extra] = positional;
+  if (phoneText === undefined || extra.length > 0) throw new UsageError(null, LIFT_USAGE);
+  const phone = normalisePhone(phoneText);
+  if (phone === null) throw new UsageError(`${PHONE_MESSAGE}.`, LIFT_USAGE);
+  const now = io.clock();
+  const untilText = options.get('--until');
+  const until =
+    untilText === undefined
+      ? new Date(now.getTime() + LIFT_DEFAULT_MS)
+      : untilText === 'now'
+        ? now
+        : new Date(untilText);
+  if (
+    Number.isNaN(until.getTime()) ||
+    (untilText !== undefined &&
+      !/^(now|\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:?\d{2})?)?)$/.test(untilText))
+  ) {
+    throw new UsageError(
+      'Give --until as a time such as 2025-01-16T18:00+05:30, or now.',
+      LIFT_USAGE,
+    );
+  }
+  const customer = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  if (customer === undefined) {
+    io.err(`Refused: no customer has signed in with ${maskPhone(phone)}.`);
+    return 1;
+  }
+  const row = { customer_id: customer.id, until: until.toISOString(), at: now.toISOString() };
+  await db
+    .insertInto('order_limit_lifts')
+    .values(row)
+    .onConflict((conflict) =>
+      conflict.column('customer_id').doUpdateSet({ until: row.until, at: row.at }),
+    )
+    .execute();
+  io.audit(
+    { audit: 'order_limits.lifted', phone: maskPhone(phone), until: row.until },
+    'staff lifted order limits',
+  );
+  io.out(
+    until.getTime() > now.getTime()
+      ? `The order limits of ${maskPhone(phone)} are lifted until ${shopTime(row.until, settings.timeZone)}.`
+      : `The order limits of ${maskPhone(phone)} hold again.`,
+  );
   return 0;
 }
 

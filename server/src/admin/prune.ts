@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { pruneBefore } from '../idempotency/store.ts';
 import { STAFF_IDLE_MS } from '../staff/sessions/lifetime.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -11,6 +12,7 @@ export interface Pruned {
   limitRecords: number;
   staffSessions: number;
   staffInvites: number;
+  requestKeys: number;
 }
 
 const count = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
@@ -19,7 +21,7 @@ const count = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRo
  * Removes what nothing needs any more: codes that expired over a day ago (by then every code is
  * used, replaced or expired), sessions past their end, and limit records older than the longest
  * window they count in (a day); staff sessions 30 days after they ended, staff invites a day
- * after they expired, and WebAuthn challenges no longer answerable. Each delete is one short statement, so it can run while the shop
+ * after they expired, idempotency keys a day after they were sent, and WebAuthn challenges no longer answerable. Each delete is one short statement, so it can run while the shop
  * serves; what it leaves for the next run is harmless.
  */
 export async function prune(db: Db, now: Date): Promise<Pruned> {
@@ -51,6 +53,11 @@ export async function prune(db: Db, now: Date): Promise<Pruned> {
     .deleteFrom('staff_invites')
     .where('expires_at', '<', dayAgo)
     .executeTakeFirst();
+  // Idempotency keys are promised for a day; their owners prune their own as they send new ones.
+  const requestKeys = await db
+    .deleteFrom('request_keys')
+    .where('at', '<', pruneBefore(now.toISOString()))
+    .executeTakeFirst();
   await db.deleteFrom('staff_challenges').where('expires_at', '<=', now.toISOString()).execute();
   return {
     codes: count(codes),
@@ -58,5 +65,6 @@ export async function prune(db: Db, now: Date): Promise<Pruned> {
     limitRecords: count(limitRecords),
     staffSessions: count(staffSessions),
     staffInvites: count(staffInvites),
+    requestKeys: count(requestKeys),
   };
 }

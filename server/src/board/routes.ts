@@ -1,5 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { canonicalHash, KEY_RULE, keyHeaderOf } from '../idempotency/keys.ts';
+import { oncePerKey } from '../idempotency/store.ts';
+import { eventsCommitted } from './events/signal.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { NOT_FOUND_MESSAGE } from '../http/messages.ts';
@@ -48,12 +51,48 @@ const riderOf = (staff: StaffPrincipal) => (staff.role === 'rider' ? staff.id : 
 export function boardRoutes(fastify: FastifyInstance, deps: BoardDeps): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = deps;
-  const context = (): MoveContext => ({
-    db,
+  const context = (within: Db = db): MoveContext => ({
+    db: within,
     now: deps.clock(),
     timeZone: deps.timeZone,
     staffNames: deps.staffNames,
   });
+
+  /**
+   * A move with an Idempotency-Key is made once per member of staff and key, in one transaction
+   * with the key's row; a repeat (the console lost the answer and sends again) answers the first
+   * result's text. Without a key, the move is made as asked.
+   */
+  async function keyed(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    move: (within: Db) => Promise<{ code: number; body: unknown; moved: boolean }>,
+  ) {
+    const header = keyHeaderOf(request.headers);
+    if (header.kind === 'bad') return reply.code(400).send({ message: MOVE_KEY_MESSAGE });
+    if (header.kind === 'none') {
+      const done = await move(db);
+      return reply.code(done.code).send(done.body);
+    }
+    const at = deps.clock().toISOString();
+    const hash = canonicalHash({ url: request.url, body: request.body ?? null });
+    const answer = await oncePerKey(
+      db,
+      { scope: 'staff', ownerId: request.staff.id, key: header.key, hash, at },
+      async (trx) => {
+        const done = await move(trx);
+        return { code: done.code, reply: JSON.stringify(done.body), moved: done.moved };
+      },
+    );
+    if (answer.moved === true && !answer.repeated) eventsCommitted(db);
+    if (answer.repeated) {
+      request.log.info(
+        { audit: 'staff.order.move_repeated', staffId: request.staff.id, code: answer.code },
+        'staff move repeated',
+      );
+    }
+    return reply.code(answer.code).type('application/json; charset=utf-8').send(answer.reply);
+  }
 
   app.get(
     '/orders',
@@ -96,50 +135,55 @@ export function boardRoutes(fastify: FastifyInstance, deps: BoardDeps): void {
   app.post(
     '/orders/:id/moves',
     { config: SHOP_FLOOR, schema: { params: OrderIdParams, body: MoveBody } },
-    async (request, reply) => {
-      const staff = request.staff;
-      const orderId = orderIdOf(request.params);
-      const outcome = await moveAsStaff(context(), staff, { orderId, ...request.body });
-      auditMove(request.log, staff, orderId, request.body.from, request.body.to, outcome);
-      return sendOutcome(reply, outcome);
-    },
+    async (request, reply) =>
+      keyed(request, reply, async (within) => {
+        const staff = request.staff;
+        const orderId = orderIdOf(request.params);
+        const outcome = await moveAsStaff(context(within), staff, { orderId, ...request.body });
+        auditMove(request.log, staff, orderId, request.body.from, request.body.to, outcome);
+        return { ...outcomeReply(outcome), moved: outcome.ok };
+      }),
   );
 
   app.post(
     '/orders/moves',
     { config: SHOP_FLOOR, schema: { body: BulkMoveBody } },
-    async (request, reply) => {
-      const staff = request.staff;
-      const { to, orders, reason, reasonText } = request.body;
-      const results = [];
-      // One after another, each in its own transaction: one order refused leaves the rest moved.
-      for (const { id, from } of orders) {
-        const orderId = id.toUpperCase();
-        const outcome = await moveAsStaff(context(), staff, {
-          orderId,
-          from,
-          to,
-          ...(reason === undefined ? {} : { reason }),
-          ...(reasonText === undefined ? {} : { reasonText }),
-        });
-        auditMove(request.log, staff, orderId, from, to, outcome);
-        // A role that may not make the move at all is refused as a whole.
-        if (!outcome.ok && outcome.status === 403) {
-          return reply.code(403).send({ message: ROLE_CANNOT_MESSAGE });
+    async (request, reply) =>
+      keyed(request, reply, async (within) => {
+        const staff = request.staff;
+        const { to, orders, reason, reasonText } = request.body;
+        const results = [];
+        let moved = false;
+        // One after another, each in its own transaction (with a key, all in the key's one):
+        // one order refused leaves the rest moved.
+        for (const { id, from } of orders) {
+          const orderId = id.toUpperCase();
+          const outcome = await moveAsStaff(context(within), staff, {
+            orderId,
+            from,
+            to,
+            ...(reason === undefined ? {} : { reason }),
+            ...(reasonText === undefined ? {} : { reasonText }),
+          });
+          auditMove(request.log, staff, orderId, from, to, outcome);
+          // A role that may not make the move at all is refused as a whole.
+          if (!outcome.ok && outcome.status === 403) {
+            return { code: 403, body: { message: ROLE_CANNOT_MESSAGE }, moved };
+          }
+          moved ||= outcome.ok;
+          results.push(
+            outcome.ok
+              ? { id: orderId, ok: true, order: outcome.order }
+              : {
+                  id: orderId,
+                  ok: false,
+                  message: outcome.status === 404 ? NOT_FOUND_MESSAGE : outcome.message,
+                  ...(outcome.order === undefined ? {} : { order: outcome.order }),
+                },
+          );
         }
-        results.push(
-          outcome.ok
-            ? { id: orderId, ok: true, order: outcome.order }
-            : {
-                id: orderId,
-                ok: false,
-                message: outcome.status === 404 ? NOT_FOUND_MESSAGE : outcome.message,
-                ...(outcome.order === undefined ? {} : { order: outcome.order }),
-              },
-        );
-      }
-      return { results };
-    },
+        return { code: 200, body: { results }, moved };
+      }),
   );
 
   app.post(
@@ -206,14 +250,20 @@ export function boardRoutes(fastify: FastifyInstance, deps: BoardDeps): void {
   );
 }
 
-function sendOutcome(reply: FastifyReply, outcome: MoveOutcome) {
-  if (outcome.ok) return reply.send({ order: outcome.order });
-  if (outcome.status === 404) return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
-  return reply.code(outcome.status).send({
-    message: outcome.message,
-    ...(outcome.order === undefined ? {} : { order: outcome.order }),
-  });
+function outcomeReply(outcome: MoveOutcome): { code: number; body: unknown } {
+  if (outcome.ok) return { code: 200, body: { order: outcome.order } };
+  if (outcome.status === 404) return { code: 404, body: { message: NOT_FOUND_MESSAGE } };
+  return {
+    code: outcome.status,
+    body: {
+      message: outcome.message,
+      ...(outcome.order === undefined ? {} : { order: outcome.order }),
+    },
+  };
 }
+
+/** As the riders' moves say it: the console sends a key with every move. */
+const MOVE_KEY_MESSAGE = `Send each move with an Idempotency-Key header (${KEY_RULE}).`;
 
 function auditMove(
   log: FastifyReply['log'],

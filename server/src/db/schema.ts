@@ -78,6 +78,8 @@ export interface OrderTable {
   /** The cash the rider reported collecting, and why when it is not the total. */
   cash_collected_paise: number | string | null;
   cash_note: string | null;
+  /** 1 for the customer's first order, 2 for the next: the order limits look up the n-th last. */
+  customer_seq: number | string | null;
 }
 
 export interface OrderItemTable {
@@ -217,12 +219,28 @@ export interface StaffChallengeTable {
   expires_at: string;
 }
 
-/** A move's first result per member of staff and idempotency key; a repeat gets it again. */
-export interface StaffMoveKeyTable {
-  staff_id: string;
+/** The first reply to a request per scope, owner and idempotency key; a repeat gets it again. */
+export interface RequestKeyTable {
+  /** "order" (owner: a customer) or "staff" (owner: a member of staff). */
+  scope: string;
+  owner_id: string;
   key: string;
+  body_hash: string;
   status_code: number;
   reply: string;
+  at: string;
+}
+
+/** A customer's orders not yet delivered or cancelled; kept by the database's triggers on orders. */
+export interface OpenOrderCountTable {
+  customer_id: string;
+  open_orders: number | string;
+}
+
+/** Until when a customer's order limits are lifted (by the staff tool). */
+export interface OrderLimitLiftTable {
+  customer_id: string;
+  until: string;
   at: string;
 }
 
@@ -270,7 +288,9 @@ export interface Database {
   staff_challenges: StaffChallengeTable;
   order_messages: OrderMessageTable;
   message_steps_off: MessageStepOffTable;
-  staff_move_keys: StaffMoveKeyTable;
+  request_keys: RequestKeyTable;
+  order_limit_lifts: OrderLimitLiftTable;
+  open_order_counts: OpenOrderCountTable;
   rider_cash_days: RiderCashDayTable;
   rider_cash_corrections: RiderCashCorrectionTable;
 }

@@ -8,6 +8,8 @@ import {
   NotPermitted,
   NotSignedIn,
   RateLimited,
+  KeyReused,
+  StillAnswering,
   Refusal,
   SignInRefused,
   TemporarilyUnavailable,
@@ -61,7 +63,11 @@ export function httpFormOf(refusal: Refusal): HttpForm {
   }
   if (refusal instanceof NotPermitted) return { status: 403, headers: {} };
   if (refusal instanceof NotFound) return { status: 404, headers: {} };
+  if (refusal instanceof StillAnswering) {
+    return { status: 409, headers: { 'retry-after': String(refusal.retryAfterSeconds) } };
+  }
   if (refusal instanceof Conflict) return { status: 409, headers: {} };
+  if (refusal instanceof KeyReused) return { status: 422, headers: {} };
   if (refusal instanceof NoLongerValid) return { status: 410, headers: {} };
   if (refusal instanceof RateLimited) {
     return { status: 429, headers: { 'retry-after': String(refusal.retryAfterSeconds) } };

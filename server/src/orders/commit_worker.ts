@@ -4,9 +4,11 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { prepareGroupStatements, writeGroup, type GroupedOrder } from './group_write.ts';
+import type { OrderLimits } from './limits.ts';
 
 export interface CommitWorkerData {
   readonly databaseFile: string;
+  readonly limits: OrderLimits;
 }
 
 /** From the main thread: a group to write (answered with its GroupResult), or the end. */
@@ -15,7 +17,7 @@ export type ToCommitWorker =
 
 const port = parentPort;
 if (port === null) throw new Error('commit_worker runs as a worker thread');
-const { databaseFile } = workerData as CommitWorkerData;
+const { databaseFile, limits } = workerData as CommitWorkerData;
 
 // The same settings as the main connection: every commit reaches the disk before its answer.
 const sqlite = new BetterSqlite3(databaseFile, { fileMustExist: true });
@@ -31,5 +33,5 @@ port.on('message', (message: ToCommitWorker) => {
     port.close();
     return;
   }
-  port.postMessage(writeGroup(sqlite, statements, message.orders));
+  port.postMessage(writeGroup(sqlite, statements, message.orders, limits));
 });

@@ -2,9 +2,16 @@ import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/database.ts';
 import { eventsCommitted } from '../board/events/signal.ts';
 import { sqliteHandleOf } from '../db/database.ts';
-import { InvalidRequest } from '../refusals.ts';
+import { InvalidRequest, RateLimited, StillAnswering } from '../refusals.ts';
 import type { CommitWorkerData, ToCommitWorker } from './commit_worker.ts';
-import type { GroupOutcome, GroupResult, GroupedOrder } from './group_write.ts';
+import {
+  KEY_TAKEN,
+  type GroupOutcome,
+  type GroupResult,
+  type GroupedOrder,
+} from './group_write.ts';
+import type { OrderKey, Placed } from './keyed.ts';
+import type { OrderLimits } from './limits.ts';
 import { placeOrder } from './queries.ts';
 import { checkOrder } from './service.ts';
 import type { OrderReply, PlaceOrderBody } from './schemas.ts';
@@ -12,6 +19,8 @@ import type { OrderReply, PlaceOrderBody } from './schemas.ts';
 /** Writes orders; each promise settles only once its order is committed (or refused). */
 export interface OrderWriter {
   place(customerId: string, body: PlaceOrderBody, now: Date): Promise<OrderReply>;
+  /** Places once per key: the key's row is written in the order's own transaction. */
+  placeKeyed(customerId: string, body: PlaceOrderBody, now: Date, key: OrderKey): Promise<Placed>;
   /** Writes what was handed in so far, then lets go of what the writer holds. */
   close(): Promise<void>;
 }
@@ -25,13 +34,25 @@ export interface OrderWriter {
  * PostgreSQL commits many transactions at once by itself, without holding up this thread:
  * there, each order keeps its own.
  */
+export type { OrderKey, Placed };
+
 export function orderWriter(db: Db, options: GroupOptions = {}): OrderWriter {
   const sqlite = sqliteHandleOf(db);
-  if (sqlite === null) return new EachAlone(db);
-  return new GroupCommit(db, sqlite.name, options);
+  const limits = options.limits ?? NO_LIMITS;
+  if (sqlite === null) return new EachAlone(db, limits);
+  return new GroupCommit(db, sqlite.name, options, limits);
 }
 
+/** A writer given no limits counts nothing against any. */
+const NO_LIMITS: OrderLimits = { perMinute: Infinity, perDay: Infinity, open: Infinity };
+
+/** The customer's words when another process wrote the same key at the same moment. */
+export const STILL_PLACING_MESSAGE =
+  'Your order is still being placed. Check My Orders in a moment before you place it again.';
+
 export interface GroupOptions {
+  /** The customer's order limits (settings); none when absent. */
+  readonly limits?: OrderLimits;
   /** Most orders in one transaction, so one group's wait stays short. */
   readonly maxGroup?: number;
   /** Told the size of each group after its commit (or failure). */
@@ -41,7 +62,7 @@ export interface GroupOptions {
 export const WRITER_CLOSED_MESSAGE = 'orders are no longer taken: the writer is closed';
 
 interface Waiting extends GroupedOrder {
-  readonly resolve: (reply: OrderReply) => void;
+  readonly resolve: (placed: Placed | OrderReply) => void;
   readonly reject: (error: unknown) => void;
 }
 
@@ -65,11 +86,23 @@ class EachAlone implements OrderWriter {
   private readonly underWay = new Set<Promise<unknown>>();
   private closed = false;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly limits: OrderLimits,
+  ) {}
 
-  place(customerId: string, body: PlaceOrderBody, now: Date): Promise<OrderReply> {
+  async place(customerId: string, body: PlaceOrderBody, now: Date): Promise<OrderReply> {
+    const placed = await this.track(placeOrder(this.db, customerId, body, now, this.limits, null));
+    if (placed.kind !== 'new') throw new Error('an order without a key has no kept reply');
+    return placed.order;
+  }
+
+  placeKeyed(customerId: string, body: PlaceOrderBody, now: Date, key: OrderKey): Promise<Placed> {
+    return this.track(placeOrder(this.db, customerId, body, now, this.limits, key));
+  }
+
+  private track<T>(placing: Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error(WRITER_CLOSED_MESSAGE));
-    const placing = placeOrder(this.db, customerId, body, now);
     const settled = placing.then(
       () => undefined,
       () => undefined,
@@ -86,10 +119,19 @@ class EachAlone implements OrderWriter {
 }
 
 function settle(order: Waiting, outcome: GroupOutcome | undefined): void {
-  if (outcome !== undefined && 'written' in outcome) order.resolve(outcome.written);
-  else if (outcome !== undefined && 'refused' in outcome) {
-    order.reject(new InvalidRequest(outcome.refused));
-  } else order.reject(new Error(outcome?.failed ?? 'the order was not written'));
+  if (outcome === undefined) order.reject(new Error('the order was not written'));
+  else if ('written' in outcome) {
+    order.resolve(
+      outcome.text === null
+        ? outcome.written
+        : { kind: 'new', order: outcome.written, text: outcome.text },
+    );
+  } else if ('kept' in outcome) order.resolve({ kind: 'kept', kept: outcome.kept });
+  else if ('limited' in outcome) {
+    order.reject(new RateLimited(outcome.limited.message, outcome.limited.retryAfterSeconds));
+  } else if ('refused' in outcome) order.reject(new InvalidRequest(outcome.refused));
+  else if (outcome.failed === KEY_TAKEN) order.reject(new StillAnswering(STILL_PLACING_MESSAGE, 1));
+  else order.reject(new Error(outcome.failed));
 }
 
 class GroupCommit implements OrderWriter {
@@ -107,16 +149,39 @@ class GroupCommit implements OrderWriter {
     private readonly db: Db,
     private readonly databaseFile: string,
     private readonly options: GroupOptions,
+    private readonly limits: OrderLimits,
   ) {
     this.maxGroup = options.maxGroup ?? DEFAULT_MAX_GROUP;
   }
 
-  place(customerId: string, body: PlaceOrderBody, now: Date): Promise<OrderReply> {
+  async place(customerId: string, body: PlaceOrderBody, now: Date): Promise<OrderReply> {
+    const placed = await this.enqueue(customerId, body, now, null);
+    if ('kind' in placed) throw new Error('an order without a key has no kept reply');
+    return placed;
+  }
+
+  async placeKeyed(
+    customerId: string,
+    body: PlaceOrderBody,
+    now: Date,
+    key: OrderKey,
+  ): Promise<Placed> {
+    const placed = await this.enqueue(customerId, body, now, key);
+    if (!('kind' in placed)) throw new Error('a keyed order is answered with its kept text');
+    return placed;
+  }
+
+  private enqueue(
+    customerId: string,
+    body: PlaceOrderBody,
+    now: Date,
+    key: OrderKey | null,
+  ): Promise<Placed | OrderReply> {
     if (this.closed) return Promise.reject(new Error(WRITER_CLOSED_MESSAGE));
     // What needs no database is refused at once, without waiting for a group.
     checkOrder(body);
     return new Promise((resolve, reject) => {
-      this.waiting.push({ customerId, body, now, resolve, reject });
+      this.waiting.push({ customerId, body, now, key, resolve, reject });
       this.schedule();
     });
   }
@@ -156,10 +221,11 @@ class GroupCommit implements OrderWriter {
     const worker = this.started();
     // Held open while a group is written: a pending order keeps the process alive.
     worker.ref();
-    const orders: GroupedOrder[] = group.map(({ customerId, body, now }) => ({
+    const orders: GroupedOrder[] = group.map(({ customerId, body, now, key }) => ({
       customerId,
       body,
       now,
+      key,
     }));
     worker.postMessage({ kind: 'group', orders } satisfies ToCommitWorker);
   }
@@ -167,7 +233,10 @@ class GroupCommit implements OrderWriter {
   private started(): Worker {
     if (this.worker !== null) return this.worker;
     const worker = new Worker(workerEntry(), {
-      workerData: { databaseFile: this.databaseFile } satisfies CommitWorkerData,
+      workerData: {
+        databaseFile: this.databaseFile,
+        limits: this.limits,
+      } satisfies CommitWorkerData,
     });
     worker.on('message', (result: GroupResult) => this.written(result));
     worker.on('error', (error) => this.lost(worker, error));

@@ -14,10 +14,21 @@ const DEFAULT_LIMITS: HistoryLimits = { maxBytes: 32 * 1024 * 1024, maxCustomers
 interface Kept {
   readonly version: string;
   readonly reply: PreparedBody;
+  readonly next: string | null;
+}
+
+/** A page of the list as sent: its text, and where the older orders begin (null: none). */
+export interface HistoryPage {
+  readonly body: string;
+  readonly next: string | null;
 }
 
 // An order list of a few lines is sent as it is: compressing it saves less than it costs.
 const MIN_BYTES_TO_COMPRESS = 1024;
+
+/** A page's text ready to send (compressed forms made as asked for). */
+export const preparedPage = (body: string): PreparedBody =>
+  new PreparedBody(body, { minBytesToCompress: MIN_BYTES_TO_COMPRESS });
 
 /**
  * Customers' order histories as sent (the serialised reply), kept per customer and version.
@@ -64,15 +75,28 @@ export class OrderHistories {
    * else built by `build`.
    */
   async get(customerId: string, build: () => Promise<string>): Promise<PreparedBody> {
+    const page = await this.firstPage(customerId, async () => ({
+      body: await build(),
+      next: null,
+    }));
+    return page.reply;
+  }
+
+  /** The first page of the list, with the cursor of the next, kept as `get` keeps the list. */
+  async firstPage(
+    customerId: string,
+    build: () => Promise<HistoryPage>,
+  ): Promise<{ readonly reply: PreparedBody; readonly next: string | null }> {
     // Read before building: a change during the build leaves an older version beside newer
     // data, which only costs one more build.
     const version = await this.version(customerId);
     // A hit makes the customer the most recently asked for; the least recent go first.
     const entry = this.kept.get(customerId);
-    if (entry !== undefined && entry.version === version) return entry.reply;
-    const reply = new PreparedBody(await build(), { minBytesToCompress: MIN_BYTES_TO_COMPRESS });
+    if (entry !== undefined && entry.version === version) return entry;
+    const page = await build();
+    const reply = preparedPage(page.body);
     if (version === null) this.kept.delete(customerId);
-    else this.kept.set(customerId, { version, reply });
-    return reply;
+    else this.kept.set(customerId, { version, reply, next: page.next });
+    return { reply, next: page.next };
   }
 }

@@ -89,6 +89,7 @@ export function buildOrder(
     run_position: null,
     cash_collected_paise: null,
     cash_note: null,
+    customer_seq: null,
     created_at: nowText,
     updated_at: nowText,
   };

@@ -53,7 +53,8 @@ export function riderRoutes(fastify: FastifyInstance, deps: RiderDeps): void {
     }
     const at = deps.clock().toISOString();
     const staff = request.staff;
-    const result = await oncePerKey(db, staff.id, key, at, (trx) => move(trx, at));
+    const asked = { url: request.url, body: request.body ?? null };
+    const result = await oncePerKey(db, staff.id, key, at, (trx) => move(trx, at), asked);
     if (result.moved === true && !result.repeated) eventsCommitted(db);
     request.log.info(
       {
@@ -64,7 +65,8 @@ export function riderRoutes(fastify: FastifyInstance, deps: RiderDeps): void {
       },
       result.repeated ? 'rider move repeated' : 'rider move',
     );
-    return reply.code(result.code).send(result.body);
+    // The kept text as it is: a repeat answers the very bytes of the first.
+    return reply.code(result.code).type('application/json; charset=utf-8').send(result.reply);
   }
 
   app.get('/riders', { config: SHOP_FLOOR }, async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import { RAISED_ORDER_LIMITS } from '@zelk/testkit/order_limits';
 import { describe, it } from 'node:test';
 import { postJson, signIn } from '@zelk/testkit/http';
 import { startServer, type RunningServer } from '@zelk/testkit/server';
@@ -16,6 +17,8 @@ function startShop(dataDir: string, database: Record<string, string>): Promise<R
       DATA_DIR: dataDir,
       WEB_DIR: join(dataDir, 'no-web-build'),
       ZELK_LOG_LEVEL: 'warn',
+      // Many orders a second for each customer, on purpose.
+      ...RAISED_ORDER_LIMITS,
       ...database,
     },
   });

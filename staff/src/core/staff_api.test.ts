@@ -64,6 +64,51 @@ describe('StaffApi', () => {
     expect(error).toMatchObject({ status, message });
   });
 
+  it('sends every board move with a key of its own, and a lost answer once more with the same key', async () => {
+    const seen: Seen[] = [];
+    const answers: (() => Response)[] = [
+      () => reply(200, { order: { id: 'ZK-1', status: 'confirmed' } }),
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      () => reply(200, { results: [{ id: 'ZK-2', ok: true }] }),
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ];
+    const api = new StaffApi({
+      fetch: async (url, init) => {
+        seen.push({ url: String(url), init: init ?? {} });
+        const next = answers.shift();
+        if (next === undefined) throw new Error('no more replies');
+        return next();
+      },
+    });
+    await api.move('ZK-1', 'placed', { to: 'confirmed' });
+    await expect(
+      api.moveMany([{ id: 'ZK-2', from: 'placed' }], { to: 'confirmed' }),
+    ).resolves.toEqual([{ id: 'ZK-2', ok: true }]);
+    // Lost twice: the console says the shop could not be reached; the move is not sent a third time.
+    await expect(api.move('ZK-3', 'placed', { to: 'confirmed' })).rejects.toMatchObject({
+      status: 0,
+    });
+    const keys = seen.map((s) => header(s, 'Idempotency-Key'));
+    expect(seen.map((s) => s.url)).toEqual([
+      '/v1/staff/orders/ZK-1/moves',
+      '/v1/staff/orders/moves',
+      '/v1/staff/orders/moves',
+      '/v1/staff/orders/ZK-3/moves',
+      '/v1/staff/orders/ZK-3/moves',
+    ]);
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
+    expect(keys[1]).toBe(keys[2]);
+    expect(keys[3]).toBe(keys[4]);
+    expect(new Set(keys).size).toBe(3);
+  });
+
   it('keeps the body of a conflict, with the order as it now is', async () => {
     const { api } = clientAnswering(
       reply(409, { message: 'Already moved', order: { id: 'ZK-1', status: 'packed' } }),

@@ -29,6 +29,7 @@ import type {
   StaffNote,
   StaffSession,
 } from './staff_types';
+import { newMoveKey } from './move_keys';
 
 /** A rider move's answer: the run after "out", the stop after a delivery move. */
 export type RiderMoveReply = { stops: RunStop[] } | { stop: RunStop };
@@ -199,11 +200,16 @@ export class StaffApi {
     return this.request('GET', `/orders/${encodeURIComponent(id)}`);
   }
 
-  async move(id: string, from: OrderStatus, move: MoveRequest): Promise<BoardRow> {
-    const reply = await this.request<{ order: BoardRow }>(
-      'POST',
+  async move(
+    id: string,
+    from: OrderStatus,
+    move: MoveRequest,
+    key: string = newMoveKey(),
+  ): Promise<BoardRow> {
+    const reply = await this.keyedMove<{ order: BoardRow }>(
       `/orders/${encodeURIComponent(id)}/moves`,
       { from, ...move },
+      key,
     );
     return reply.order;
   }
@@ -211,12 +217,29 @@ export class StaffApi {
   async moveMany(
     orders: { id: string; from: OrderStatus }[],
     move: MoveRequest,
+    key: string = newMoveKey(),
   ): Promise<BulkMoveResult[]> {
-    const reply = await this.request<{ results: BulkMoveResult[] }>('POST', '/orders/moves', {
-      ...move,
-      orders,
-    });
+    const reply = await this.keyedMove<{ results: BulkMoveResult[] }>(
+      '/orders/moves',
+      { ...move, orders },
+      key,
+    );
     return reply.results;
+  }
+
+  /**
+   * A board move with its idempotency key. When the answer is lost on the way (no network for a
+   * moment), the move is sent once more with the same key: the shop makes it once, and answers
+   * the resend with the first result.
+   */
+  private async keyedMove<T>(path: string, body: object, key: string): Promise<T> {
+    const headers = { 'Idempotency-Key': key };
+    try {
+      return await this.request<T>('POST', path, body, headers);
+    } catch (error) {
+      if (!(error instanceof StaffApiError) || error.status !== 0) throw error;
+      return this.request<T>('POST', path, body, headers);
+    }
   }
 
   async acknowledge(id: string): Promise<BoardRow> {

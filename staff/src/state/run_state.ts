@@ -3,6 +3,7 @@ import { realTimers, type Timers } from '../core/event_stream';
 import type { RiderMoveReply, StaffApi } from '../core/staff_api';
 import type { RiderMove, RunStop } from '../core/staff_types';
 import { Observable } from './observable';
+import { newMoveKey } from '../core/move_keys';
 
 export type RunApi = Pick<StaffApi, 'run' | 'reorderRun' | 'riderMove'>;
 
@@ -18,12 +19,7 @@ export const RESEND_AFTER_MS = 15_000;
 const storeKey = (riderId: string) => `zelk.staff.run.waiting.${riderId}`;
 
 /** A fresh idempotency key: random where the platform has it, else time and chance. */
-export function newMoveKey(): string {
-  const crypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-  if (crypto?.randomUUID !== undefined) return crypto.randomUUID();
-  const part = () => Math.random().toString(36).slice(2, 10);
-  return `${Date.now().toString(36)}-${part()}-${part()}`;
-}
+export { newMoveKey };
 
 function isUnreachable(error: unknown): boolean {
   return (error as { status?: unknown }).status === 0;

@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import type { Database } from '../../db/schema.ts';
 import { isPostgres } from '../../db/locks.ts';
 import { shopTime } from '../../admin/shop_time.ts';
 import { moveEvents } from '../../orders/staff_queries.ts';
@@ -66,7 +68,7 @@ export async function moveAsStaff(
   }
   const { db } = ctx;
   const at = ctx.now.toISOString();
-  const result = await db.transaction().execute(async (trx) => {
+  const result = await inTransaction(db, async (trx) => {
     // PostgreSQL: hold the row, so two moves of one order apply one after the other.
     const order = await trx
       .selectFrom('orders')
@@ -104,7 +106,8 @@ export async function moveAsStaff(
   });
   if (result.kind === 'missing') return { ok: false, status: 404, message: NO_SUCH_ORDER_MESSAGE };
   if (result.kind === 'not_yours') return { ok: false, status: 403, message: ROLE_CANNOT_MESSAGE };
-  if (result.kind === 'moved_now') eventsCommitted(db);
+  // Inside a keyed request's transaction, its caller wakes the hub once that commits.
+  if (result.kind === 'moved_now' && !db.isTransaction) eventsCommitted(db);
   const order = (await boardRowsOf(db, [request.orderId])).get(request.orderId);
   if (order === undefined) return { ok: false, status: 404, message: NO_SUCH_ORDER_MESSAGE };
   switch (result.kind) {
@@ -122,6 +125,12 @@ export async function moveAsStaff(
     case 'moved_now':
       return { ok: true, order, from: request.from, to: request.to, reason };
   }
+}
+
+/** Runs `work` in the transaction `db` already is, or in a new one of its own. */
+function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Database>);
+  return db.transaction().execute(work);
 }
 
 /** "Already moved to packed by Asha at 10:42." (no name when the staff tool moved it). */

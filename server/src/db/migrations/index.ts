@@ -9,6 +9,7 @@ import * as m007 from './007_order_event_log.ts';
 import * as m008 from './008_order_messages.ts';
 import * as m009 from './009_rider_runs.ts';
 import * as m010 from './010_catalog_from_the_console.ts';
+import * as m011 from './011_request_keys_and_order_limits.ts';
 
 /** Every migration, by its file's number. Add new files here; they run in name order. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_order_messages': m008,
   '009_rider_runs': m009,
   '010_catalog_from_the_console': m010,
+  '011_request_keys_and_order_limits': m011,
 };
