@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
@@ -52,7 +53,12 @@ export interface Target {
   path: string;
   token: string;
   body?: string;
+  /** An Idempotency-Key of its own on every request, as the app sends each new order. */
+  freshKey?: boolean;
 }
+
+/** autocannon puts a new id in place of this on every request it sends. */
+const EACH_REQUEST_ID = '[<id>]';
 
 export interface CannonResult {
   requests: { average: number };
@@ -89,6 +95,7 @@ export async function cannon(
   ];
   if (target.body !== undefined)
     args.push('-H', 'content-type=application/json', '-b', target.body);
+  if (target.freshKey === true) args.push('-I', '-H', `idempotency-key=bench-${EACH_REQUEST_ID}`);
   args.push(`${origin}${target.path}`);
   const output = await runToEnd('taskset', args, { cwd: REPO_ROOT });
   const json = output.slice(output.indexOf('{'), output.lastIndexOf('}') + 1);
@@ -109,6 +116,7 @@ function rawReply(
         headers: {
           authorization: `Bearer ${target.token}`,
           ...(target.body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(target.freshKey === true ? { 'idempotency-key': `bench-${randomUUID()}` } : {}),
         },
       },
       (res) => {
@@ -262,6 +270,7 @@ export async function measureServer(options: {
           path: '/v1/orders',
           token: buyer,
           body: JSON.stringify(SAMPLE_ORDER),
+          freshKey: true,
         },
       },
     };
@@ -403,7 +412,7 @@ export function serverSection(server: ServerFigures): Section {
   });
   return {
     title: `4. Server on one core (median of ${server.runs} runs of ${server.secondsPerRun} s, ${server.connections} connections)`,
-    note: `The shop server pinned to CPU 0 (taskset), SQLite in a fresh data folder (WAL, synchronous=FULL), autocannon on CPUs 1-3; the PostgreSQL case runs the same server on a throwaway PostgreSQL server of this machine (not pinned); POST /v1/orders runs against a server of its own that is not pinned, so that the thread that commits orders may take another core (the bare server stays pinned). Baseline: a bare node:http server on the same CPU sending, from memory, the bytes the shop server sent for the same request (bench/baseline/bare_server.ts). Requests ask for no compression. The servers log at warn (bench/lib/shop.ts), so the one-line request log of the default level info is not written during these runs. After the run the database is opened and the orders counted: every order acknowledged with 201 must be there (in-flight orders at the end of a run are stored but not counted as acknowledged).`,
+    note: `The shop server pinned to CPU 0 (taskset), SQLite in a fresh data folder (WAL, synchronous=FULL), autocannon on CPUs 1-3; the PostgreSQL case runs the same server on a throwaway PostgreSQL server of this machine (not pinned); POST /v1/orders runs against a server of its own that is not pinned, so that the thread that commits orders may take another core (the bare server stays pinned). Baseline: a bare node:http server on the same CPU sending, from memory, the bytes the shop server sent for the same request (bench/baseline/bare_server.ts). Requests ask for no compression. The servers log at warn (bench/lib/shop.ts), so the one-line request log of the default level info is not written during these runs. Each POST /v1/orders carries an Idempotency-Key of its own (autocannon's id replacement), as the app sends each new order, and the one customer's order limits are raised through their settings (ZELK_ORDERS_PER_MINUTE, ZELK_ORDERS_PER_DAY, ZELK_OPEN_ORDERS; bench/lib/shop.ts), so every order is still checked against them; GET /v1/orders/mine answers the newest 100 of the 200 orders (ZELK_ORDER_LIST_LIMIT). After the run the database is opened and the orders counted: every order acknowledged with 201 must be there (in-flight orders at the end of a run are stored but not counted as acknowledged).`,
     rows,
   };
 }

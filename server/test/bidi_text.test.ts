@@ -4,6 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
 import { trimInvisible } from '../src/text/trim.ts';
 import { bearer, lastCode, makeTestApp, post, signIn } from './helpers.ts';
 
@@ -78,8 +79,8 @@ describe('bidirectional controls in customer text', async () => {
     }
     // Every page of the list: more orders are placed here than one page holds.
     const mine: { shipTo: { line1: string } }[] = [];
-    for (let url: string | null = '/v1/orders/mine'; url !== null; ) {
-      const page = await t.app.inject({ url, headers: bearer(token) });
+    for (let url: string | null = '/v1/orders/mine'; url !== null;) {
+      const page: LightMyRequestResponse = await t.app.inject({ url, headers: bearer(token) });
       mine.push(...(page.json() as { shipTo: { line1: string } }[]));
       url = /^<([^>]+)>; rel="next"$/.exec(String(page.headers['link'] ?? ''))?.[1] ?? null;
     }

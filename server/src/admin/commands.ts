@@ -514,7 +514,7 @@ async function pruneCommand(
   if (args.length > 0) throw new UsageError(null, usageOf('prune'));
   const removed = await prune(db, io.clock());
   io.out(
-    `Removed ${removed.codes} old codes, ${removed.sessions} ended sessions, ${removed.limitRecords} old limit records, ${removed.staffSessions} old staff sessions, ${removed.staffInvites} old staff invites, ${removed.requestKeys} old idempotency keys.`,
+    `Removed ${removed.codes} old codes, ${removed.sessions} ended sessions, ${removed.limitRecords} old limit records, ${removed.requestKeys} old idempotency keys, ${removed.staffSessions} old staff sessions, ${removed.staffInvites} old staff invites.`,
   );
   return 0;
 }

@@ -238,6 +238,7 @@ const ListQuery = Type.Object({
   before: Type.Optional(
     Type.String({
       maxLength: 200,
+      errorMessage: CURSOR_MESSAGE,
       description: 'The cursor of the next page, as the Link header of the page before gave it.',
     }),
   ),
