@@ -397,6 +397,8 @@ test.describe('the two looks', () => {
       const phone = look === 'default' ? '+919812345616' : '+919812345617';
       const token = await app.signIn(phone, 'Kiran');
       await expect(app.button('Log out')).toBeVisible();
+      // Six orders in a moment, more than a customer may place a minute: the shop lifts the limit.
+      await runAdmin(theShop().dataDir, ['lift-order-limits', phone]);
       const moves: [string[], string][] = [
         [[], 'placed'],
         [['confirmed'], 'confirmed'],

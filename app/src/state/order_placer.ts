@@ -59,10 +59,10 @@ export interface OrderPlacerDeps {
 /**
  * Places one order however the network behaves. A refusal by the shop is passed on as it is. A
  * failure that leaves the outcome unknown (no connection, a reset, a timeout, a reply cut or
- * unreadable, a 5xx without words) sends the same request with the same
- * key once more: the shop answers a repeat with the order it already took. If that is unanswered
- * too, the order list is read and searched for the order; failing that, the key stays for the
- * customer's next press.
+ * unreadable, a 5xx without words) sends the same request with the same key once more: the
+ * shop answers a repeat with the order it already took. If that is unanswered too, the order
+ * list is read and searched for the order; failing that, the key stays for the customer's next
+ * press, which the shop again answers with the first order if it took one.
  */
 export class OrderPlacer {
   constructor(private readonly deps: OrderPlacerDeps) {}
