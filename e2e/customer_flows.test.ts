@@ -218,6 +218,102 @@ test.describe('an ended session', () => {
   });
 });
 
+test.describe('a reply lost on the way back', () => {
+  /** The orders of the customer whose number ends in `last4`, as the shop's database holds them. */
+  async function ordersInDatabase(last4: string): Promise<number> {
+    const listed = await runAdmin(theShop().dataDir, ['orders', '--phone', last4]);
+    // One line per order, the number masked to its last four digits.
+    return listed.split('\n').filter((line) => line.includes(`******${last4}`)).length;
+  }
+
+  /**
+   * Every order request from the page reaches the shop, whose reply is then cut before the page
+   * gets it (a connection reset, as in a lift), while `cutting()` says so. Gives the keys sent.
+   */
+  async function cutOrderReplies(page: Page, cutting: () => boolean): Promise<string[]> {
+    const keys: string[] = [];
+    await page.route(/\/v1\/orders$/, async (route) => {
+      const request = route.request();
+      if (request.method() !== 'POST') return route.fallback();
+      keys.push(request.headers()['idempotency-key'] ?? '(none)');
+      if (!cutting()) return route.continue();
+      const reply = await route.fetch();
+      expect(reply.status(), 'the shop took the request').toBeLessThan(500);
+      return route.abort('connectionreset');
+    });
+    return keys;
+  }
+
+  async function ordersListed(app: ShopApp): Promise<number> {
+    await app.tap('OK');
+    await expect(app.text('My Orders')).toBeVisible();
+    await expect(app.text('₹28 · 1 items').first()).toBeVisible();
+    return app.text('₹28 · 1 items').count();
+  }
+
+  test('the app sends the same order again with its key: one order, in My Orders and the database', async ({
+    app,
+    page,
+  }) => {
+    await atCheckout(app, '+919812345631');
+    let cuts = 0;
+    const keys = await cutOrderReplies(page, () => cuts++ < 1);
+
+    await app.tap('Place order (COD)');
+    await expect(page.getByRole('dialog', { name: 'Order placed' })).toBeVisible();
+
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1], 'the resend carries the same key').toBe(keys[0]);
+    expect(await ordersListed(app)).toBe(1);
+    expect(await ordersInDatabase('5631')).toBe(1);
+  });
+
+  test('not heard back at all: the customer is told, presses again, and the order is placed once', async ({
+    app,
+    page,
+    shots,
+  }) => {
+    await atCheckout(app, '+919812345632');
+    let cutting = true;
+    const keys = await cutOrderReplies(page, () => cutting);
+    // The order list cannot be read either while the network is down.
+    await page.route(/\/v1\/orders\/mine$/, (route) =>
+      cutting ? route.abort('connectionreset') : route.fallback(),
+    );
+
+    await app.tap('Place order (COD)');
+    await expect(
+      app.text('We could not hear back from the shop. Your order may have gone through: checking…'),
+    ).toBeVisible();
+    await expect(app.text(/^We still could not hear back from the shop/)).toBeVisible();
+    await shots.take('not-heard-back');
+    await expect(app.button('Place order (COD)')).toBeEnabled();
+    expect(await ordersInDatabase('5632'), 'the shop took the first request').toBe(1);
+
+    cutting = false;
+    await app.tap('Place order (COD)');
+    await expect(page.getByRole('dialog', { name: 'Order placed' })).toBeVisible();
+
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size, 'one key for every sending of this order').toBe(1);
+    expect(await ordersListed(app)).toBe(1);
+    expect(await ordersInDatabase('5632')).toBe(1);
+
+    // The next order is a new one, with a new key.
+    await app.page.goBack();
+    await expect(app.brandTitle()).toBeVisible();
+    await app.tap('Add Toned Milk');
+    await app.cartButton().tap();
+    await app.tap('Checkout · ₹28 (1 items)');
+    await app.fillAddress();
+    await placeAndWaitForDialog(app);
+    expect(keys).toHaveLength(4);
+    expect(keys[3]).not.toBe(keys[0]);
+    expect(await ordersInDatabase('5632')).toBe(2);
+  });
+});
+
 test.describe('screen readers and touch', () => {
   test('cart buttons are enabled, order headers tell their state, touch areas are 48 × 48', async ({
     app,
@@ -301,6 +397,8 @@ test.describe('the two looks', () => {
       const phone = look === 'default' ? '+919812345616' : '+919812345617';
       const token = await app.signIn(phone, 'Kiran');
       await expect(app.button('Log out')).toBeVisible();
+      // Six orders in a moment, more than a customer may place a minute: the shop lifts the limit.
+      await runAdmin(theShop().dataDir, ['lift-order-limits', phone]);
       const moves: [string[], string][] = [
         [[], 'placed'],
         [['confirmed'], 'confirmed'],

@@ -7,6 +7,7 @@ import { followCatalogForDrawnPage } from './drawn_page/handover';
 import { AppState } from './state/app_state';
 import { AppStateProvider } from './state/app_state_context';
 import { createCredentialStore } from './state/credential_store';
+import { newOrderKey } from './state/order_key_source';
 import { AsyncStoragePreferences } from './state/preferences_store';
 
 export { inr } from './core/money';
@@ -20,10 +21,11 @@ export function start(): void {
   // stores and assets are usable from here on. React Native keeps its accessibility tree built
   // at all times (and the web build renders semantic HTML), so nothing has to switch it on.
   const api = new ApiClient();
-  const state = new AppState(api, {
-    preferences: new AsyncStoragePreferences(),
-    credentials: createCredentialStore(),
-  });
+  const state = new AppState(
+    api,
+    { preferences: new AsyncStoragePreferences(), credentials: createCredentialStore() },
+    { newOrderKey },
+  );
   // On the web the server may have drawn the home screen already; the app takes it over once
   // its own catalog has loaded.
   followCatalogForDrawnPage(state);

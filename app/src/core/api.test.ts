@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 
-import { ApiClient, ApiException, fetchHttpLayer, NetworkError, UnreadableReplyError } from './api';
+import {
+  ApiClient,
+  ApiException,
+  fetchHttpLayer,
+  isApiException,
+  NetworkError,
+  UnreadableReplyError,
+} from './api';
 import type { HttpLayer, HttpReply, HttpRequest } from './api';
 import { FormatError } from '@zelk/kit/net/json';
 import { encodeUtf8 } from '@zelk/kit/net/text_decoding';
@@ -131,6 +138,51 @@ describe('_decode', () => {
     expect((failure as ApiException).status).toBe(401);
   });
 
+  it.each([
+    [
+      "the shop's words and a Retry-After",
+      429,
+      '{"message":"Slow down"}',
+      { 'retry-after': '60' },
+      true,
+      60,
+    ],
+    ['a status alone', 502, '', {}, false, null],
+    ['a message of null', 500, '{"message":null}', {}, false, null],
+    [
+      'a Retry-After date',
+      503,
+      '{"message":"Busy"}',
+      { 'retry-after': 'Wed, 21 Oct 2026 07:28:00 GMT' },
+      true,
+      null,
+    ],
+    [
+      'a Retry-After that is no number',
+      409,
+      '{"message":"Wait"}',
+      { 'Retry-After': '2s' },
+      true,
+      null,
+    ],
+  ])(
+    'a refusal with %s tells whether it was worded and when to try again',
+    (_what, status, body, headers, worded, retryAfter) => {
+      const answer = {
+        ...reply(status, body, JSON_TYPE),
+        headers: { 'content-type': JSON_TYPE, ...headers },
+      };
+      let failure: unknown = null;
+      try {
+        client()._decode(answer);
+      } catch (error) {
+        failure = error;
+      }
+      expect(failure).toBeInstanceOf(ApiException);
+      expect(failure).toMatchObject({ status, worded, retryAfter });
+    },
+  );
+
   it('chooses the charset from Content-Type', () => {
     const eAcute = Uint8Array.from([0x22, 0xc3, 0xa9, 0x22]); // "é" in UTF-8
     expect(client()._decode(reply(200, eAcute, JSON_TYPE))).toBe('é');
@@ -180,6 +232,22 @@ describe('_decode', () => {
 });
 
 describe('ApiException', () => {
+  it('is recognised when thrown by another copy of the module, and nothing else is', () => {
+    const copy = Object.assign(new Error('Out of stock'), {
+      name: 'ApiException',
+      status: 409,
+      worded: true,
+      retryAfter: null,
+    });
+    expect(isApiException(new ApiException('Out of stock', 409))).toBe(true);
+    expect(isApiException(copy)).toBe(true);
+    expect(isApiException(new Error('ApiException'))).toBe(false);
+    expect(isApiException(Object.assign(new Error('x'), { name: 'ApiException' }))).toBe(false);
+    expect(
+      isApiException({ name: 'ApiException', status: 409, worded: true, retryAfter: null }),
+    ).toBe(false);
+  });
+
   it('has its message alone as its text form', () => {
     const error = new ApiException('Invalid OTP');
     expect(String(error)).toBe('Invalid OTP');
@@ -247,6 +315,24 @@ describe('requests', () => {
     expect(requests.map((r) => r.headers['Authorization'])).toEqual([undefined, 'Bearer late']);
   });
 
+  it("adds the call's own headers and timeout to a POST", async () => {
+    const { requests, layer } = recordingLayer();
+    const api = new ApiClient({ origin: ORIGIN, http: layer });
+    api.token = 't1';
+    await api.post('/orders', {}, { headers: { 'Idempotency-Key': 'k-12345678' }, timeoutMs: 500 });
+    await api.post('/orders', {});
+    expect(requests[0]).toMatchObject({
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: 'Bearer t1',
+        'Idempotency-Key': 'k-12345678',
+      },
+      timeoutMs: 500,
+    });
+    expect(requests[1]?.headers).not.toHaveProperty('Idempotency-Key');
+    expect(requests[1]).not.toHaveProperty('timeoutMs');
+  });
+
   it('passes transport failures on unchanged', async () => {
     const failure = new TypeError('Network request failed');
     const api = new ApiClient({ origin: ORIGIN, http: () => Promise.reject(failure) });
@@ -309,6 +395,24 @@ describe('fetchHttpLayer', () => {
       expect.objectContaining({ method: 'POST', body }),
     );
     expect(signal?.aborted).toBe(true);
+  });
+
+  it('gives up on a reply that takes longer than the timeout, as a NetworkError', async () => {
+    global.fetch = jest.fn(
+      (_url: unknown, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          );
+        }),
+    ) as unknown as typeof fetch;
+    const failure = await fetchHttpLayer({
+      method: 'POST',
+      url: 'https://api.zelk.test/v1/orders',
+      headers: {},
+      timeoutMs: 20,
+    }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NetworkError);
   });
 
   it.each([

@@ -12,6 +12,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: Uint8Array;
+  /** Gives up after this many milliseconds without a complete reply (a NetworkError). */
+  timeoutMs?: number;
 }
 
 export interface HttpReply {
@@ -29,15 +31,40 @@ export class ApiException extends Error {
   override name = 'ApiException';
   /** The reply's status; 401 on a call that carried a token means the session has ended. */
   readonly status: number | null;
+  /** Whether the reply carried the shop's own words (`{message}`), not only a status. */
+  readonly worded: boolean;
+  /** The reply's Retry-After in seconds, when it gave one. */
+  readonly retryAfter: number | null;
 
-  constructor(message: string, status: number | null = null) {
+  constructor(
+    message: string,
+    status: number | null = null,
+    options: { worded?: boolean; retryAfter?: number | null } = {},
+  ) {
     super(message);
     this.status = status;
+    this.worded = options.worded ?? true;
+    this.retryAfter = options.retryAfter ?? null;
   }
 
   override toString(): string {
     return this.message;
   }
+}
+
+/**
+ * Whether `failure` is the client's refusal. Also true for one thrown by a second copy of this
+ * module (Node's two module systems each load their own when tests import both ways).
+ */
+export function isApiException(failure: unknown): failure is ApiException {
+  if (failure instanceof ApiException) return true;
+  return (
+    failure instanceof Error &&
+    failure.name === 'ApiException' &&
+    'status' in failure &&
+    'worded' in failure &&
+    'retryAfter' in failure
+  );
 }
 
 /** What a customer reads when a reply cannot be decoded (an HTML page from a proxy, cut JSON). */
@@ -66,6 +93,10 @@ export class UnreadableReplyError extends FormatError {
  */
 export const fetchHttpLayer: HttpLayer = async (request) => {
   const controller = new AbortController();
+  const timer =
+    request.timeoutMs === undefined
+      ? null
+      : setTimeout(() => controller.abort(), request.timeoutMs);
   try {
     let response: Response;
     let body: Uint8Array;
@@ -86,6 +117,7 @@ export const fetchHttpLayer: HttpLayer = async (request) => {
     });
     return { status: response.status, headers, body };
   } finally {
+    if (timer !== null) clearTimeout(timer);
     controller.abort();
   }
 };
@@ -178,16 +210,21 @@ export class ApiClient {
     return { url: this._uri(path), headers };
   }
 
-  /** `token` sends that token instead of the client's own (a sign-out, after it was forgotten). */
+  /**
+   * `token` sends that token instead of the client's own (a sign-out, after it was forgotten);
+   * `headers` are added to the call's own; `timeoutMs` gives up on a reply that long in coming.
+   */
   async post(
     path: string,
     body: { [key: string]: JsonWritable },
-    options: { token?: string } = {},
+    options: { token?: string; headers?: Record<string, string>; timeoutMs?: number } = {},
   ): Promise<JsonValue | null> {
     const url = this._uri(path);
-    const headers = this._headers(options.token ?? this.token);
+    const headers = { ...this._headers(options.token ?? this.token), ...options.headers };
     const bytes = encodeUtf8(stringifyJson(body));
-    return this._decode(await this.http({ method: 'POST', url, headers, body: bytes }));
+    const request: HttpRequest = { method: 'POST', url, headers, body: bytes };
+    if (options.timeoutMs !== undefined) request.timeoutMs = options.timeoutMs;
+    return this._decode(await this.http(request));
   }
 
   _uri(path: string): string {
@@ -207,11 +244,19 @@ export class ApiClient {
 
     let message = `Request failed (${reply.status})`;
     const detail = isJsonObject(value) ? ownValue(value, 'message') : undefined;
-    if (detail !== undefined && detail !== null) {
+    const worded = detail !== undefined && detail !== null;
+    if (worded) {
       message = Array.isArray(detail) ? detail.map(textForm).join(', ') : textForm(detail);
     }
-    throw new ApiException(message, reply.status);
+    const retryAfter = retryAfterSeconds(headerValue(reply.headers, 'retry-after'));
+    throw new ApiException(message, reply.status, { worded, retryAfter });
   }
+}
+
+/** Retry-After in whole seconds; a date or anything else unreadable counts as none. */
+function retryAfterSeconds(value: string | undefined): number | null {
+  if (value === undefined || !/^\s*\d{1,9}\s*$/.test(value)) return null;
+  return Number(value);
 }
 
 /** The decoded body, or null when empty. Read before the status: a body that is not JSON fails as such. */

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { NetworkError, type HttpReply } from '../core/api';
 import { buildZelkTheme } from '../core/theme';
-import { makeLoadedState, reply, sampleOrderJson } from '../test-support/fakes';
+import { CHECKING_ORDER_MESSAGE, ORDER_UNHEARD_MESSAGE } from '../state/order_placer';
+import { deferred, makeLoadedState, reply, sampleOrderJson } from '../test-support/fakes';
 import { renderApp, renderWithApp, stubNavigation } from '../test-support/render';
 import { CheckoutScreen } from './checkout_screen';
 
@@ -287,5 +289,74 @@ describe('CheckoutScreen after the session ended and for the keyboard', () => {
     const later = { preventDefault: jest.fn() };
     listeners.forEach((listener) => listener(later));
     expect(later.preventDefault).not.toHaveBeenCalled();
+  });
+});
+
+describe('CheckoutScreen when the reply to an order is lost', () => {
+  const lost = () => () =>
+    Promise.reject(new NetworkError(new TypeError('network error'))) as Promise<HttpReply>;
+  const keys = (http: { requestsTo(route: string): { headers: Record<string, string> }[] }) =>
+    http.requestsTo('POST /orders').map((sent) => sent.headers['Idempotency-Key']);
+
+  test('it says it is checking, sends the same order again and shows "Order placed"', async () => {
+    const { state, http, navigation } = await renderCheckout();
+    const resent = deferred<HttpReply>();
+    http.on('POST /orders', lost(), () => resent.promise);
+    fillValid();
+    await press();
+
+    expect(screen.getByText(CHECKING_ORDER_MESSAGE)).toBeOnTheScreen();
+    expect(placeButton()).toHaveTextContent('Placing order…');
+    expect(placeButton()).toBeDisabled();
+    expect(state.cartCount).toBe(3);
+
+    await act(async () => resent.resolve(reply(201, sampleOrderJson())));
+    expect(screen.getByText('Order placed')).toBeOnTheScreen();
+    expect(screen.queryByText(CHECKING_ORDER_MESSAGE)).toBeNull();
+    expect(keys(http)).toEqual(['order-key-1', 'order-key-1']);
+    await act(async () => fireEvent.press(screen.getByText('OK')));
+    expect(navigation.reset).toHaveBeenCalledTimes(1);
+  });
+
+  test('not found: the customer is told, and the same press again places it once', async () => {
+    const { state, http } = await renderCheckout();
+    http.on('POST /orders', lost());
+    fillValid();
+    await press();
+
+    const told = screen.getByText(ORDER_UNHEARD_MESSAGE);
+    expect(StyleSheet.flatten(told.props.style).color).toBe(buildZelkTheme().colors.error);
+    expect(screen.queryByText(CHECKING_ORDER_MESSAGE)).toBeNull();
+    expect(placeButton()).toHaveTextContent('Place order (COD)');
+    expect(placeButton()).toBeEnabled();
+    expect(state.cartCount).toBe(3);
+
+    http.on('POST /orders', reply(201, sampleOrderJson()));
+    await press();
+    expect(screen.getByText('Order placed')).toBeOnTheScreen();
+    expect(keys(http)).toEqual(['order-key-1', 'order-key-1', 'order-key-1']);
+  });
+
+  test('the address changed after an unanswered press: a new order, a new key', async () => {
+    const { http } = await renderCheckout();
+    http.on('POST /orders', lost());
+    fillValid();
+    await press();
+    type('Address line 1', '14 MG Road');
+    http.on('POST /orders', reply(201, sampleOrderJson()));
+    await press();
+    expect(keys(http)).toEqual(['order-key-1', 'order-key-1', 'order-key-2']);
+  });
+
+  test("too many orders: the shop's text as it is, sent once, no checking", async () => {
+    const { http } = await renderCheckout();
+    const text = 'You have placed 10 orders today. You can order again tomorrow.';
+    http.on('POST /orders', reply(429, { message: text }, { 'retry-after': '3600' }));
+    fillValid();
+    await press();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText(CHECKING_ORDER_MESSAGE)).toBeNull();
+    expect(http.requestsTo('POST /orders')).toHaveLength(1);
+    expect(placeButton()).toBeEnabled();
   });
 });

@@ -9,6 +9,7 @@ import { inr } from '../core/money';
 import { useZelkTheme } from '../core/theme';
 import type { Order } from '../models';
 import { useAppState, useAppStateRef } from '../state/app_state_context';
+import { CHECKING_ORDER_MESSAGE } from '../state/order_placer';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { TextButton } from '../widgets/text_button';
 import { ScreenFrame, type FrameColumn } from '../widgets/screen_frame';
@@ -198,6 +199,11 @@ export function CheckoutScreen({ navigation }: CheckoutScreenProps) {
           <Text variant="titleMedium">{`Total ${inr(state.cartSubtotal)} · Cash on delivery`}</Text>
         </Card.Content>
       </Card>
+      {task.busy && state.checkingOrder ? (
+        <Text variant="bodyMedium" accessibilityLiveRegion="polite">
+          {CHECKING_ORDER_MESSAGE}
+        </Text>
+      ) : null}
       {task.error !== null ? (
         <View style={styles.errorRow}>
           <Text variant="bodyMedium" style={[styles.errorText, { color: theme.colors.error }]}>

@@ -9,6 +9,7 @@ import { StyleSheet } from 'react-native';
 import { UNREADABLE_REPLY_MESSAGE, type HttpReply } from '../core/api';
 import { buildZelkTheme } from '../core/theme';
 import type { AppState } from '../state/app_state';
+import { ORDER_UNHEARD_MESSAGE } from '../state/order_placer';
 import {
   makeLoadedState,
   makeTestState,
@@ -107,12 +108,17 @@ const placeButton = () =>
 const place = () => act(async () => fireEvent.press(placeButton()));
 
 describe('checkout when the order reply goes wrong', () => {
+  // Each of these leaves it unknown whether the shop took the order: the same request is sent
+  // once more with its key and the order list is read before the customer is told.
   test.each(FAULTS)('$name: the text under the form, the cart kept', async ({ answer, text }) => {
     const { state, http, navigation } = await checkout();
     http.on('POST /orders', answer());
     await place();
 
-    expectErrorText(text);
+    expectErrorText(ORDER_UNHEARD_MESSAGE);
+    expect(screen.queryByText(text)).toBeNull();
+    const keys = http.requestsTo('POST /orders').map((sent) => sent.headers['Idempotency-Key']);
+    expect(keys).toEqual(['order-key-1', 'order-key-1']);
     expect([...state.cart]).toEqual([
       [MILK, 2],
       [OIL, 1],
@@ -122,12 +128,13 @@ describe('checkout when the order reply goes wrong', () => {
     expect(screen.queryByText('Order placed')).toBeNull();
     expect(navigation.reset).not.toHaveBeenCalled();
 
-    // The next attempt clears the text and goes through.
+    // The next attempt clears the text and goes through, with the same key.
     http.on('POST /orders', reply(201, sampleOrderJson()));
     await place();
-    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByText(ORDER_UNHEARD_MESSAGE)).toBeNull();
     expect(screen.getByText('Order placed')).toBeOnTheScreen();
     expect(state.cartEmpty).toBe(true);
+    expect(http.requestsTo('POST /orders').at(-1)?.headers['Idempotency-Key']).toBe('order-key-1');
   });
 
   test.each(FAULTS)(
@@ -159,7 +166,7 @@ describe('checkout when the order reply goes wrong', () => {
     expect(state.cartCount).toBe(3);
 
     await act(async () => gate.reject(cut()));
-    expectErrorText(String(cut()));
+    expectErrorText(ORDER_UNHEARD_MESSAGE);
     expect(state.cartCount).toBe(3);
   });
 

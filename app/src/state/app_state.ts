@@ -2,6 +2,9 @@ import { ApiException, type ApiClient } from '../core/api';
 import { subtotalOf } from '../core/cart_figures';
 import { orderStreamOf, type OpenOrderStream, type OrderStep } from '../core/order_stream';
 import { OrderFollower } from './order_follower';
+import { OrderAttempt } from './order_attempt';
+import { webCryptoOrderKey } from './order_key';
+import { ORDER_TIMEOUT_MS, OrderPlacer } from './order_placer';
 import { expectObject, JsonTypeError, type JsonValue, type JsonWritable } from '@zelk/kit/net/json';
 import { Order, Product, ProductLine, SignInReply } from '../models';
 import type { CredentialStore, PreferencesStore, SessionStores } from './stores';
@@ -54,6 +57,11 @@ export class AppState {
    * opened from an address at start-up can wait for it before choosing by the session.
    */
   sessionRestored = false;
+  /**
+   * True while an order whose reply never came is being checked (sent once more with its key,
+   * then looked for in the order list), so the checkout can say so.
+   */
+  checkingOrder = false;
 
   private readonly _preferences: PreferencesStore;
   private readonly _credentials: CredentialStore;
@@ -66,16 +74,49 @@ export class AppState {
   private _ordersTag: string | null = null;
   private readonly _openOrderStream: OpenOrderStream;
   private _follower: OrderFollower | null = null;
+  private readonly _orderAttempt: OrderAttempt;
+  private readonly _placer: OrderPlacer;
 
   constructor(
     api: ApiClient,
     stores: SessionStores,
-    options: { openOrderStream?: OpenOrderStream } = {},
+    options: {
+      openOrderStream?: OpenOrderStream;
+      /** Makes each new order's idempotency key (Web Crypto's generator by default). */
+      newOrderKey?: () => string;
+      /** Waits between the checks of an unanswered order (a timer by default). */
+      pause?: (ms: number) => Promise<void>;
+    } = {},
   ) {
     this.api = api;
     this._preferences = stores.preferences;
     this._credentials = stores.credentials;
     this._openOrderStream = options.openOrderStream ?? orderStreamOf(api);
+    this._orderAttempt = new OrderAttempt(
+      stores.preferences,
+      options.newOrderKey ?? webCryptoOrderKey,
+    );
+    this._placer = new OrderPlacer({
+      attempt: this._orderAttempt,
+      send: (body, key) =>
+        this._refusalEndsSession(() =>
+          this.api.post('/orders', body, {
+            headers: { 'Idempotency-Key': key },
+            timeoutMs: ORDER_TIMEOUT_MS,
+          }),
+        ),
+      heldOrders: () => this.orders,
+      reloadOrders: async () => {
+        await this.loadOrders();
+        return this.orders;
+      },
+      onChecking: (checking) => {
+        this.checkingOrder = checking;
+        this.notify();
+      },
+      pause: options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+      now: () => Date.now(),
+    });
   }
 
   // ---- observation -------------------------------------------------------------------------
@@ -367,6 +408,7 @@ export class AppState {
     this._follower?.stop();
     this._follower = null;
     this._ordersTag = null;
+    this._orderAttempt.forget();
     this.token = null;
     this.api.token = null;
     this.customerName = null;
@@ -472,6 +514,12 @@ export class AppState {
 
   // ---- placing an order ----------------------------------------------------------------------
 
+  /**
+   * Places the cart as a cash-on-delivery order, once however the network behaves: each press
+   * carries an idempotency key, kept while the same request is pressed again and renewed once an
+   * order is accepted or the cart, address or note differ (see OrderPlacer for an unanswered
+   * press). A refusal is thrown with the shop's words.
+   */
   async placeOrder(details: OrderDetails): Promise<Order> {
     const sent = [...this.cart].map(([slug, qty]) => ({ slug, qty }));
     const shipTo: { [key: string]: JsonWritable } = { line1: details.line1 };
@@ -482,8 +530,9 @@ export class AppState {
     const body: { [key: string]: JsonWritable } = { items: sent, shipTo, paymentMethod: 'cod' };
     if (details.note !== '') body.note = details.note;
 
-    const reply = expectObject(await this._post('/orders', body), 'The order reply');
+    const placed = await this._placer.place(body);
 
+    await this._orderAttempt.accepted();
     this._removeOrdered(sent);
     try {
       await this.loadOrders();
@@ -491,7 +540,7 @@ export class AppState {
       // The order was taken: a failed reload must not make it look failed (the customer would
       // order again). The previous list stays; "Refresh" on the orders screen brings it up to date.
     }
-    return Order.fromJson(reply);
+    return placed.order ?? Order.fromJson(placed.reply);
   }
 
   /**

@@ -258,6 +258,8 @@ export interface TestStateOptions {
   preferences?: Record<string, string>;
   /** Replies for the catalog; the sample catalog when left out. */
   catalog?: boolean;
+  /** The state's waits between checks of an unanswered order; none by default. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 export interface TestState {
@@ -269,6 +271,10 @@ export interface TestState {
   credentials: MemoryCredentials;
   /** How many notifications the state has sent since the counter was last read. */
   takeNotifications(): number;
+  /** The order keys the state has made, in turn ("order-key-1", "order-key-2", …). */
+  orderKeys: string[];
+  /** The waits the state asked for, in milliseconds. */
+  pauses: number[];
 }
 
 /** An AppState on a scripted backend and memory stores, with the sample catalog routed. */
@@ -285,7 +291,24 @@ export function makeTestState(options: TestStateOptions = {}): TestState {
   );
   const api = new ApiClient({ http: http.layer, origin: ORIGIN });
   const stream = new FakeOrderStream();
-  const state = new AppState(api, { preferences, credentials }, { openOrderStream: stream.open });
+  const orderKeys: string[] = [];
+  const pauses: number[] = [];
+  const state = new AppState(
+    api,
+    { preferences, credentials },
+    {
+      openOrderStream: stream.open,
+      newOrderKey: () => {
+        const key = `order-key-${orderKeys.length + 1}`;
+        orderKeys.push(key);
+        return key;
+      },
+      pause: (ms) => {
+        pauses.push(ms);
+        return options.pause?.(ms) ?? Promise.resolve();
+      },
+    },
+  );
   let count = 0;
   state.addListener(() => (count += 1));
   return {
@@ -294,6 +317,8 @@ export function makeTestState(options: TestStateOptions = {}): TestState {
     stream,
     preferences,
     credentials,
+    orderKeys,
+    pauses,
     takeNotifications() {
       const taken = count;
       count = 0;
