@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Button } from '../widgets/touch_button';
 
 import type { CatalogProduct } from '../core/staff_types';
 import { TOUCH } from '../core/theme';

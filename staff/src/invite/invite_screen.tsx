@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, Text, TextInput } from 'react-native-paper';
+import { Button } from '../widgets/touch_button';
 
 import { TOUCH, useConsoleTheme } from '../core/theme';
 import type { RootStackParamList } from '../navigation/routes';

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
+import { Button } from '../widgets/touch_button';
 
 import { DIALOG } from '../widgets/dialog_style';
 import { SHORTCUTS } from './shortcuts';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text, TextInput } from 'react-native-paper';
+import { Card, Divider, Text, TextInput } from 'react-native-paper';
+import { Button } from '../widgets/touch_button';
 
 import { TOUCH, useConsoleTheme } from '../core/theme';
 import { useConsole, useObserved } from '../state/console_context';

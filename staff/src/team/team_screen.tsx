@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Card, Text, TextInput } from 'react-native-paper';
+import { Button } from '../widgets/touch_button';
 
 import { shopDateTime } from '../core/shop_time';
 import { MESSAGE_STEPS, type MessageStep, type Role, type StaffMember } from '../core/staff_types';

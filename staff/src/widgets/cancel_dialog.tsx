@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Button, Dialog, Portal, RadioButton, TextInput } from 'react-native-paper';
+import { Dialog, Portal, RadioButton, TextInput } from 'react-native-paper';
+import { Button } from './touch_button';
 
 import { CANCEL_REASONS } from '../core/status_words';
 import type { CancelReason } from '../core/staff_types';

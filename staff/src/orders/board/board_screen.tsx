@@ -8,7 +8,8 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { Button } from '../../widgets/touch_button';
 
 import type { BoardFilters, OrderStatus } from '../../core/staff_types';
 import { TOUCH, useConsoleTheme } from '../../core/theme';

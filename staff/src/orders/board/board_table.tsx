@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Button } from '../../widgets/touch_button';
 
 import { rupees } from '../../core/money';
 import { shopClock } from '../../core/shop_time';

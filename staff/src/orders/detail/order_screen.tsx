@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Card, Text, TextInput } from 'react-native-paper';
+import { Button } from '../../widgets/touch_button';
 
 import { rupees } from '../../core/money';
 import { shopDateTime } from '../../core/shop_time';
