@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { startFontLoading } from '@zelk/kit/design/fonts';
@@ -34,7 +41,8 @@ export function AppRoot() {
     loading.current = true;
     const attempt = () =>
       loadStack().then(
-        (found) => setStack(() => found),
+        // Drawn in slices between which the page answers taps, not in one long task.
+        (found) => startTransition(() => setStack(() => found)),
         // A patchy network: tried again a little later.
         () => setTimeout(attempt, 2000),
       );
@@ -58,6 +66,9 @@ export function AppRoot() {
   );
   const onReady = useCallback((pushRoute: (route: RouteName) => void) => {
     push.current = pushRoute;
+    // The page's script installs the service worker from now on (index.html): its precache no
+    // longer competes with anything the customer is waiting for.
+    document.documentElement.setAttribute('data-screens', 'ready');
     for (const route of wanted.current.splice(0)) pushRoute(route);
   }, []);
 
