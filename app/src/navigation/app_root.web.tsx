@@ -56,7 +56,9 @@ export function AppRoot() {
 
   const open = useCallback(
     (route: RouteName) => {
-      if (push.current !== null) push.current(route);
+      const pushRoute = push.current;
+      // The screen's first drawing in slices between which the page answers, not one long task.
+      if (pushRoute !== null) startTransition(() => pushRoute(route));
       else {
         wanted.current.push(route);
         fetchStack();
@@ -66,9 +68,6 @@ export function AppRoot() {
   );
   const onReady = useCallback((pushRoute: (route: RouteName) => void) => {
     push.current = pushRoute;
-    // The page's script installs the service worker from now on (index.html): its precache no
-    // longer competes with anything the customer is waiting for.
-    document.documentElement.setAttribute('data-screens', 'ready');
     for (const route of wanted.current.splice(0)) pushRoute(route);
   }, []);
 
@@ -82,9 +81,25 @@ export function AppRoot() {
       >
         <HomeView open={open} />
       </View>
-      {Stack === null ? null : <Stack onReady={onReady} onCovered={setCovered} covered={covered} />}
+      {Stack === null ? null : (
+        <Stack
+          onReady={onReady}
+          onCovered={setCovered}
+          covered={covered}
+          onPreloaded={markScreensReady}
+        />
+      )}
     </View>
   );
+}
+
+/**
+ * Marks the root once the screens behind home are ready to draw: the page's script installs the
+ * service worker from then on (index.html), so its precache never competes with anything the
+ * customer is waiting for.
+ */
+function markScreensReady(): void {
+  document.documentElement.setAttribute('data-screens', 'ready');
 }
 
 const styles = StyleSheet.create({
