@@ -124,6 +124,10 @@ export async function drawHomePage(page: string, catalog: CatalogBodies): Promis
     `#${DRAWN_PAGE_ID} [aria-busy="true"]{opacity:0.6}`,
     // Cards of another line than the chosen one (an id outranks the toolkit's display rules).
     `#${DRAWN_PAGE_ID} [${MARK.offLine}]{display:none}`,
+    // A cell is laid out, painted and its picture fetched only when it comes near the view: the
+    // first frame and the slow link are the first screen's. Its size, without its content, is
+    // the same (a given width and aspect ratio), so nothing moves when it is drawn.
+    `#${DRAWN_PAGE_ID} [${MARK.cell}]{content-visibility:auto}`,
     drawnGridCss(`#${DRAWN_PAGE_ID}`),
     css,
   ].join('\n');

@@ -33,6 +33,47 @@ function withMark(root: ParentNode, attribute: string, value: string): HTMLEleme
   );
 }
 
+/**
+ * Gives each held picture its address once its card comes within half a screen of the view (scrolled
+ * to, or shown by a chip), so the pictures past the first cards do not share the slow link with
+ * the app's scripts while nobody can see them.
+ */
+function showHeldPictures(drawn: HTMLElement): void {
+  const held = Array.from(drawn.querySelectorAll<HTMLImageElement>(`img[${MARK.heldPicture}]`));
+  const release = (img: HTMLImageElement) => {
+    const uri = img.getAttribute(MARK.heldPicture);
+    img.removeAttribute(MARK.heldPicture);
+    if (uri !== null) img.src = uri;
+  };
+  if (typeof IntersectionObserver === 'undefined') {
+    held.forEach(release);
+    return;
+  }
+  // The card is watched rather than its picture: a card out of view is not laid out inside.
+  const pictureOf = new Map<Element, HTMLImageElement>();
+  const watch = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const img = pictureOf.get(entry.target);
+        if (!entry.isIntersecting || img === undefined) continue;
+        watch.unobserve(entry.target);
+        pictureOf.delete(entry.target);
+        release(img);
+      }
+    },
+    // Within the grid's scrolling area (a margin on the window would stop at its edges).
+    { root: drawn.querySelector(`[${MARK.gridScroll}]`), rootMargin: '50% 0px' },
+  );
+  for (const img of held) {
+    const card = img.closest(`[${MARK.card}]`);
+    if (card === null) release(img);
+    else {
+      pictureOf.set(card, img);
+      watch.observe(card);
+    }
+  }
+}
+
 export function installDrawnPage(): void {
   const handover: DrawnHandover = { actions: [], done: false };
   (window as unknown as Record<string, DrawnHandover>)[HANDOVER_GLOBAL] = handover;
@@ -173,6 +214,8 @@ export function installDrawnPage(): void {
     }
     return false;
   };
+
+  showHeldPictures(drawn);
 
   drawn.addEventListener('click', (event) => {
     if (act(event.target)) event.preventDefault();

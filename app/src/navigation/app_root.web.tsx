@@ -15,8 +15,16 @@ import type { OverHomeProps } from './app_shell';
 import type { RouteName } from './routes';
 
 // The navigator and the screen stack come in a chunk of their own: the home screen needs none
-// of it to show the catalog and fill the cart.
-const loadStack = () => import('./app_shell').then((module) => module.StackOverHome);
+// of it to show the catalog and fill the cart. Its modules run stage by stage, a task each.
+const loadStack = async (): Promise<ComponentType<OverHomeProps>> => {
+  const chunk = await import('./stack_chunk');
+  for (const stage of chunk.STACK_STAGES) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stage();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return chunk.stackOverHome();
+};
 
 /** Whether the page was opened at the home screen's address (the others need the stack now). */
 function openedAtHome(): boolean {
@@ -29,7 +37,8 @@ function openedAtHome(): boolean {
  * screen is asked for). A screen asked for before then opens when the stack is ready.
  */
 export function AppRoot() {
-  startFontLoading();
+  // The faces the home screen does not show wait until the screens behind it may load.
+  startFontLoading(screensMayLoad());
   const [Stack, setStack] = useState<ComponentType<OverHomeProps> | null>(null);
   const [covered, setCovered] = useState(!openedAtHome());
   const push = useRef<((route: RouteName) => void) | null>(null);

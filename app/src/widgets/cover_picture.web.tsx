@@ -1,6 +1,16 @@
+import { createContext, useContext } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
+import { MARK } from '../drawn_page/markers';
 import type { CoverPictureProps } from './cover_picture';
+
+/**
+ * Set by the grid the server draws: its pictures that need not load at once are held, their
+ * address kept for the page's script, which sets it once the card comes near the view. The
+ * browser's own lazy loading starts them far ahead of the view on a slow link, where they would
+ * share it with the app's scripts.
+ */
+export const HeldPictures = createContext(false);
 
 /** The address of a bundled picture: the web export gives `{ uri }` for each asset. */
 export function pictureUri(source: ImageSourcePropType): string | undefined {
@@ -26,11 +36,12 @@ const FILL = {
  * script has loaded it).
  */
 export function CoverPicture({ source, eager, onError }: CoverPictureProps) {
+  const held = useContext(HeldPictures) && !eager;
   const uri = pictureUri(source);
   if (uri === undefined) return null;
   return (
     <img
-      src={uri}
+      {...(held ? { [MARK.heldPicture]: uri } : { src: uri })}
       alt=""
       draggable={false}
       loading={eager ? 'eager' : 'lazy'}
