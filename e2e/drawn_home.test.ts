@@ -340,6 +340,97 @@ test.describe('the server-drawn home page', () => {
       .evaluate((grid) => grid.scrollTop);
     expect(Math.abs(scrolled - 120), `the grid is scrolled to ${scrolled}`).toBeLessThanOrEqual(1);
   });
+
+  test('holds the pictures past the first cards until their cards come near the view', async ({
+    page,
+  }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/assets/assets/products/')) pictures.push(request.url());
+    });
+    const release = await holdScripts(page);
+    await page.goto(theShop().origin, { waitUntil: 'domcontentloaded' });
+    const drawn = page.locator('#zelk-drawn');
+    await expect(drawn.getByTestId('product-card-toned-milk-500ml')).toBeVisible();
+    const grid = drawn.getByTestId('product-grid');
+    const facts = () =>
+      grid.evaluate((area) => {
+        const shown = Array.from(area.querySelectorAll('img')).filter(
+          (img) => img.closest('[data-zelk-off-line]') === null,
+        );
+        const below = shown.filter((img) => {
+          const box = img.closest('[data-zelk-card]')!.getBoundingClientRect();
+          return box.top > area.getBoundingClientRect().bottom + area.clientHeight;
+        });
+        return {
+          shown: shown.length,
+          belowHeld: below.every((img) => !img.hasAttribute('src')),
+          below: below.length,
+          last: shown.at(-1)!.getAttribute('data-zelk-held-picture') ?? shown.at(-1)!.src,
+        };
+      });
+    const before = await facts();
+    expect(before.below, 'cards well below the view').toBeGreaterThan(0);
+    expect(before.belowHeld, 'their pictures have no address yet').toBe(true);
+    expect(pictures, 'nor were they asked for').not.toContain(
+      new URL(before.last, theShop().origin).href,
+    );
+
+    // Scrolled to the end: the pictures of the cards now in view are asked for and shown, before
+    // the app is there.
+    await grid.evaluate((area) => area.scrollTo(0, area.scrollHeight));
+    const inView = () =>
+      grid.evaluate((area) => {
+        const view = area.getBoundingClientRect();
+        return Array.from(area.querySelectorAll('img'))
+          .filter((img) => img.closest('[data-zelk-off-line]') === null)
+          .filter((img) => {
+            const box = img.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          })
+          .map((img) => img.complete && img.naturalWidth > 0);
+      });
+    await expect
+      .poll(async () => {
+        const loaded = await inView();
+        return loaded.length > 0 && loaded.every(Boolean);
+      })
+      .toBe(true);
+    expect(pictures, "the last card's picture").toContain(
+      new URL(before.last, theShop().origin).href,
+    );
+    release();
+    await appReady(page);
+  });
+
+  test('installs the service worker only once the app has its screens', async ({ page }) => {
+    const release = await holdScripts(page);
+    await page.goto(theShop().origin, { waitUntil: 'domcontentloaded' });
+    const registered = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        // Read after the registration: a worker found before the mark is a fault.
+        return {
+          worker: registration !== undefined,
+          screens: document.documentElement.hasAttribute('data-screens'),
+        };
+      });
+    // The drawn page has loaded everything it shows; its scripts are held.
+    await page.waitForTimeout(1500);
+    expect(await registered(), 'no worker while the app is not there').toEqual({
+      worker: false,
+      screens: false,
+    });
+    release();
+    await appReady(page);
+    await expect
+      .poll(async () => {
+        const seen = await registered();
+        expect(seen.worker && !seen.screens, 'a worker before the screens').toBe(false);
+        return seen.worker;
+      })
+      .toBe(true);
+  });
 });
 
 test.describe('the home grid on a small phone', () => {

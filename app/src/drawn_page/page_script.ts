@@ -82,10 +82,16 @@ export function installDrawnPage(): void {
 
   const cells = Array.from(drawn.querySelectorAll<HTMLElement>(`[${MARK.cell}]`));
   const prices = new Map<string, number>();
+  // Each product's drawn cards (one per line it is drawn for), found once: a tap then touches
+  // only its own, at once.
+  const cardsOf = new Map<string, { cell: HTMLElement; card: HTMLElement }[]>();
   for (const cell of cells) {
-    const card = cell.querySelector(`[${MARK.card}]`);
+    const card = cell.querySelector<HTMLElement>(`[${MARK.card}]`);
+    if (card === null) continue;
+    const slug = card.getAttribute(MARK.card) ?? '';
+    cardsOf.set(slug, [...(cardsOf.get(slug) ?? []), { cell, card }]);
     const price = Number(cell.getAttribute(MARK.price));
-    if (card !== null && Number.isFinite(price)) prices.set(card.getAttribute(MARK.card)!, price);
+    if (Number.isFinite(price)) prices.set(slug, price);
   }
   const cart = new DrawnCart(prices);
   // The "Add" button of each card while its stepper shows, to put back at quantity 0.
@@ -107,9 +113,7 @@ export function installDrawnPage(): void {
 
   const showQty = (slug: string, action: 'add' | 'remove') => {
     const qty = cart.qtyOf(slug);
-    for (const cell of cells) {
-      const card = cell.querySelector<HTMLElement>(`[${MARK.card}]`);
-      if (card === null || card.getAttribute(MARK.card) !== slug) continue;
+    for (const { cell, card } of cardsOf.get(slug) ?? []) {
       const control = card.querySelector<HTMLElement>(`[${MARK.control}]`);
       if (control === null) continue;
       const isAdd = control.hasAttribute(MARK.cartAction);
