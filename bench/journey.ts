@@ -67,20 +67,32 @@ async function shown(page: Page, name: string): Promise<void> {
 
 /**
  * When the cart button is tapped: right after the stepper showed, or once the app has taken the
- * drawn screen over and marked its screens' code as arrived (a page without a drawn screen is
- * not waited for).
+ * drawn screen over and marked its screens' code as arrived (at most 10 s after the takeover; a
+ * page without a drawn screen is not waited for).
  */
 export type CartTap = 'at-once' | 'after-takeover';
 
+/** Longest wait after the takeover for the screens' mark, for a build that sets none. */
+const SCREENS_WAIT_MS = 10_000;
+
 async function appTookOverWithScreens(page: Page): Promise<void> {
   await page.waitForFunction(
-    ({ drawn, takenOver, screens }) =>
+    ({ drawn, takenOver }) =>
       document.querySelector(drawn) === null &&
-      (!document.documentElement.matches(takenOver) ||
-        (window.__bench.takeover !== null && document.documentElement.matches(screens))),
-    { drawn: MARKERS.drawnScreen, takenOver: MARKERS.takenOver, screens: MARKERS.screensReady },
+      (!document.documentElement.matches(takenOver) || window.__bench.takeover !== null),
+    { drawn: MARKERS.drawnScreen, takenOver: MARKERS.takenOver },
     { timeout: WAIT_MS },
   );
+  const hasApp = await page.evaluate(
+    (takenOver) => document.documentElement.matches(takenOver),
+    MARKERS.takenOver,
+  );
+  if (!hasApp) return;
+  await page
+    .waitForFunction((screens) => document.documentElement.matches(screens), MARKERS.screensReady, {
+      timeout: SCREENS_WAIT_MS,
+    })
+    .catch(() => undefined);
 }
 
 /** One cold load in a fresh phone context, with the customer's first taps. */
