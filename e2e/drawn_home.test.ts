@@ -433,6 +433,41 @@ test.describe('the server-drawn home page', () => {
   });
 });
 
+test.describe("the drawn page's largest paint on the benchmarks' phone", () => {
+  test.use({ viewport: { width: 412, height: 823 } });
+
+  test("keeps its largest paint: the app's cards taking over paint nothing larger", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen = { paints: [] as number[], takeover: null as number | null };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.paints.push(entry.startTime);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new MutationObserver(() => {
+        if (seen.takeover === null && document.documentElement.dataset['app'] === 'ready') {
+          seen.takeover = performance.now();
+        }
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-app'] });
+    });
+    await page.goto(theShop().origin);
+    await appReady(page);
+    // Two frames after the takeover: a larger paint of the app's would have been reported.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { paints: number[]; takeover: number } }).seen,
+    );
+    expect(seen.paints.length).toBeGreaterThan(0);
+    expect(
+      seen.paints.filter((at) => at >= seen.takeover),
+      `largest paints after the takeover at ${seen.takeover}`,
+    ).toEqual([]);
+  });
+});
+
 test.describe('the home grid on a small phone', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 

@@ -76,6 +76,7 @@ function DrawnGrid({
                   cell: product.lineSlug ?? '',
                   price: String(product.priceInr),
                   offLine: shown ? undefined : '',
+                  pastFirst: eager ? undefined : '',
                 })}
               >
                 <ProductCard product={product} qty={0} eagerPicture={eager} {...actions} />

@@ -22,6 +22,9 @@ export const MARK = {
   price: 'data-zelk-price',
   /** A drawn cell of another line than the one chosen, or past the first cards: not shown. */
   offLine: 'data-zelk-off-line',
+  /** A drawn cell past the first cards (its picture not loaded at once): laid out and painted
+   * only once it comes near the view. */
+  pastFirst: 'data-zelk-past-first',
   /** The card's cart control: the "Add" button or the stepper. */
   control: 'data-zelk-control',
   /** A cart action of a card: "add" ("Add" and the stepper's plus) or "remove" (its minus). */
