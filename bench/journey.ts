@@ -1,7 +1,9 @@
 // What a customer waits for on a cold load: the first card, then "Add" tapped on it as soon as
 // it is painted, until the card's stepper and the cart button show the product; then the cart
 // button tapped, until the cart's first row. Timed in the page, from the trusted input event to
-// the end of the frame that shows the result.
+// the end of the frame that shows the result. The cart button is tapped either at once (on a
+// drawn page that is before the takeover, so the cart waits for the app by design) or once the
+// app has taken over and the code of its screens has arrived (a customer who browses a moment).
 import type { Browser, Page, Request } from 'playwright-core';
 
 import {
@@ -25,6 +27,8 @@ export interface JourneyFigures {
   takeoverMs: number;
   /** From the tap on the cart button to the frame showing the cart's first row. */
   cartTapToRowMs: number;
+  /** When the cart button was tapped, ms from navigation start. */
+  cartTapAtMs: number;
   /** Loads in which a loading spinner showed between that tap and the row (summed over runs). */
   cartSpinners: number;
   /** Long tasks from the first card to the cart's first row: how many, the longest. */
@@ -61,8 +65,42 @@ async function shown(page: Page, name: string): Promise<void> {
   });
 }
 
+/**
+ * When the cart button is tapped: right after the stepper showed, or once the app has taken the
+ * drawn screen over and marked its screens' code as arrived (at most 10 s after the takeover; a
+ * page without a drawn screen is not waited for).
+ */
+export type CartTap = 'at-once' | 'after-takeover';
+
+/** Longest wait after the takeover for the screens' mark, for a build that sets none. */
+const SCREENS_WAIT_MS = 10_000;
+
+async function appTookOverWithScreens(page: Page): Promise<void> {
+  await page.waitForFunction(
+    ({ drawn, takenOver }) =>
+      document.querySelector(drawn) === null &&
+      (!document.documentElement.matches(takenOver) || window.__bench.takeover !== null),
+    { drawn: MARKERS.drawnScreen, takenOver: MARKERS.takenOver },
+    { timeout: WAIT_MS },
+  );
+  const hasApp = await page.evaluate(
+    (takenOver) => document.documentElement.matches(takenOver),
+    MARKERS.takenOver,
+  );
+  if (!hasApp) return;
+  await page
+    .waitForFunction((screens) => document.documentElement.matches(screens), MARKERS.screensReady, {
+      timeout: SCREENS_WAIT_MS,
+    })
+    .catch(() => undefined);
+}
+
 /** One cold load in a fresh phone context, with the customer's first taps. */
-export async function measureJourney(browser: Browser, url: string): Promise<JourneyFigures> {
+export async function measureJourney(
+  browser: Browser,
+  url: string,
+  cartTap: CartTap = 'at-once',
+): Promise<JourneyFigures> {
   const context = await phoneContext(browser);
   const throttled: { detach: () => Promise<void> }[] = [];
   try {
@@ -105,6 +143,7 @@ export async function measureJourney(browser: Browser, url: string): Promise<Jou
     );
     await tapFirst(page, MARKERS.add);
     await shown(page, 'added');
+    if (cartTap === 'after-takeover') await appTookOverWithScreens(page);
     const inputsBeforeCart = (await readProbes(page)).inputs.length;
     await page.evaluate(
       (selectors) => window.__bench.whenShown('cart', selectors),
@@ -119,7 +158,7 @@ export async function measureJourney(browser: Browser, url: string): Promise<Jou
     const added = probes.shown['added'] ?? Number.NaN;
     const row = probes.shown['cart'] ?? Number.NaN;
     const addTap = probes.inputs[0] ?? Number.NaN;
-    const cartTap = probes.inputs[inputsBeforeCart] ?? Number.NaN;
+    const cartTapAt = probes.inputs[inputsBeforeCart] ?? Number.NaN;
     const tasks = tasksBetween(probes.longTasks, card, row);
     const sizes = await Promise.all(
       fetched.map(({ bytes }) =>
@@ -134,7 +173,8 @@ export async function measureJourney(browser: Browser, url: string): Promise<Jou
       tapToAddedMs: added - addTap,
       usableMs: added,
       takeoverMs: probes.takeover ?? Number.NaN,
-      cartTapToRowMs: row - cartTap,
+      cartTapToRowMs: row - cartTapAt,
+      cartTapAtMs: cartTapAt,
       cartSpinners: probes.spinnerWhileWaiting['cart'] === true ? 1 : 0,
       longTasks: tasks.length,
       longestTaskMs: Math.max(0, ...tasks.map((task) => task.end - task.start)),

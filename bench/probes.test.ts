@@ -108,6 +108,18 @@ const journey = (withSpinner: boolean) =>
   );
 PAGES['/journey'] = journey(true);
 PAGES['/journey-no-spinner'] = journey(false);
+// The same steps on a page whose screen is drawn (#zelk-drawn) until the takeover at 300 ms,
+// the screens' code marked as arrived at 1200 ms.
+PAGES['/journey-drawn'] = PAGES['/journey']
+  .replace('<div id="root">', '<div id="root"><div id="zelk-drawn">')
+  .replace(
+    "setTimeout(() => document.documentElement.setAttribute('data-app', 'ready'), 300);",
+    `setTimeout(() => {
+      document.getElementById('zelk-drawn')?.replaceWith(...document.getElementById('zelk-drawn').childNodes);
+      document.documentElement.setAttribute('data-app', 'ready');
+    }, 300);
+    setTimeout(() => document.documentElement.setAttribute('data-screens', 'ready'), 1200);`,
+  );
 
 PAGES['/worker'] = page(
   '<div id="root"><p>Worker page</p></div>',
@@ -285,4 +297,13 @@ describe("the customer's first steps", () => {
       assert.equal(figures.workerRequests, 0);
     });
   }
+
+  test('the cart tapped after the takeover waits for the screens; the early one does not', async () => {
+    const drawn = await measureJourney(browser, `${origin}/journey-drawn`, 'after-takeover');
+    assert.ok(drawn.cartTapAtMs >= 1200, `tapped at ${drawn.cartTapAtMs}, before the screens`);
+    assert.ok(drawn.cartTapAtMs >= drawn.takeoverMs, JSON.stringify(drawn));
+    assert.ok(drawn.cartTapToRowMs >= 200, `cart to row ${drawn.cartTapToRowMs}`);
+    const early = await measureJourney(browser, `${origin}/journey-drawn`);
+    assert.ok(early.cartTapAtMs < 1200, `the early tap came at ${early.cartTapAtMs}`);
+  });
 });

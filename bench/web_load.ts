@@ -140,6 +140,8 @@ export interface TraceBlocking {
 
 interface Visits {
   journey: JourneyFigures;
+  /** The same steps with the cart tapped once the app has taken over and has its screens. */
+  journeyAfterTakeover: JourneyFigures;
   coldTrace: TraceBlocking;
   cold: LoadFigures;
   takeover: TakeoverFigures;
@@ -157,6 +159,7 @@ async function threeVisits(browser: Browser, url: string): Promise<Visits> {
   // The customer's first steps, on a cold load of its own: its taps would change the
   // figures of a load that is left alone, as Lighthouse leaves it.
   const journey = await measureJourney(browser, url);
+  const journeyAfterTakeover = await measureJourney(browser, url, 'after-takeover');
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -207,6 +210,7 @@ async function threeVisits(browser: Browser, url: string): Promise<Visits> {
     }
     return {
       journey,
+      journeyAfterTakeover,
       coldTrace: {
         ttiMs: fromTrace.ttiMs ?? Number.NaN,
         tbtMs: fromTrace.tbtMs,
@@ -295,6 +299,8 @@ async function summarisePayload(seen: readonly Seen[]): Promise<PayloadFigures> 
 export interface WebLoadResult {
   /** Medians over the runs; counts (spinners) are summed. */
   journey: JourneyFigures;
+  /** The same steps with the cart tapped once the app has taken over and has its screens. */
+  journeyAfterTakeover: JourneyFigures;
   coldTrace: TraceBlocking;
   cold: LoadFigures;
   takeover: TakeoverFigures;
@@ -319,12 +325,13 @@ export async function measureWebLoad(
     throw new Error(`${url}: a service worker was active in only some of the runs`);
   }
   const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
-  const journeys = results.map((result) => result.journey);
+  const journeyMedians = (journeys: JourneyFigures[]): JourneyFigures => ({
+    ...medianOf(journeys.map(({ cartSpinners: _spinners, ...numbers }) => numbers)),
+    cartSpinners: sum(journeys.map((journey) => journey.cartSpinners)),
+  });
   return {
-    journey: {
-      ...medianOf(journeys.map(({ cartSpinners: _spinners, ...numbers }) => numbers)),
-      cartSpinners: sum(journeys.map((journey) => journey.cartSpinners)),
-    },
+    journey: journeyMedians(results.map((result) => result.journey)),
+    journeyAfterTakeover: journeyMedians(results.map((result) => result.journeyAfterTakeover)),
     coldTrace: medianOf(results.map((result) => result.coldTrace)),
     cold: medianOf(results.map((result) => result.cold)),
     takeover: {

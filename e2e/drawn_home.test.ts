@@ -340,6 +340,132 @@ test.describe('the server-drawn home page', () => {
       .evaluate((grid) => grid.scrollTop);
     expect(Math.abs(scrolled - 120), `the grid is scrolled to ${scrolled}`).toBeLessThanOrEqual(1);
   });
+
+  test('holds the pictures past the first cards until their cards come near the view', async ({
+    page,
+  }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/assets/assets/products/')) pictures.push(request.url());
+    });
+    const release = await holdScripts(page);
+    await page.goto(theShop().origin, { waitUntil: 'domcontentloaded' });
+    const drawn = page.locator('#zelk-drawn');
+    await expect(drawn.getByTestId('product-card-toned-milk-500ml')).toBeVisible();
+    const grid = drawn.getByTestId('product-grid');
+    const facts = () =>
+      grid.evaluate((area) => {
+        const shown = Array.from(area.querySelectorAll('img')).filter(
+          (img) => img.closest('[data-zelk-off-line]') === null,
+        );
+        const below = shown.filter((img) => {
+          const box = img.closest('[data-zelk-card]')!.getBoundingClientRect();
+          return box.top > area.getBoundingClientRect().bottom + area.clientHeight;
+        });
+        return {
+          shown: shown.length,
+          belowHeld: below.every((img) => !img.hasAttribute('src')),
+          below: below.length,
+          last: shown.at(-1)!.getAttribute('data-zelk-held-picture') ?? shown.at(-1)!.src,
+        };
+      });
+    const before = await facts();
+    expect(before.below, 'cards well below the view').toBeGreaterThan(0);
+    expect(before.belowHeld, 'their pictures have no address yet').toBe(true);
+    expect(pictures, 'nor were they asked for').not.toContain(
+      new URL(before.last, theShop().origin).href,
+    );
+
+    // Scrolled to the end: the pictures of the cards now in view are asked for and shown, before
+    // the app is there.
+    await grid.evaluate((area) => area.scrollTo(0, area.scrollHeight));
+    const inView = () =>
+      grid.evaluate((area) => {
+        const view = area.getBoundingClientRect();
+        return Array.from(area.querySelectorAll('img'))
+          .filter((img) => img.closest('[data-zelk-off-line]') === null)
+          .filter((img) => {
+            const box = img.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          })
+          .map((img) => img.complete && img.naturalWidth > 0);
+      });
+    await expect
+      .poll(async () => {
+        const loaded = await inView();
+        return loaded.length > 0 && loaded.every(Boolean);
+      })
+      .toBe(true);
+    expect(pictures, "the last card's picture").toContain(
+      new URL(before.last, theShop().origin).href,
+    );
+    release();
+    await appReady(page);
+  });
+
+  test('installs the service worker only once the app has its screens', async ({ page }) => {
+    const release = await holdScripts(page);
+    await page.goto(theShop().origin, { waitUntil: 'domcontentloaded' });
+    const registered = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        // Read after the registration: a worker found before the mark is a fault.
+        return {
+          worker: registration !== undefined,
+          screens: document.documentElement.hasAttribute('data-screens'),
+        };
+      });
+    // The drawn page has loaded everything it shows; its scripts are held.
+    await page.waitForTimeout(1500);
+    expect(await registered(), 'no worker while the app is not there').toEqual({
+      worker: false,
+      screens: false,
+    });
+    release();
+    await appReady(page);
+    await expect
+      .poll(async () => {
+        const seen = await registered();
+        expect(seen.worker && !seen.screens, 'a worker before the screens').toBe(false);
+        return seen.worker;
+      })
+      .toBe(true);
+  });
+});
+
+test.describe("the drawn page's largest paint on the benchmarks' phone", () => {
+  test.use({ viewport: { width: 412, height: 823 } });
+
+  test("keeps its largest paint: the app's cards taking over paint nothing larger", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen = { paints: [] as number[], takeover: null as number | null };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.paints.push(entry.startTime);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new MutationObserver(() => {
+        if (seen.takeover === null && document.documentElement.dataset['app'] === 'ready') {
+          seen.takeover = performance.now();
+        }
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-app'] });
+    });
+    await page.goto(theShop().origin);
+    await appReady(page);
+    // Two frames after the takeover: a larger paint of the app's would have been reported.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { paints: number[]; takeover: number } }).seen,
+    );
+    expect(seen.paints.length).toBeGreaterThan(0);
+    expect(
+      seen.paints.filter((at) => at >= seen.takeover),
+      `largest paints after the takeover at ${seen.takeover}`,
+    ).toEqual([]);
+  });
 });
 
 test.describe('the home grid on a small phone', () => {

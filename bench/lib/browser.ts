@@ -87,6 +87,10 @@ export const MARKERS = {
     '[data-testid="catalog-loading"], [aria-label="Loading products"], [aria-label="Loading"], [role="progressbar"]',
   /** Set by the app on its root element once it has replaced the screen drawn by the server. */
   takenOver: 'html[data-app="ready"]',
+  /** The screen the server drew into the page, there until the app takes it over. */
+  drawnScreen: '#zelk-drawn',
+  /** Set by the app on its root element once the code of the screens behind home has arrived. */
+  screensReady: 'html[data-screens]',
 } as const;
 
 export interface Probes {

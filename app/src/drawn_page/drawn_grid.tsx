@@ -6,6 +6,7 @@ import type { Product } from '../models';
 import { EAGER_PICTURES, GRID } from '../screens/home_grid_rule';
 import { useCartActions, type DrawnSlots } from '../screens/home_screen';
 import type { AppState } from '../state/app_state';
+import { HeldPictures } from '../widgets/cover_picture';
 import { ProductCard, QtyStepper } from '../widgets/product_card';
 import { DRAWN_CARDS, marked, MARK } from './markers';
 
@@ -61,35 +62,38 @@ function DrawnGrid({
   let shownIndex = 0;
   return (
     <ScrollView style={styles.body} testID="product-grid" {...marked({ gridScroll: '' })}>
-      <View {...marked({ grid: '' })}>
-        {cells.map(({ product, shown }, index) => {
-          const eager = shown && shownIndex < EAGER_PICTURES;
-          if (shown) shownIndex += 1;
-          return (
-            <View
-              key={`${index}:${product.slug}`}
-              style={styles.drawnCell}
-              testID="grid-cell"
-              {...marked({
-                cell: product.lineSlug ?? '',
-                price: String(product.priceInr),
-                offLine: shown ? undefined : '',
-              })}
-            >
-              <ProductCard product={product} qty={0} eagerPicture={eager} {...actions} />
-              <template {...{ [MARK.stepperTemplate]: product.slug }}>
-                <QtyStepper
-                  name={product.name}
-                  qty={1}
-                  accent={colors.accent(product.lineSlug)}
-                  onAdd={() => actions.onAdd(product.slug)}
-                  onRemove={() => actions.onRemove(product.slug)}
-                />
-              </template>
-            </View>
-          );
-        })}
-      </View>
+      <HeldPictures.Provider value>
+        <View {...marked({ grid: '' })}>
+          {cells.map(({ product, shown }, index) => {
+            const eager = shown && shownIndex < EAGER_PICTURES;
+            if (shown) shownIndex += 1;
+            return (
+              <View
+                key={`${index}:${product.slug}`}
+                style={styles.drawnCell}
+                testID="grid-cell"
+                {...marked({
+                  cell: product.lineSlug ?? '',
+                  price: String(product.priceInr),
+                  offLine: shown ? undefined : '',
+                  pastFirst: eager ? undefined : '',
+                })}
+              >
+                <ProductCard product={product} qty={0} eagerPicture={eager} {...actions} />
+                <template {...{ [MARK.stepperTemplate]: product.slug }}>
+                  <QtyStepper
+                    name={product.name}
+                    qty={1}
+                    accent={colors.accent(product.lineSlug)}
+                    onAdd={() => actions.onAdd(product.slug)}
+                    onRemove={() => actions.onRemove(product.slug)}
+                  />
+                </template>
+              </View>
+            );
+          })}
+        </View>
+      </HeldPictures.Provider>
     </ScrollView>
   );
 }

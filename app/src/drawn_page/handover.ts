@@ -15,6 +15,11 @@ export function screensMayLoad(): Promise<void> {
 
 export function followCatalogForDrawnPage(_state: AppState): void {}
 
+/** When the app may first draw its root: at once, with no drawn page to wait for. */
+export function drawnCatalogSettled(): Promise<void> {
+  return Promise.resolve();
+}
+
 export function useDrawnPageHandOver(
   _state: AppState,
   _scrollGridTo: (offset: number) => void,

@@ -34,8 +34,9 @@ const PLAIN_PAGE_DELAY_MS = 2500;
 
 /**
  * When the screens behind home may be fetched: once the app has taken the drawn screen over
- * (the customer browses now), or at once when a button tapped on the drawn screen asks for one
- * of them (its code is then on its way before the takeover opens it).
+ * (the customer browses now). Not before, also when a button tapped on the drawn screen asks for
+ * one of them: their chunk would take the slow link and the main thread from the takeover, which
+ * comes first either way (the screen opens right after it).
  */
 export function screensMayLoad(): Promise<void> {
   if (drawn === null) return new Promise((resolve) => setTimeout(resolve, PLAIN_PAGE_DELAY_MS));
@@ -79,12 +80,27 @@ export function followCatalogForDrawnPage(state: AppState): void {
     // After the notification that ended the load has reached every view.
     queueMicrotask(() => {
       takeActions(state);
-      if (handover()?.open !== undefined) tookOver();
       catalogSettled = true;
       settledListeners.forEach((notify) => notify());
     });
   };
   state.addListener(listener);
+}
+
+/**
+ * When the app may first draw its root: with a drawn page on screen, once the catalog has
+ * settled, so that its first drawing (a transition, drawn in slices) is the home screen with its
+ * cards rather than a loading screen nobody sees followed by the whole grid in one long task.
+ */
+export function drawnCatalogSettled(): Promise<void> {
+  if (drawn === null || catalogSettled) return Promise.resolve();
+  return new Promise((resolve) => {
+    const settledNow = () => {
+      settledListeners.delete(settledNow);
+      resolve();
+    };
+    settledListeners.add(settledNow);
+  });
 }
 
 function subscribeSettled(listener: () => void): () => void {

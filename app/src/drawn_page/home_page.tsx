@@ -124,6 +124,12 @@ export async function drawHomePage(page: string, catalog: CatalogBodies): Promis
     `#${DRAWN_PAGE_ID} [aria-busy="true"]{opacity:0.6}`,
     // Cards of another line than the chosen one (an id outranks the toolkit's display rules).
     `#${DRAWN_PAGE_ID} [${MARK.offLine}]{display:none}`,
+    // A cell past the first cards is laid out and painted only when it comes near the view: the
+    // first frame is the first screen's. Its size, without its content, is the same (a given
+    // width and aspect ratio), so nothing moves when it is drawn. Not the first cards: the
+    // containment would clip their pictures by a fraction of a pixel, and the app's unclipped
+    // ones would then count as a later, larger paint.
+    `#${DRAWN_PAGE_ID} [${MARK.pastFirst}]{content-visibility:auto}`,
     drawnGridCss(`#${DRAWN_PAGE_ID}`),
     css,
   ].join('\n');

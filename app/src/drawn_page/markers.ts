@@ -22,6 +22,9 @@ export const MARK = {
   price: 'data-zelk-price',
   /** A drawn cell of another line than the one chosen, or past the first cards: not shown. */
   offLine: 'data-zelk-off-line',
+  /** A drawn cell past the first cards (its picture not loaded at once): laid out and painted
+   * only once it comes near the view. */
+  pastFirst: 'data-zelk-past-first',
   /** The card's cart control: the "Add" button or the stepper. */
   control: 'data-zelk-control',
   /** A cart action of a card: "add" ("Add" and the stepper's plus) or "remove" (its minus). */
@@ -41,6 +44,10 @@ export const MARK = {
   /** The cart button, and its label. */
   cartButton: 'data-zelk-cart-button',
   cartLabel: 'data-zelk-cart-label',
+  /** A picture of a drawn card past the first ones: its address, which the page's script makes
+   * its source once the card comes near the view (until then it does not take the slow link
+   * from the app's scripts). */
+  heldPicture: 'data-zelk-held-picture',
   /** Templates of what the script draws: a card's stepper (value: the slug), the cart button,
    * and the other look of each chip (value: the chip's line). */
   stepperTemplate: 'data-zelk-stepper-template',

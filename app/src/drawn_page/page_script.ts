@@ -33,6 +33,47 @@ function withMark(root: ParentNode, attribute: string, value: string): HTMLEleme
   );
 }
 
+/**
+ * Gives each held picture its address once its card comes within half a screen of the view (scrolled
+ * to, or shown by a chip), so the pictures past the first cards do not share the slow link with
+ * the app's scripts while nobody can see them.
+ */
+function showHeldPictures(drawn: HTMLElement): void {
+  const held = Array.from(drawn.querySelectorAll<HTMLImageElement>(`img[${MARK.heldPicture}]`));
+  const release = (img: HTMLImageElement) => {
+    const uri = img.getAttribute(MARK.heldPicture);
+    img.removeAttribute(MARK.heldPicture);
+    if (uri !== null) img.src = uri;
+  };
+  if (typeof IntersectionObserver === 'undefined') {
+    held.forEach(release);
+    return;
+  }
+  // The card is watched rather than its picture: a card out of view is not laid out inside.
+  const pictureOf = new Map<Element, HTMLImageElement>();
+  const watch = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const img = pictureOf.get(entry.target);
+        if (!entry.isIntersecting || img === undefined) continue;
+        watch.unobserve(entry.target);
+        pictureOf.delete(entry.target);
+        release(img);
+      }
+    },
+    // Within the grid's scrolling area (a margin on the window would stop at its edges).
+    { root: drawn.querySelector(`[${MARK.gridScroll}]`), rootMargin: '50% 0px' },
+  );
+  for (const img of held) {
+    const card = img.closest(`[${MARK.card}]`);
+    if (card === null) release(img);
+    else {
+      pictureOf.set(card, img);
+      watch.observe(card);
+    }
+  }
+}
+
 export function installDrawnPage(): void {
   const handover: DrawnHandover = { actions: [], done: false };
   (window as unknown as Record<string, DrawnHandover>)[HANDOVER_GLOBAL] = handover;
@@ -41,10 +82,16 @@ export function installDrawnPage(): void {
 
   const cells = Array.from(drawn.querySelectorAll<HTMLElement>(`[${MARK.cell}]`));
   const prices = new Map<string, number>();
+  // Each product's drawn cards (one per line it is drawn for), found once: a tap then touches
+  // only its own, at once.
+  const cardsOf = new Map<string, { cell: HTMLElement; card: HTMLElement }[]>();
   for (const cell of cells) {
-    const card = cell.querySelector(`[${MARK.card}]`);
+    const card = cell.querySelector<HTMLElement>(`[${MARK.card}]`);
+    if (card === null) continue;
+    const slug = card.getAttribute(MARK.card) ?? '';
+    cardsOf.set(slug, [...(cardsOf.get(slug) ?? []), { cell, card }]);
     const price = Number(cell.getAttribute(MARK.price));
-    if (card !== null && Number.isFinite(price)) prices.set(card.getAttribute(MARK.card)!, price);
+    if (Number.isFinite(price)) prices.set(slug, price);
   }
   const cart = new DrawnCart(prices);
   // The "Add" button of each card while its stepper shows, to put back at quantity 0.
@@ -66,9 +113,7 @@ export function installDrawnPage(): void {
 
   const showQty = (slug: string, action: 'add' | 'remove') => {
     const qty = cart.qtyOf(slug);
-    for (const cell of cells) {
-      const card = cell.querySelector<HTMLElement>(`[${MARK.card}]`);
-      if (card === null || card.getAttribute(MARK.card) !== slug) continue;
+    for (const { cell, card } of cardsOf.get(slug) ?? []) {
       const control = card.querySelector<HTMLElement>(`[${MARK.control}]`);
       if (control === null) continue;
       const isAdd = control.hasAttribute(MARK.cartAction);
@@ -183,6 +228,8 @@ export function installDrawnPage(): void {
     }
   };
   drawn.addEventListener('error', (event) => dropBroken(event.target), true);
+
+  showHeldPictures(drawn);
 
   drawn.addEventListener('click', (event) => {
     if (act(event.target)) event.preventDefault();

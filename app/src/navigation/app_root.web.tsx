@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { startFontLoading } from '@zelk/kit/design/fonts';
@@ -8,8 +15,16 @@ import type { OverHomeProps } from './app_shell';
 import type { RouteName } from './routes';
 
 // The navigator and the screen stack come in a chunk of their own: the home screen needs none
-// of it to show the catalog and fill the cart.
-const loadStack = () => import('./app_shell').then((module) => module.StackOverHome);
+// of it to show the catalog and fill the cart. Its modules run stage by stage, a task each.
+const loadStack = async (): Promise<ComponentType<OverHomeProps>> => {
+  const chunk = await import('./stack_chunk');
+  for (const stage of chunk.STACK_STAGES) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stage();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return chunk.stackOverHome();
+};
 
 /** Whether the page was opened at the home screen's address (the others need the stack now). */
 function openedAtHome(): boolean {
@@ -22,7 +37,8 @@ function openedAtHome(): boolean {
  * screen is asked for). A screen asked for before then opens when the stack is ready.
  */
 export function AppRoot() {
-  startFontLoading();
+  // The faces the home screen does not show wait until the screens behind it may load.
+  startFontLoading(screensMayLoad());
   const [Stack, setStack] = useState<ComponentType<OverHomeProps> | null>(null);
   const [covered, setCovered] = useState(!openedAtHome());
   const push = useRef<((route: RouteName) => void) | null>(null);
@@ -34,7 +50,8 @@ export function AppRoot() {
     loading.current = true;
     const attempt = () =>
       loadStack().then(
-        (found) => setStack(() => found),
+        // Drawn in slices between which the page answers taps, not in one long task.
+        (found) => startTransition(() => setStack(() => found)),
         // A patchy network: tried again a little later.
         () => setTimeout(attempt, 2000),
       );
@@ -48,7 +65,9 @@ export function AppRoot() {
 
   const open = useCallback(
     (route: RouteName) => {
-      if (push.current !== null) push.current(route);
+      const pushRoute = push.current;
+      // The screen's first drawing in slices between which the page answers, not one long task.
+      if (pushRoute !== null) startTransition(() => pushRoute(route));
       else {
         wanted.current.push(route);
         fetchStack();
@@ -71,9 +90,25 @@ export function AppRoot() {
       >
         <HomeView open={open} />
       </View>
-      {Stack === null ? null : <Stack onReady={onReady} onCovered={setCovered} covered={covered} />}
+      {Stack === null ? null : (
+        <Stack
+          onReady={onReady}
+          onCovered={setCovered}
+          covered={covered}
+          onPreloaded={markScreensReady}
+        />
+      )}
     </View>
   );
+}
+
+/**
+ * Marks the root once the screens behind home are ready to draw: the page's script installs the
+ * service worker from then on (index.html), so its precache never competes with anything the
+ * customer is waiting for.
+ */
+function markScreensReady(): void {
+  document.documentElement.setAttribute('data-screens', 'ready');
 }
 
 const styles = StyleSheet.create({

@@ -40,6 +40,8 @@ export interface OverHomeProps {
   /** Whether a screen covers the home screen now. */
   onCovered: (covered: boolean) => void;
   covered: boolean;
+  /** Called once the screens behind home have their code run and ready to draw. */
+  onPreloaded?: () => void;
 }
 
 /**
@@ -48,8 +50,8 @@ export interface OverHomeProps {
  * every touch through to the home screen below. Fetched after the first screen, so the first
  * load carries no navigation code.
  */
-export function StackOverHome({ onReady, onCovered, covered }: OverHomeProps) {
-  usePreloadedScreens();
+export function StackOverHome({ onReady, onCovered, covered, onPreloaded }: OverHomeProps) {
+  usePreloadedScreens(onPreloaded);
   const navigation = useMemo(() => createNavigationContainerRef<RootStackParamList>(), []);
   const ready = useCallback(() => {
     onReady((route) => navigation.dispatch(StackActions.push(route)));

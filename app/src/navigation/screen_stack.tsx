@@ -43,7 +43,7 @@ function whenIdle(): Promise<void> {
  * so a tap never waits for it. One screen at a time, each in a task of its own, so the page
  * stays responsive meanwhile.
  */
-export function usePreloadedScreens(): void {
+export function usePreloadedScreens(onPreloaded?: () => void): void {
   useEffect(() => {
     let cancelled = false;
     const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -64,11 +64,14 @@ export function usePreloadedScreens(): void {
             await nextTask();
             await screen.preload().catch(() => undefined);
           }
+          if (!cancelled) onPreloaded?.();
         })();
       });
     return () => {
       cancelled = true;
     };
+    // Once per mount: a later callback would not start the preload again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 }
 

@@ -1,3 +1,4 @@
+import { createContext } from 'react';
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { isUploaded, uploadedSources, type UploadedPicture } from './uploaded_picture';
@@ -9,6 +10,9 @@ export interface CoverPictureProps {
   eager: boolean;
   onError: () => void;
 }
+
+/** Pictures held for the page's script of a page the server drew: only the web has one. */
+export const HeldPictures = createContext(false);
 
 /** A bundled picture covering its parent (which it fills), cropped to keep its proportions. */
 export function CoverPicture({ source, onError }: CoverPictureProps) {

@@ -11,9 +11,10 @@ let started = false;
 /**
  * Starts loading the text fonts and the icon font, once per process; later calls do nothing.
  * Nothing waits for it: the first frames draw with the fallback faces. A file that fails to load
- * leaves its fallback in place (there is nothing more useful to do with the failure).
+ * leaves its fallback in place (there is nothing more useful to do with the failure). A phone
+ * loads every face at once (`othersAfter` is for the web, where the page waits for its scripts).
  */
-export function startFontLoading(): void {
+export function startFontLoading(_othersAfter?: Promise<unknown>): void {
   if (started) return;
   started = true;
   // The icon font is tiny and goes first; until it is in, icons are drawn invisible rather than
