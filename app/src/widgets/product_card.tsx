@@ -51,7 +51,14 @@ export const ProductCard = memo(function ProductCard({
       testID={`product-card-${product.slug}`}
       {...marked({ card: product.slug })}
     >
-      <_ProductImage slug={product.slug} accent={accent} eager={eagerPicture} />
+      {/* Keyed by product: a card given another product (the grid recycles its cards) starts
+          its picture afresh, never showing the last product's picture or its failure. */}
+      <_ProductImage
+        key={product.slug}
+        slug={product.slug}
+        accent={accent}
+        eager={eagerPicture}
+      />
       <View style={[styles.text, { minHeight: textBlockHeight() }]}>
         {product.category !== null ? (
           // toUpperCase, not toLocaleUpperCase: the capitals must not depend on the device locale.

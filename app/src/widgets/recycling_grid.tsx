@@ -1,0 +1,236 @@
+import {
+  Fragment,
+  memo,
+  type ReactElement,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import {
+  placeRows,
+  rowsInView,
+  rowsPlaced,
+  slotCount,
+  trimRows,
+  type GridGeometry,
+} from './recycling_window';
+
+export interface RecyclingGridHandle {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
+export interface RecyclingGridProps<T> {
+  data: readonly T[];
+  columns: number;
+  /** One row's height; every row is this high. */
+  rowHeight: number;
+  /** Between two columns and between two rows. */
+  gap: number;
+  insets: { top: number; side: number; bottom: number };
+  /** The height the grid is laid out in: how many rows can be in view at once. */
+  viewportHeight: number;
+  /** One cell. Called again with another item when the cell's row slot is given another row. */
+  renderCell: (item: T, index: number) => ReactElement;
+  /** Rows drawn beyond the view on each side, so that a slow scroll never shows an empty row. */
+  overscan?: number;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  testID?: string;
+  ref?: Ref<RecyclingGridHandle>;
+}
+
+/** The rows drawn in each slot, and the offset they were placed for. */
+interface Placement {
+  slots: readonly (number | null)[];
+  offset: number;
+}
+
+// After a jump past the drawn rows only the rows in view are drawn; the rows around them follow
+// once the scroll has rested this long, so a fast scroll draws no more per frame than it shows.
+const OVERSCAN_DELAY_MS = 120;
+
+/**
+ * A virtualised grid whose cells are recycled: it keeps a fixed set of row slots (as many rows as
+ * can be in view, and a few around them), lays each row at its place in the scrolling content,
+ * and when the view moves on, gives the slots that left it the rows coming into it. A cell then
+ * draws its new item in the views it already has, so scrolling through any number of items
+ * builds no new cells, and a row that stays in view is not drawn again.
+ */
+export function RecyclingGrid<T>({
+  data,
+  columns,
+  rowHeight,
+  gap,
+  insets,
+  viewportHeight,
+  renderCell,
+  overscan = 1,
+  onScroll,
+  testID,
+  ref,
+}: RecyclingGridProps<T>) {
+  const rowPitch = rowHeight + gap;
+  const rows = Math.ceil(data.length / Math.max(columns, 1));
+  const geometry: GridGeometry = { top: insets.top, rowPitch, rows };
+  const slots = slotCount(viewportHeight, rowPitch, overscan);
+
+  const around = (
+    given: readonly (number | null)[],
+    offset: number,
+    extra: number,
+  ): readonly (number | null)[] => {
+    const { first, last } = rowsInView(geometry, offset, viewportHeight);
+    return placeRows(given, first - extra, last + extra);
+  };
+  const emptySlots = () => new Array<number | null>(slots).fill(null);
+  const [placement, setPlacement] = useState<Placement>(() => ({
+    slots: around(emptySlots(), 0, overscan),
+    offset: 0,
+  }));
+  // A new viewport or row height changes the slot count: the rows are placed anew. New data
+  // leaves no slot on a row past its end, and has the rows in view drawn, whatever they were.
+  const placed =
+    placement.slots.length === slots
+      ? around(trimRows(placement.slots, rows), placement.offset, 0)
+      : around(emptySlots(), placement.offset, overscan);
+  const current = placed === placement.slots ? placement : { ...placement, slots: placed };
+  if (current !== placement) setPlacement(current);
+
+  const scrollRef = useRef<ScrollView>(null);
+  const overscanTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (overscanTimer.current !== null) clearTimeout(overscanTimer.current);
+    },
+    [],
+  );
+
+  const follow = useCallback(
+    (offset: number) => {
+      const { first, last } = rowsInView({ top: insets.top, rowPitch, rows }, offset, viewportHeight);
+      setPlacement((before) => {
+        if (rowsPlaced(before.slots, first, last)) return before;
+        // Near the drawn rows (a finger's scroll): the rows in view and those around them. Far
+        // from them (a jump, a fling): only the rows in view for now.
+        const near = before.slots.some((row) => row !== null && row >= first - 1 && row <= last + 1);
+        const extra = near ? overscan : 0;
+        return { slots: placeRows(before.slots, first - extra, last + extra), offset };
+      });
+      if (overscanTimer.current !== null) clearTimeout(overscanTimer.current);
+      overscanTimer.current = setTimeout(() => {
+        overscanTimer.current = null;
+        setPlacement((before) => {
+          const slotsAround = placeRows(before.slots, first - overscan, last + overscan);
+          return slotsAround === before.slots ? before : { slots: slotsAround, offset };
+        });
+      }, OVERSCAN_DELAY_MS);
+    },
+    [insets.top, rowPitch, rows, viewportHeight, overscan],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToOffset({ offset, animated = false }) {
+        scrollRef.current?.scrollTo({ y: offset, animated });
+        // The rows there are placed at once, not at the scroll event that follows.
+        follow(offset);
+      },
+    }),
+    [follow],
+  );
+
+  const handleScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      follow(event.nativeEvent.contentOffset.y);
+      onScroll?.(event);
+    },
+    [follow, onScroll],
+  );
+
+  const contentHeight = rows === 0 ? 0 : insets.top + rows * rowPitch - gap + insets.bottom;
+  return (
+    <ScrollView
+      ref={scrollRef}
+      style={styles.scroll}
+      contentContainerStyle={{ height: contentHeight }}
+      onScroll={handleScroll}
+      scrollEventThrottle={16}
+      testID={testID}
+    >
+      {current.slots.map((row, slot) =>
+        row === null ? null : (
+          <_GridRow
+            // The slot, not the row: a slot given another row keeps its views.
+            key={slot}
+            data={data}
+            row={row}
+            columns={columns}
+            top={insets.top + row * rowPitch}
+            side={insets.side}
+            gap={gap}
+            renderCell={renderCell}
+          />
+        ),
+      )}
+    </ScrollView>
+  );
+}
+
+/** One row of cells at its place in the content; drawn again only when one of its props changes. */
+const _GridRow = memo(function GridRow<T>({
+  data,
+  row,
+  columns,
+  top,
+  side,
+  gap,
+  renderCell,
+}: {
+  data: readonly T[];
+  row: number;
+  columns: number;
+  top: number;
+  side: number;
+  gap: number;
+  renderCell: (item: T, index: number) => ReactElement;
+}) {
+  const start = row * columns;
+  const items = data.slice(start, start + columns);
+  return (
+    <View style={[styles.row, { top, left: side, right: side, columnGap: gap }]}>
+      {items.map((item, column) => (
+        // Keyed by column: the cell in this place draws the new row's item in its own views.
+        <Fragment key={column}>{renderCell(item, start + column)}</Fragment>
+      ))}
+    </View>
+  );
+}) as <T>(props: {
+  data: readonly T[];
+  row: number;
+  columns: number;
+  top: number;
+  side: number;
+  gap: number;
+  renderCell: (item: T, index: number) => ReactElement;
+}) => ReactElement;
+
+const styles = StyleSheet.create({
+  scroll: {
+    flex: 1,
+  },
+  row: {
+    position: 'absolute',
+    flexDirection: 'row',
+  },
+});
