@@ -53,12 +53,7 @@ export const ProductCard = memo(function ProductCard({
     >
       {/* Keyed by product: a card given another product (the grid recycles its cards) starts
           its picture afresh, never showing the last product's picture or its failure. */}
-      <_ProductImage
-        key={product.slug}
-        slug={product.slug}
-        accent={accent}
-        eager={eagerPicture}
-      />
+      <_ProductImage key={product.slug} slug={product.slug} accent={accent} eager={eagerPicture} />
       <View style={[styles.text, { minHeight: textBlockHeight() }]}>
         {product.category !== null ? (
           // toUpperCase, not toLocaleUpperCase: the capitals must not depend on the device locale.

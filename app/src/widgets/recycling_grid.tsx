@@ -90,7 +90,7 @@ export function RecyclingGrid<T>({
     extra: number,
   ): readonly (number | null)[] => {
     const { first, last } = rowsInView(geometry, offset, viewportHeight);
-    return placeRows(given, first - extra, last + extra);
+    return placeRows(given, first - extra, Math.min(rows - 1, last + extra));
   };
   const emptySlots = () => new Array<number | null>(slots).fill(null);
   const [placement, setPlacement] = useState<Placement>(() => ({
@@ -117,20 +117,28 @@ export function RecyclingGrid<T>({
 
   const follow = useCallback(
     (offset: number) => {
-      const { first, last } = rowsInView({ top: insets.top, rowPitch, rows }, offset, viewportHeight);
+      const { first, last } = rowsInView(
+        { top: insets.top, rowPitch, rows },
+        offset,
+        viewportHeight,
+      );
+      // Rows from `extra` before the first in view to `extra` after the last, within the data.
+      const placeWith = (slotsBefore: readonly (number | null)[], extra: number) =>
+        placeRows(slotsBefore, first - extra, Math.min(rows - 1, last + extra));
       setPlacement((before) => {
         if (rowsPlaced(before.slots, first, last)) return before;
         // Near the drawn rows (a finger's scroll): the rows in view and those around them. Far
         // from them (a jump, a fling): only the rows in view for now.
-        const near = before.slots.some((row) => row !== null && row >= first - 1 && row <= last + 1);
-        const extra = near ? overscan : 0;
-        return { slots: placeRows(before.slots, first - extra, last + extra), offset };
+        const near = before.slots.some(
+          (row) => row !== null && row >= first - 1 && row <= last + 1,
+        );
+        return { slots: placeWith(before.slots, near ? overscan : 0), offset };
       });
       if (overscanTimer.current !== null) clearTimeout(overscanTimer.current);
       overscanTimer.current = setTimeout(() => {
         overscanTimer.current = null;
         setPlacement((before) => {
-          const slotsAround = placeRows(before.slots, first - overscan, last + overscan);
+          const slotsAround = placeWith(before.slots, overscan);
           return slotsAround === before.slots ? before : { slots: slotsAround, offset };
         });
       }, OVERSCAN_DELAY_MS);

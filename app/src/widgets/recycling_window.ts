@@ -71,7 +71,11 @@ export function trimRows(
 }
 
 /** Whether every row from `first` to `last` is already drawn in its slot. */
-export function rowsPlaced(slots: readonly (number | null)[], first: number, last: number): boolean {
+export function rowsPlaced(
+  slots: readonly (number | null)[],
+  first: number,
+  last: number,
+): boolean {
   for (let row = Math.max(0, first); row <= last; row += 1) {
     if (slots[row % slots.length] !== row) return false;
   }
