@@ -54,12 +54,14 @@ const scrollTo = (y: number) =>
     },
   });
 
-/** The items drawn, in item order. */
-const drawn = () =>
+/** The items drawn, in the order of their views. */
+const drawnInOrder = () =>
   screen
     .queryAllByTestId('cell')
-    .map((cell) => Number(String(cell.props.children).slice('item-'.length)))
-    .sort((a, b) => a - b);
+    .map((cell) => Number(String(cell.props.children).slice('item-'.length)));
+
+/** The items drawn, in item order. */
+const drawn = () => drawnInOrder().sort((a, b) => a - b);
 
 /** The items of rows first to last. */
 const itemsOfRows = (first: number, last: number) =>
@@ -121,6 +123,8 @@ describe('RecyclingGrid', () => {
     expect(drawn()).toEqual([...itemsOfRows(1, 2), ...itemsOfRows(2499, 2502)]);
     act(() => jest.advanceTimersByTime(200));
     expect(drawn()).toEqual(itemsOfRows(2498, 2503));
+    // In the order they show, whatever slots they are in: keyboard and screen reader go down.
+    expect(drawnInOrder()).toEqual(itemsOfRows(2498, 2503));
   });
 
   test('scrollToOffset places the rows there at once', () => {

@@ -176,23 +176,34 @@ export function RecyclingGrid<T>({
       scrollEventThrottle={16}
       testID={testID}
     >
-      {current.slots.map((row, slot) =>
-        row === null ? null : (
-          <_GridRow
-            // The slot, not the row: a slot given another row keeps its views.
-            key={slot}
-            data={data}
-            row={row}
-            columns={columns}
-            top={insets.top + row * rowPitch}
-            side={insets.side}
-            gap={gap}
-            renderCell={renderCell}
-          />
-        ),
-      )}
+      {inRowOrder(current.slots).map(([row, slot]) => (
+        <_GridRow
+          // The slot, not the row: a slot given another row keeps its views.
+          key={slot}
+          data={data}
+          row={row}
+          columns={columns}
+          top={insets.top + row * rowPitch}
+          side={insets.side}
+          gap={gap}
+          renderCell={renderCell}
+        />
+      ))}
     </ScrollView>
   );
+}
+
+/**
+ * The drawn rows with their slots, top row first: the views follow in the order they show, so
+ * a keyboard or a screen reader goes through the cards in the order the customer sees them.
+ * (Moving a slot's views costs far less than building them.)
+ */
+function inRowOrder(slots: readonly (number | null)[]): [row: number, slot: number][] {
+  const drawn: [number, number][] = [];
+  slots.forEach((row, slot) => {
+    if (row !== null) drawn.push([row, slot]);
+  });
+  return drawn.sort((a, b) => a[0] - b[0]);
 }
 
 /** One row of cells at its place in the content; drawn again only when one of its props changes. */
