@@ -256,14 +256,15 @@ describe('HomeScreen grid', () => {
       expect.arrayContaining(['product-2000', 'product-2001', 'product-2004', 'product-2005']),
     );
     expect(productNames()).not.toContain('product-1');
-    // Four rows in view at most, and one around on each side: never more than twelve cells.
-    expect(screen.getAllByTestId('grid-cell').length).toBeLessThanOrEqual(12);
+    // Cells for the rows of the window's height (1334 in tests: six rows cut at the edges) and
+    // one row around on each side: never more than sixteen.
+    expect(screen.getAllByTestId('grid-cell').length).toBeLessThanOrEqual(16);
     expect(screen.getByRole('button', { name: 'Add Product 2001' })).toBeOnTheScreen();
 
     scrollTo(0);
     expect(screen.getByLabelText('Remove one Product 1')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Add Product 0' })).toBeOnTheScreen();
-    expect(screen.getAllByTestId('grid-cell').length).toBeLessThanOrEqual(12);
+    expect(screen.getAllByTestId('grid-cell').length).toBeLessThanOrEqual(16);
   });
 
   // width → columns; each cell is (width − insets − gaps) / columns wide, at ratio 0.68.

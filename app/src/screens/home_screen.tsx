@@ -347,6 +347,9 @@ const _ProductGrid = memo(function ProductGrid({
         insets={insets}
         // Until the area is laid out, the window's height: enough rows for any screen.
         viewportHeight={measured?.height ?? window.height}
+        // Cells enough for the window's height from the start: laying the grid out (or a
+        // keyboard) then never builds them anew.
+        maxViewportHeight={window.height}
         // Each cell follows its own quantity (_GridCell), so a cart change redraws no row.
         renderCell={renderCell}
         // The app bar lifts while products are scrolled under it; setting the same flag again

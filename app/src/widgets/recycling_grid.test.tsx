@@ -133,6 +133,28 @@ describe('RecyclingGrid', () => {
     expect(drawn()).toEqual(expect.arrayContaining(itemsOfRows(11, 14)));
   });
 
+  test('laid out lower than the window, it keeps the cells it was built with', () => {
+    const grid = (viewportHeight: number) => (
+      <RecyclingGrid
+        data={ITEMS}
+        columns={2}
+        rowHeight={ROW.height}
+        gap={ROW.gap}
+        insets={{ top: ROW.top, side: 12, bottom: 96 }}
+        viewportHeight={viewportHeight}
+        maxViewportHeight={800}
+        renderCell={renderCell}
+      />
+    );
+    // Before its layout the grid takes the window's height; then it is laid out in less.
+    const view = render(grid(800));
+    const built = counts.mounts;
+    view.rerender(grid(560));
+    view.rerender(grid(250));
+    expect(counts.mounts).toBe(built);
+    expect(drawn()).toEqual(expect.arrayContaining(itemsOfRows(0, 3)));
+  });
+
   test('shorter data leaves no row past its end, and longer data draws the rows in view', () => {
     const { view } = renderGrid();
     const grid = (data: readonly string[]) => (

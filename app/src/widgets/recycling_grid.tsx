@@ -38,8 +38,13 @@ export interface RecyclingGridProps<T> {
   /** Between two columns and between two rows. */
   gap: number;
   insets: { top: number; side: number; bottom: number };
-  /** The height the grid is laid out in: how many rows can be in view at once. */
+  /** The height the grid is laid out in: which rows are in view. */
   viewportHeight: number;
+  /**
+   * The most height the grid can be given (the window's): it sizes the set of row slots, so the
+   * grid laid out in less than that (its first layout, a keyboard) keeps its cells.
+   */
+  maxViewportHeight?: number;
   /** One cell. Called again with another item when the cell's row slot is given another row. */
   renderCell: (item: T, index: number) => ReactElement;
   /** Rows drawn beyond the view on each side, so that a slow scroll never shows an empty row. */
@@ -73,6 +78,7 @@ export function RecyclingGrid<T>({
   gap,
   insets,
   viewportHeight,
+  maxViewportHeight = viewportHeight,
   renderCell,
   overscan = 1,
   onScroll,
@@ -82,7 +88,7 @@ export function RecyclingGrid<T>({
   const rowPitch = rowHeight + gap;
   const rows = Math.ceil(data.length / Math.max(columns, 1));
   const geometry: GridGeometry = { top: insets.top, rowPitch, rows };
-  const slots = slotCount(viewportHeight, rowPitch, overscan);
+  const slots = slotCount(Math.max(viewportHeight, maxViewportHeight), rowPitch, overscan);
 
   const around = (
     given: readonly (number | null)[],
@@ -97,7 +103,7 @@ export function RecyclingGrid<T>({
     slots: around(emptySlots(), 0, overscan),
     offset: 0,
   }));
-  // A new viewport or row height changes the slot count: the rows are placed anew. New data
+  // A taller window or another row height changes the slot count: the rows are placed anew. New data
   // leaves no slot on a row past its end, and has the rows in view drawn, whatever they were.
   const placed =
     placement.slots.length === slots
