@@ -103,8 +103,8 @@ export function RecyclingGrid<T>({
     slots: around(emptySlots(), 0, overscan),
     offset: 0,
   }));
-  // A taller window or another row height changes the slot count: the rows are placed anew. New data
-  // leaves no slot on a row past its end, and has the rows in view drawn, whatever they were.
+  // A taller window or another row height changes the slot count: the rows are placed anew.
+  // New data leaves no slot on a row past its end, and has the rows in view drawn.
   const placed =
     placement.slots.length === slots
       ? around(trimRows(placement.slots, rows), placement.offset, 0)
