@@ -115,22 +115,26 @@ describe('RecyclingGrid', () => {
     expect(counts.draws).toBe(4);
   });
 
-  test('a jump draws the rows in view at once and those around them once the scroll rests', () => {
+  test('a jump draws two rows per frame until the view is full, then the rows around it', () => {
     renderGrid();
-    act(() => scrollTo(250_000));
-    // Rows 2,499 to 2,502 in view take the slots of rows 3, 0, and two empty ones; rows 1 and 2
-    // stay drawn, out of view, until a row needs their slots.
+    scrollTo(250_000);
+    // Rows 2,499 to 2,502 in view: the first two now, in the slots of row 3 and an empty one;
+    // rows 0 to 2 stay drawn, out of view, until a row needs their slots.
+    expect(drawn()).toEqual([...itemsOfRows(0, 2), ...itemsOfRows(2499, 2500)]);
+    act(() => jest.advanceTimersByTime(0));
     expect(drawn()).toEqual([...itemsOfRows(1, 2), ...itemsOfRows(2499, 2502)]);
+    // Once the scroll rests, one row on each side.
     act(() => jest.advanceTimersByTime(200));
     expect(drawn()).toEqual(itemsOfRows(2498, 2503));
     // In the order they show, whatever slots they are in: keyboard and screen reader go down.
     expect(drawnInOrder()).toEqual(itemsOfRows(2498, 2503));
   });
 
-  test('scrollToOffset places the rows there at once', () => {
+  test('scrollToOffset places all the rows in view there at once', () => {
     const { ref } = renderGrid();
     act(() => ref.current!.scrollToOffset({ offset: 1200 }));
-    expect(drawn()).toEqual(expect.arrayContaining(itemsOfRows(11, 14)));
+    // Rows 11 to 14 take the slots of rows 0 to 2 and an empty one; row 3 stays, out of view.
+    expect(drawn()).toEqual([...itemsOfRows(3, 3), ...itemsOfRows(11, 14)]);
   });
 
   test('laid out lower than the window, it keeps the cells it was built with', () => {

@@ -19,11 +19,11 @@ import {
 
 import {
   placeRows,
+  placeSome,
   rowsInView,
   rowsPlaced,
   slotCount,
   trimRows,
-  type GridGeometry,
 } from './recycling_window';
 
 export interface RecyclingGridHandle {
@@ -54,15 +54,23 @@ export interface RecyclingGridProps<T> {
   ref?: Ref<RecyclingGridHandle>;
 }
 
-/** The rows drawn in each slot, and the offset they were placed for. */
+/**
+ * The rows drawn in each slot, the offset they are placed for, how many rows around it, and the
+ * data they were placed in.
+ */
 interface Placement {
   slots: readonly (number | null)[];
   offset: number;
+  extra: number;
+  data: readonly unknown[];
 }
 
 // After a jump past the drawn rows only the rows in view are drawn; the rows around them follow
 // once the scroll has rested this long, so a fast scroll draws no more per frame than it shows.
 const OVERSCAN_DELAY_MS = 120;
+// Rows drawn in one pass: a scroll of a screen per frame gives each frame this much to draw,
+// and the rows still missing follow in the next frames (the customer sees no card at that speed).
+const ROWS_PER_PASS = 2;
 
 /**
  * A virtualised grid whose cells are recycled: it keeps a fixed set of row slots (as many rows as
@@ -87,29 +95,36 @@ export function RecyclingGrid<T>({
 }: RecyclingGridProps<T>) {
   const rowPitch = rowHeight + gap;
   const rows = Math.ceil(data.length / Math.max(columns, 1));
-  const geometry: GridGeometry = { top: insets.top, rowPitch, rows };
+  const top = insets.top;
   const slots = slotCount(Math.max(viewportHeight, maxViewportHeight), rowPitch, overscan);
+  const viewAt = useCallback(
+    (offset: number) => rowsInView({ top, rowPitch, rows }, offset, viewportHeight),
+    [top, rowPitch, rows, viewportHeight],
+  );
 
-  const around = (
-    given: readonly (number | null)[],
-    offset: number,
-    extra: number,
-  ): readonly (number | null)[] => {
-    const { first, last } = rowsInView(geometry, offset, viewportHeight);
+  const around = (given: readonly (number | null)[], offset: number, extra: number) => {
+    const { first, last } = viewAt(offset);
     return placeRows(given, first - extra, Math.min(rows - 1, last + extra));
   };
   const emptySlots = () => new Array<number | null>(slots).fill(null);
   const [placement, setPlacement] = useState<Placement>(() => ({
     slots: around(emptySlots(), 0, overscan),
     offset: 0,
+    extra: overscan,
+    data,
   }));
   // A taller window or another row height changes the slot count: the rows are placed anew.
-  // New data leaves no slot on a row past its end, and has the rows in view drawn.
-  const placed =
-    placement.slots.length === slots
-      ? around(trimRows(placement.slots, rows), placement.offset, 0)
-      : around(emptySlots(), placement.offset, overscan);
-  const current = placed === placement.slots ? placement : { ...placement, slots: placed };
+  // New data leaves no slot on a row past its end, and has the rows in view drawn at once.
+  let current = placement;
+  if (placement.slots.length !== slots) {
+    current = { ...placement, slots: around(emptySlots(), placement.offset, overscan), data };
+  } else if (placement.data !== data) {
+    current = {
+      ...placement,
+      slots: around(trimRows(placement.slots, rows), placement.offset, 0),
+      data,
+    };
+  }
   if (current !== placement) setPlacement(current);
 
   const scrollRef = useRef<ScrollView>(null);
@@ -121,35 +136,60 @@ export function RecyclingGrid<T>({
     [],
   );
 
-  const follow = useCallback(
-    (offset: number) => {
-      const { first, last } = rowsInView(
-        { top: insets.top, rowPitch, rows },
-        offset,
-        viewportHeight,
-      );
-      // Rows from `extra` before the first in view to `extra` after the last, within the data.
-      const placeWith = (slotsBefore: readonly (number | null)[], extra: number) =>
-        placeRows(slotsBefore, first - extra, Math.min(rows - 1, last + extra));
+  // Rows still missing after a pass are placed in the next frame, a few at a time.
+  const { slots: drawnSlots, offset: drawnOffset, extra: drawnExtra } = current;
+  useEffect(() => {
+    const { first, last } = viewAt(drawnOffset);
+    if (rowsPlaced(drawnSlots, first - drawnExtra, Math.min(rows - 1, last + drawnExtra))) return;
+    const frame = requestAnimationFrame(() =>
       setPlacement((before) => {
-        if (rowsPlaced(before.slots, first, last)) return before;
+        const next = placeSome(
+          before.slots,
+          viewAt(before.offset),
+          before.extra,
+          rows,
+          ROWS_PER_PASS,
+        );
+        return next === before.slots ? before : { ...before, slots: next };
+      }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [drawnSlots, drawnOffset, drawnExtra, viewAt, rows]);
+
+  const follow = useCallback(
+    (offset: number, budget: number) => {
+      const view = viewAt(offset);
+      setPlacement((before) => {
+        if (rowsPlaced(before.slots, view.first, view.last)) return before;
         // Near the drawn rows (a finger's scroll): the rows in view and those around them. Far
         // from them (a jump, a fling): only the rows in view for now.
         const near = before.slots.some(
-          (row) => row !== null && row >= first - 1 && row <= last + 1,
+          (row) => row !== null && row >= view.first - 1 && row <= view.last + 1,
         );
-        return { slots: placeWith(before.slots, near ? overscan : 0), offset };
+        const extra = near ? overscan : 0;
+        return {
+          ...before,
+          slots: placeSome(before.slots, view, extra, rows, budget),
+          offset,
+          extra,
+        };
       });
       if (overscanTimer.current !== null) clearTimeout(overscanTimer.current);
       overscanTimer.current = setTimeout(() => {
         overscanTimer.current = null;
-        setPlacement((before) => {
-          const slotsAround = placeWith(before.slots, overscan);
-          return slotsAround === before.slots ? before : { slots: slotsAround, offset };
-        });
+        setPlacement((before) =>
+          before.offset === offset && before.extra === overscan
+            ? before
+            : {
+                ...before,
+                slots: placeSome(before.slots, view, overscan, rows, ROWS_PER_PASS),
+                offset,
+                extra: overscan,
+              },
+        );
       }, OVERSCAN_DELAY_MS);
     },
-    [insets.top, rowPitch, rows, viewportHeight, overscan],
+    [viewAt, rows, overscan],
   );
 
   useImperativeHandle(
@@ -157,8 +197,8 @@ export function RecyclingGrid<T>({
     () => ({
       scrollToOffset({ offset, animated = false }) {
         scrollRef.current?.scrollTo({ y: offset, animated });
-        // The rows there are placed at once, not at the scroll event that follows.
-        follow(offset);
+        // The rows there are all placed at once, not at the scroll event that follows.
+        follow(offset, Number.POSITIVE_INFINITY);
       },
     }),
     [follow],
@@ -166,7 +206,7 @@ export function RecyclingGrid<T>({
 
   const handleScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      follow(event.nativeEvent.contentOffset.y);
+      follow(event.nativeEvent.contentOffset.y, ROWS_PER_PASS);
       onScroll?.(event);
     },
     [follow, onScroll],

@@ -1,4 +1,11 @@
-import { placeRows, rowsInView, rowsPlaced, slotCount, trimRows } from './recycling_window';
+import {
+  placeRows,
+  placeSome,
+  rowsInView,
+  rowsPlaced,
+  slotCount,
+  trimRows,
+} from './recycling_window';
 
 // Rows 100 high with their gap, starting 4 from the top of the content; 50 rows of data.
 const geometry = { top: 4, rowPitch: 100, rows: 50 };
@@ -93,5 +100,39 @@ describe('trimRows and rowsPlaced', () => {
     expect(rowsPlaced(slots, 0, 1)).toBe(false);
     // An empty range is in place.
     expect(rowsPlaced(slots, 0, -1)).toBe(true);
+  });
+});
+
+describe('placeSome', () => {
+  const empty = () => new Array<number | null>(6).fill(null);
+
+  test('places at most the budget, rows in view first from the top, then below, then above', () => {
+    const view = { first: 10, last: 13 };
+    const once = placeSome(empty(), view, 1, 50, 2);
+    expect(once).toEqual([null, null, null, null, 10, 11]);
+    const twice = placeSome(once, view, 1, 50, 2);
+    expect(twice).toEqual([12, 13, null, null, 10, 11]);
+    const thrice = placeSome(twice, view, 1, 50, 2);
+    expect(thrice).toEqual([12, 13, 14, 9, 10, 11]);
+    expect(placeSome(thrice, view, 1, 50, 2)).toBe(thrice);
+  });
+
+  test('no row outside the data', () => {
+    expect(placeSome(empty(), { first: 48, last: 49 }, 1, 50, 10)).toEqual([
+      48,
+      49,
+      null,
+      null,
+      null,
+      47,
+    ]);
+    expect(placeSome(empty(), { first: 0, last: 1 }, 1, 50, 10)).toEqual([
+      0,
+      1,
+      2,
+      null,
+      null,
+      null,
+    ]);
   });
 });

@@ -81,3 +81,30 @@ export function rowsPlaced(
   }
   return true;
 }
+
+/**
+ * The slots after one pass towards rows `first - extra` to `last + extra` (within `rows`): at
+ * most `budget` rows not yet drawn are placed, those in view (`first` to `last`) first, from the
+ * top. A fast scroll thus draws a few rows per frame, however far it went; the rest follow in the
+ * next passes. The same array when nothing is left to place.
+ */
+export function placeSome(
+  slots: readonly (number | null)[],
+  view: { first: number; last: number },
+  extra: number,
+  rows: number,
+  budget: number,
+): readonly (number | null)[] {
+  const wanted: number[] = [];
+  const want = (from: number, to: number) => {
+    for (let row = Math.max(0, from); row <= Math.min(rows - 1, to); row += 1) {
+      if (wanted.length < budget && slots[row % slots.length] !== row) wanted.push(row);
+    }
+  };
+  want(view.first, view.last);
+  want(view.last + 1, view.last + extra);
+  want(view.first - extra, view.first - 1);
+  let placed = slots;
+  for (const row of wanted) placed = placeRows(placed, row, row);
+  return placed;
+}
