@@ -246,7 +246,8 @@ describe('HomeScreen grid', () => {
           layoutMeasurement: { width: 412, height: 800 },
         },
       });
-      act(() => jest.advanceTimersByTime(500));
+      // The grid places a row per frame until the view and the rows around it are drawn.
+      for (let frame = 0; frame < 10; frame += 1) act(() => jest.advanceTimersByTime(200));
     };
     fireEvent.press(screen.getByRole('button', { name: 'Add Product 1' }));
 

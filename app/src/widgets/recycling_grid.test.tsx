@@ -63,6 +63,11 @@ const drawnInOrder = () =>
 /** The items drawn, in item order. */
 const drawn = () => drawnInOrder().sort((a, b) => a - b);
 
+/** Runs the frames and the timers until the grid has nothing left to place. */
+const settle = () => {
+  for (let pass = 0; pass < 10; pass += 1) act(() => jest.advanceTimersByTime(200));
+};
+
 /** The items of rows first to last. */
 const itemsOfRows = (first: number, last: number) =>
   Array.from({ length: (last - first + 1) * 2 }, (_, index) => first * 2 + index);
@@ -94,9 +99,10 @@ describe('RecyclingGrid', () => {
     expect(built).toBe(8);
     // A screen per step, to the end, as a fast scroll does.
     for (let y = 0; y <= 500_000; y += VIEWPORT) {
-      act(() => scrollTo(y));
-      act(() => jest.advanceTimersByTime(200));
+      scrollTo(y);
+      act(() => jest.advanceTimersByTime(16));
     }
+    settle();
     expect(counts.mounts).toBe(built + 4);
     const lastRows = drawn();
     expect(lastRows.slice(-2)).toEqual([9998, 9999]);
@@ -109,22 +115,29 @@ describe('RecyclingGrid', () => {
     act(() => scrollTo(40));
     expect(counts.draws).toBe(0);
     expect(onScroll).toHaveBeenCalledTimes(1);
-    // Rows 1 to 4 in view, 5 around: rows 4 and 5 are drawn (two cells each), 0 to 3 are left.
-    act(() => scrollTo(180));
+    // Rows 1 to 4 in view, 5 around: row 4 is drawn (two cells), then 5 in the next frame;
+    // rows 0 to 3 are left as they are.
+    scrollTo(180);
+    expect(drawn()).toEqual(itemsOfRows(0, 4));
+    expect(counts.draws).toBe(2);
+    act(() => jest.advanceTimersByTime(0));
     expect(drawn()).toEqual(itemsOfRows(0, 5));
     expect(counts.draws).toBe(4);
   });
 
-  test('a jump draws two rows per frame until the view is full, then the rows around it', () => {
+  test('a jump draws one new row per frame, in view first, then the rows around it', () => {
     renderGrid();
     scrollTo(250_000);
-    // Rows 2,499 to 2,502 in view: the first two now, in the slots of row 3 and an empty one;
-    // rows 0 to 2 stay drawn, out of view, until a row needs their slots.
+    // Rows 2,499 to 2,502 in view: the top one now, in the slot of row 3; rows 0 to 2 stay
+    // drawn, out of view, until a row needs their slots.
+    expect(drawn()).toEqual([...itemsOfRows(0, 2), ...itemsOfRows(2499, 2499)]);
+    act(() => jest.advanceTimersByTime(0));
     expect(drawn()).toEqual([...itemsOfRows(0, 2), ...itemsOfRows(2499, 2500)]);
+    act(() => jest.advanceTimersByTime(0));
     act(() => jest.advanceTimersByTime(0));
     expect(drawn()).toEqual([...itemsOfRows(1, 2), ...itemsOfRows(2499, 2502)]);
     // Once the scroll rests, one row on each side.
-    act(() => jest.advanceTimersByTime(200));
+    settle();
     expect(drawn()).toEqual(itemsOfRows(2498, 2503));
     // In the order they show, whatever slots they are in: keyboard and screen reader go down.
     expect(drawnInOrder()).toEqual(itemsOfRows(2498, 2503));

@@ -68,9 +68,10 @@ interface Placement {
 // After a jump past the drawn rows only the rows in view are drawn; the rows around them follow
 // once the scroll has rested this long, so a fast scroll draws no more per frame than it shows.
 const OVERSCAN_DELAY_MS = 120;
-// Rows drawn in one pass: a scroll of a screen per frame gives each frame this much to draw,
-// and the rows still missing follow in the next frames (the customer sees no card at that speed).
-const ROWS_PER_PASS = 2;
+// Rows drawn in one pass (at a scroll event, or in the frame after a pass that left rows
+// missing): a scroll of a screen per frame gives each frame a row or two to draw, and the rows
+// still missing follow in the next frames (at that speed no card can be read anyway).
+const ROWS_PER_PASS = 1;
 
 /**
  * A virtualised grid whose cells are recycled: it keeps a fixed set of row slots (as many rows as
