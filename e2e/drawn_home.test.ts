@@ -83,6 +83,19 @@ function visibleCards(page: Page, scope: string): Promise<string[]> {
   );
 }
 
+/** The boxes of the cards in view under `scope`, in the order of the markup. */
+function cardBoxes(
+  page: Page,
+  scope: string,
+): Promise<{ x: number; y: number; width: number; height: number }[]> {
+  return page.$$eval(`${scope} [data-testid^="product-card-"]`, (cards) =>
+    cards
+      .map((card) => card.getBoundingClientRect())
+      .filter((box) => box.width > 0 && box.top < innerHeight)
+      .map(({ x, y, width, height }) => ({ x, y, width, height })),
+  );
+}
+
 /**
  * The same taps on the drawn screen before the app's scripts arrive and in the app: "Add" on
  * two cards, plus on one, then minus on the other (back to "Add"), twice.
@@ -166,6 +179,20 @@ test.describe('the server-drawn home page', () => {
       expect(app.cards).toEqual(drawn.cards);
       expect(app.chips).toBe(drawn.chips);
       expect(app.bar).toBe(drawn.bar);
+      // And laid out alike: the app's grid puts each card where the drawn grid has it.
+      const drawnBoxes = await cardBoxes(drawnPage, '#zelk-drawn');
+      const appBoxes = await cardBoxes(appPage, '#root');
+      expect(drawnBoxes.length).toBeGreaterThanOrEqual(6);
+      for (const [index, box] of drawnBoxes.entries()) {
+        const other = appBoxes[index]!;
+        const apart = Math.max(
+          ...(['x', 'y', 'width', 'height'] as const).map((k) => Math.abs(box[k] - other[k])),
+        );
+        expect(
+          apart,
+          `card ${index}: drawn ${JSON.stringify(box)}, app ${JSON.stringify(other)}`,
+        ).toBeLessThan(0.5);
+      }
     } finally {
       await drawnContext.close();
     }

@@ -15,7 +15,6 @@ const STAGES: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/exports/Text'),
   () => require('react-native-web/dist/exports/Pressable'),
   () => require('react-native-web/dist/exports/ScrollView'),
-  () => require('react-native-web/dist/exports/FlatList'),
   () => require('react-native-web/dist/exports/Image'),
   () => require('./state/app_state'),
   () => require('./screens/home_screen'),

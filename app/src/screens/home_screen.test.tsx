@@ -222,6 +222,52 @@ describe('HomeScreen grid', () => {
     lookups.mockRestore();
   });
 
+  test('a large catalog keeps a few cells, which take the products scrolled to and their quantities', async () => {
+    const { state, http } = makeTestState({ catalog: false });
+    const many = Array.from({ length: 10_000 }, (_, index) => ({
+      ...sampleProductsJson[0]!,
+      id: String(index + 1),
+      slug: `product-${index}`,
+      name: `Product ${index}`,
+    }));
+    http.on('GET /catalog/lines', reply(200, sampleLinesJson));
+    http.on('GET /catalog/products', reply(200, many));
+    await state.restoreSession();
+    renderHome(state);
+    // 412 wide: two columns of 188 × 276.5, a row every 288.5 from 4 down.
+    fireEvent(screen.getByTestId('product-grid-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } },
+    });
+    const scrollTo = (y: number) => {
+      fireEvent.scroll(screen.getByTestId('product-grid'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 412, height: 1_442_600 },
+          layoutMeasurement: { width: 412, height: 800 },
+        },
+      });
+      // The grid places a row per frame until the view and the rows around it are drawn.
+      for (let frame = 0; frame < 10; frame += 1) act(() => jest.advanceTimersByTime(200));
+    };
+    fireEvent.press(screen.getByRole('button', { name: 'Add Product 1' }));
+
+    // Rows 1,000 to 1,002 in view at 288,504.
+    scrollTo(288_504);
+    expect(productNames()).toEqual(
+      expect.arrayContaining(['product-2000', 'product-2001', 'product-2004', 'product-2005']),
+    );
+    expect(productNames()).not.toContain('product-1');
+    // Cells for the rows of the window's height (1334 in tests: six rows cut at the edges) and
+    // one row around on each side: never more than sixteen.
+    expect(screen.getAllByTestId('grid-cell').length).toBeLessThanOrEqual(16);
+    expect(screen.getByRole('button', { name: 'Add Product 2001' })).toBeOnTheScreen();
+
+    scrollTo(0);
+    expect(screen.getByLabelText('Remove one Product 1')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Add Product 0' })).toBeOnTheScreen();
+    expect(screen.getAllByTestId('grid-cell').length).toBeLessThanOrEqual(16);
+  });
+
   // width → columns; each cell is (width − insets − gaps) / columns wide, at ratio 0.68.
   const widths: [number, number][] = [
     [360, 2],

@@ -11,14 +11,12 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
-  type ListRenderItem,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -36,6 +34,7 @@ import { CartButton } from '../widgets/cart_button';
 import { FilterChip } from '../widgets/filter_chip';
 import { IconButton } from '../widgets/icon_button';
 import { ProductCard, type ProductCardProps } from '../widgets/product_card';
+import { RecyclingGrid, type RecyclingGridHandle } from '../widgets/recycling_grid';
 import { useScrolledUnder, type ScrolledUnder } from '../widgets/scrolled_under';
 import { TopBar } from '../widgets/top_bar';
 import { useDrawnPageHandOver } from '../drawn_page/handover';
@@ -90,7 +89,7 @@ export function HomeContent({ state, open, drawn }: HomeContentProps) {
   const gridShown = !state.loadingCatalog && state.visibleProducts.length > 0;
   // The bar lifts while products are scrolled under it; a line without products leaves it flat.
   const { scrolledUnder, onScroll } = useScrolledUnder(gridShown);
-  const gridRef = useRef<FlatList<Product>>(null);
+  const gridRef = useRef<RecyclingGridHandle>(null);
   const scrollGridTo = useCallback(
     (offset: number) => gridRef.current?.scrollToOffset({ offset, animated: false }),
     [],
@@ -266,10 +265,11 @@ function _lineChip(
 }
 
 /**
- * The products of the chosen line as a virtualised grid: only rows in or near view are built, so
- * a large catalog costs no more per frame than a small one. Its column count follows the width
- * it is laid out in. It draws only from the catalog and the chosen line, given alongside the
- * state, so a cart change (which each cell follows by itself) skips it.
+ * The products of the chosen line as a recycling grid: only rows in or near view are drawn, in a
+ * fixed set of cells that take the next products as the grid scrolls, so a large catalog costs no
+ * more per frame than a small one and a fast scroll builds no new cards. Its column count follows
+ * the width it is laid out in. It draws only from the catalog and the chosen line, given alongside
+ * the state, so a cart change (which each cell follows by itself) skips it.
  */
 const _ProductGrid = memo(function ProductGrid({
   state,
@@ -284,17 +284,16 @@ const _ProductGrid = memo(function ProductGrid({
   selectedLine: string | null;
   bottomInset: number;
   onScroll: ScrolledUnder['onScroll'];
-  listRef: React.RefObject<FlatList<Product> | null>;
+  listRef: React.RefObject<RecyclingGridHandle | null>;
 }) {
   const window = useWindowDimensions();
-  const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
-  const width = measuredWidth ?? window.width;
+  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
+  const width = measured?.width ?? window.width;
   const columns = gridColumns(width);
   const cellWidth = Math.max(0, (width - 2 * GRID.SIDE_INSET - (columns - 1) * GRID.GAP) / columns);
   const cellHeight = cellWidth / GRID.CELL_ASPECT;
-  const rowPitch = cellHeight + GRID.GAP;
   // Read again only when the catalog or the chosen line changes: a filtered list is a new array
-  // at every read, and a new array would make the list redraw every row at every cart change.
+  // at every read, and a new array would make the grid redraw every row at every cart change.
   const products = useMemo(
     () => state.visibleProducts,
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the inputs of visibleProducts
@@ -302,11 +301,12 @@ const _ProductGrid = memo(function ProductGrid({
   );
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
-    setMeasuredWidth(event.nativeEvent.layout.width);
+    const { width: laidOutWidth, height } = event.nativeEvent.layout;
+    setMeasured({ width: laidOutWidth, height });
   }, []);
 
-  const renderItem: ListRenderItem<Product> = useCallback(
-    ({ item, index }) => (
+  const renderCell = useCallback(
+    (item: Product, index: number) => (
       <_GridCell
         product={item}
         width={cellWidth}
@@ -316,18 +316,13 @@ const _ProductGrid = memo(function ProductGrid({
     ),
     [cellWidth, state],
   );
-  const contentContainerStyle = useMemo(
-    () => [styles.gridContent, { paddingBottom: GRID.BOTTOM_INSET + bottomInset }],
-    [bottomInset],
-  );
-  // With several columns the list's items are rows, so the layout is given per row.
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<Product> | null | undefined, index: number) => ({
-      length: rowPitch,
-      offset: GRID.TOP_INSET + index * rowPitch,
-      index,
+  const insets = useMemo(
+    () => ({
+      top: GRID.TOP_INSET,
+      side: GRID.SIDE_INSET,
+      bottom: GRID.BOTTOM_INSET + bottomInset,
     }),
-    [rowPitch],
+    [bottomInset],
   );
 
   if (products.length === 0) {
@@ -338,39 +333,32 @@ const _ProductGrid = memo(function ProductGrid({
     );
   }
 
-  // Enough rows to fill the screen at once, plus one.
-  const rowsInView = Math.max(1, Math.ceil(window.height / Math.max(rowPitch, 1))) + 1;
   return (
     <View style={styles.body} onLayout={onLayout} testID="product-grid-area">
-      <FlatList
+      <RecyclingGrid
         ref={listRef}
-        // The column count of a list cannot change in place: a new count builds a new list.
+        // A new column count starts a new grid at the top, as the rows are other rows then.
         key={`columns-${columns}`}
         testID="product-grid"
         data={products}
-        numColumns={columns}
+        columns={columns}
+        rowHeight={cellHeight}
+        gap={GRID.GAP}
+        insets={insets}
+        // Until the area is laid out, the window's height: enough rows for any screen.
+        viewportHeight={measured?.height ?? window.height}
+        // Cells enough for the window's height from the start: laying the grid out (or a
+        // keyboard) then never builds them anew.
+        maxViewportHeight={window.height}
         // Each cell follows its own quantity (_GridCell), so a cart change redraws no row.
-        keyExtractor={_cellKey}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        ItemSeparatorComponent={_RowGap}
-        columnWrapperStyle={styles.row}
-        contentContainerStyle={contentContainerStyle}
-        initialNumToRender={rowsInView}
-        // One row per batch: a fast scroll then builds a little per frame instead of a screenful
-        // in one long frame (rows are built every 50 ms while the scroll goes on).
-        maxToRenderPerBatch={1}
-        windowSize={5}
+        renderCell={renderCell}
         // The app bar lifts while products are scrolled under it; setting the same flag again
         // does not redraw.
         onScroll={onScroll}
-        scrollEventThrottle={16}
       />
     </View>
   );
 });
-
-const _cellKey = (item: Product, index: number) => `${index}:${item.slug}`;
 
 /**
  * One grid cell: the card at the cell's size, with the product's quantity in the cart. It
@@ -410,10 +398,6 @@ export function useCartActions(state: AppState): Pick<ProductCardProps, 'onAdd' 
   );
 }
 
-function _RowGap() {
-  return <View style={styles.rowGap} />;
-}
-
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -451,16 +435,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE.m,
     paddingVertical: SPACE.s,
     alignItems: 'center',
-  },
-  row: {
-    columnGap: GRID.GAP,
-  },
-  rowGap: {
-    height: GRID.GAP,
-  },
-  gridContent: {
-    paddingLeft: GRID.SIDE_INSET,
-    paddingRight: GRID.SIDE_INSET,
-    paddingTop: GRID.TOP_INSET,
   },
 });

@@ -1,4 +1,5 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image, PixelRatio } from 'react-native';
 
 import { ZelkColors } from '../core/theme';
@@ -9,6 +10,7 @@ import { makeTestState } from '../test-support/fakes';
 import { renderWithApp } from '../test-support/render';
 import { nearestStyled, styleOf, type StyledNode } from '../test-support/styles_around';
 import { ProductCard } from './product_card';
+import { productPicture } from './product_pictures';
 
 type ProductFields = ConstructorParameters<typeof Product>[0];
 
@@ -133,6 +135,32 @@ describe('ProductCard picture', () => {
     expect(screen.queryByTestId('product-fallback-toned-milk-500ml')).toBeNull();
     fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'decode failed' } });
     expect(screen.getByTestId('product-fallback-toned-milk-500ml')).toBeOnTheScreen();
+  });
+
+  test('a card given another product (as the grid recycles it) shows that product afresh', () => {
+    // The grid hands a cell the next product in place: the same card, drawn again.
+    let showProduct: (item: Product) => void = noop;
+    function RecycledCell() {
+      const [item, setItem] = useState(product());
+      showProduct = setItem;
+      return <Cell item={item} />;
+    }
+    const state = makeTestState({ catalog: false }).state;
+    renderWithApp(<RecycledCell />, { state });
+    fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'decode failed' } });
+    fireEvent.press(screen.getByText('Add'));
+
+    const cow = product({ slug: 'a2-cow-milk-1l', name: 'A2 Cow Milk', unit: '1 L' });
+    act(() => showProduct(cow));
+    // The first product's failed picture and quantity stay with it, not with the card.
+    expect(screen.queryByTestId('product-fallback-toned-milk-500ml')).toBeNull();
+    expect(screen.queryByTestId('product-fallback-a2-cow-milk-1l')).toBeNull();
+    expect(screen.UNSAFE_getByType(Image).props.source).toBe(productPicture('a2-cow-milk-1l'));
+    expect(screen.getByRole('button', { name: 'Add A2 Cow Milk' })).toBeOnTheScreen();
+    expect(screen.getByTestId('product-card-a2-cow-milk-1l')).toBeOnTheScreen();
+
+    act(() => showProduct(product()));
+    expect(screen.getByLabelText('Remove one Toned Milk')).toBeOnTheScreen();
   });
 });
 

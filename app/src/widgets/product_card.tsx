@@ -52,7 +52,10 @@ export const ProductCard = memo(function ProductCard({
       testID={`product-card-${product.slug}`}
       {...marked({ card: product.slug })}
     >
+      {/* Keyed by product: a card given another product (the grid recycles its cards) starts
+          its picture afresh, never showing the last product's picture or its failure. */}
       <_ProductImage
+        key={product.slug}
         slug={product.slug}
         imageUrl={product.imageUrl}
         accent={accent}
