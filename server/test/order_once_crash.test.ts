@@ -9,27 +9,14 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { signIn } from '@zelk/testkit/http';
-import { RAISED_ORDER_LIMITS } from '@zelk/testkit/order_limits';
-import { startServer, type RunningServer } from '@zelk/testkit/server';
+import type { RunningServer } from '@zelk/testkit/server';
 import { tempDir } from './helpers.ts';
 import { SHIP_TO } from './support/board.ts';
 import { queryRows, testDatabaseEnv } from './support/database.ts';
+import { startRealShop } from './support/real_shop.ts';
 
 /** How long after the request's last byte the server is killed (ms): before, during, after. */
 const KILL_AFTER_MS = [0, 1, 2, 4, 8, 15, 30, 60];
-
-function startShop(dataDir: string, database: Record<string, string>): Promise<RunningServer> {
-  return startServer({
-    env: {
-      DATA_DIR: dataDir,
-      WEB_DIR: join(dataDir, 'no-web-build'),
-      ZELK_LOG_LEVEL: 'warn',
-      // Eight orders in a few seconds: more than a customer's limit a minute.
-      ...RAISED_ORDER_LIMITS,
-      ...database,
-    },
-  });
-}
 
 /** Sends the order, kills the server `afterMs` after the request is written; the status, if any came. */
 function sendThenKill(
@@ -88,7 +75,7 @@ describe('an order through a crash', () => {
       databaseFile: join(dataDir, 'zelk-shop.sqlite3'),
       databaseUrl: database['DATABASE_URL'] ?? null,
     };
-    let server = await startShop(dataDir, database);
+    let server = await startRealShop(dataDir, database);
     const token = await signIn({ origin: server.origin, dataDir }, '+919876500001', 'Asha');
     const outcomes: string[] = [];
     try {
@@ -117,7 +104,7 @@ describe('an order through a crash', () => {
           `select count(*) as n from request_keys where key = '${key}'`,
         );
         assert.equal(keys[0]?.n, kept, `${note}: the key is kept exactly when its order is`);
-        server = await startShop(dataDir, database);
+        server = await startRealShop(dataDir, database);
         const again = await retry(server.origin, token, key, body);
         assert.equal(again.status, 201, `${note}: ${await again.clone().text()}`);
         const order = (await again.json()) as { note: string; itemCount: number };

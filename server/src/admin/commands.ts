@@ -565,15 +565,8 @@ async function endSessionsCommand(
   if (phoneText === undefined || extra.length > 0) throw new UsageError(null, END_SESSIONS_USAGE);
   const phone = normalisePhone(phoneText);
   if (phone === null) throw new UsageError(`${PHONE_MESSAGE}.`, END_SESSIONS_USAGE);
-  const customer = await db
-    .selectFrom('customers')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirst();
-  if (customer === undefined) {
-    io.err(`Refused: no customer has signed in with ${maskPhone(phone)}.`);
-    return 1;
-  }
+  const customer = await customerByPhone(db, phone, io);
+  if (customer === undefined) return 1;
   const ended = await endSessionsOf(db, customer.id);
   io.audit(
     { audit: 'sessions.ended', phone: maskPhone(phone), sessions: String(ended) },
@@ -581,6 +574,22 @@ async function endSessionsCommand(
   );
   io.out(`Ended ${ended} sessions of ${maskPhone(phone)}.`);
   return 0;
+}
+
+/** The customer who signed in with `phone`, or undefined after saying so. */
+async function customerByPhone(
+  db: Db,
+  phone: string,
+  io: AdminIo,
+): Promise<{ id: string } | undefined> {
+  const customer = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  if (customer === undefined)
+    io.err(`Refused: no customer has signed in with ${maskPhone(phone)}.`);
+  return customer;
 }
 
 const LIFT_USAGE = usageOf('lift-order-limits <phone> [--until <time>]');
@@ -619,15 +628,8 @@ async function liftOrderLimitsCommand(
       LIFT_USAGE,
     );
   }
-  const customer = await db
-    .selectFrom('customers')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirst();
-  if (customer === undefined) {
-    io.err(`Refused: no customer has signed in with ${maskPhone(phone)}.`);
-    return 1;
-  }
+  const customer = await customerByPhone(db, phone, io);
+  if (customer === undefined) return 1;
   const row = { customer_id: customer.id, until: until.toISOString(), at: now.toISOString() };
   await db
     .insertInto('order_limit_lifts')

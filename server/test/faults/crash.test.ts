@@ -1,28 +1,13 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { RAISED_ORDER_LIMITS } from '@zelk/testkit/order_limits';
 import { describe, it } from 'node:test';
 import { postJson, signIn } from '@zelk/testkit/http';
-import { startServer, type RunningServer } from '@zelk/testkit/server';
 import { tempDir } from '../helpers.ts';
 import { queryRows, testDatabaseEnv } from '../support/database.ts';
+import { startRealShop } from '../support/real_shop.ts';
 import { LONG, paiseOf, rupeesText, storedOrderProblems } from './support.ts';
 
 const CUSTOMERS = 20;
-
-/** The real server on a port of its own choosing, with only the settings given here. */
-function startShop(dataDir: string, database: Record<string, string>): Promise<RunningServer> {
-  return startServer({
-    env: {
-      DATA_DIR: dataDir,
-      WEB_DIR: join(dataDir, 'no-web-build'),
-      ZELK_LOG_LEVEL: 'warn',
-      // Many orders a second for each customer, on purpose.
-      ...RAISED_ORDER_LIMITS,
-      ...database,
-    },
-  });
-}
 
 /** A small deterministic random source, so a failing run can be repeated. */
 function random(seed: number): () => number {
@@ -84,7 +69,7 @@ async function crashRun(seed: number, killPoints: readonly number[], total: numb
     databaseUrl: database['DATABASE_URL'] ?? null,
   };
   const next = random(seed);
-  let server = await startShop(dataDir, database);
+  let server = await startRealShop(dataDir, database);
 
   const catalog = (
     (await json(await fetch(`${server.origin}/v1/catalog/products`))) as {
@@ -282,7 +267,7 @@ async function crashRun(seed: number, killPoints: readonly number[], total: numb
   async function crashLives() {
     for (const [index, point] of killPoints.entries()) {
       await placeOrders(point, true);
-      server = await startShop(dataDir, database);
+      server = await startRealShop(dataDir, database);
       await check(`after kill ${index + 1} at ${point}`);
     }
     await placeOrders(total, false);
