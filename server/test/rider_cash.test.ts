@@ -210,6 +210,10 @@ describe("a rider's cash at the end of the day", () => {
         handedOver: '427.00',
         outstanding: '0.00',
         closed: true,
+        orders: [
+          { orderId: a, total: '227.00', reported: '227.00', note: null },
+          { orderId: b, total: '227.00', reported: '200.00', note: '=HYPERLINK("x") short' },
+        ],
       },
       {
         riderId: sunil.id,
@@ -218,6 +222,7 @@ describe("a rider's cash at the end of the day", () => {
         handedOver: '227.00',
         outstanding: '0.00',
         closed: true,
+        orders: [{ orderId: d, total: '227.00', reported: '227.00', note: null }],
       },
     ]);
     const out: string[] = [];

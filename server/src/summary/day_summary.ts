@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { cashDay, dayBounds } from '../cash/queries.ts';
+import { cashDay, dayBounds, type DeliveredCash } from '../cash/queries.ts';
 import { ORDER_STATUSES } from '../orders/status.ts';
 import { ordersByStatus, type StatusTotals } from '../orders/staff_queries.ts';
 
@@ -11,6 +11,8 @@ export interface RiderCashFigures {
   handedOverPaise: number;
   outstandingPaise: number;
   closed: boolean;
+  /** The orders delivered that day, each with the cash the rider reported. */
+  orders: DeliveredCash[];
 }
 
 export interface DaySummary {
@@ -59,6 +61,7 @@ export async function daySummary(
         handedOverPaise: handedOver,
         outstandingPaise: r.expectedPaise - handedOver,
         closed: r.closed !== null,
+        orders: r.orders,
       };
     }),
   };

@@ -56,6 +56,12 @@ export function summaryRoutes(
           handedOver: signed(r.handedOverPaise),
           outstanding: signed(r.outstandingPaise),
           closed: r.closed,
+          orders: r.orders.map((o) => ({
+            orderId: o.orderId,
+            total: formatRupees(o.totalPaise),
+            reported: formatRupees(o.reportedPaise),
+            note: o.note,
+          })),
         })),
         charts: {
           byHour: charts.byHour,

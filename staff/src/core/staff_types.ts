@@ -259,5 +259,7 @@ export interface DaySummary {
     handedOver: string;
     outstanding: string;
     closed: boolean;
+    /** The orders the rider delivered that day, with the cash they reported for each. */
+    orders: { orderId: string; total: string; reported: string; note: string | null }[];
   }[];
 }

@@ -39,6 +39,10 @@ const SUMMARY: DaySummary = {
       handedOver: '0.00',
       outstanding: '427.00',
       closed: false,
+      orders: [
+        { orderId: 'o-1', total: '227.00', reported: '227.00', note: null },
+        { orderId: 'o-2', total: '227.00', reported: '200.00', note: 'Customer paid 200' },
+      ],
     },
   ],
 };
@@ -85,6 +89,10 @@ describe("the owner's day", () => {
     expect(width('out_for_delivery')).toEqual(expect.objectContaining({ width: '18%' }));
     const ravi = within(screen.getByTestId('cash-u-ravi'));
     expect(ravi.getByText('Outstanding: ₹427')).toBeTruthy();
+    expect(ravi.getByTestId('cash-order-o-1')).toHaveTextContent('Order o-1: ₹227 of ₹227');
+    expect(ravi.getByTestId('cash-order-o-2')).toHaveTextContent(
+      'Order o-2: ₹200 of ₹227 (Customer paid 200)',
+    );
   });
 
   it('closes a rider’s day with the count; a different amount needs a note first', async () => {

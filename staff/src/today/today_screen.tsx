@@ -95,6 +95,7 @@ function RiderCashCard({ rider }: { rider: DaySummary['cash'][number] }) {
     <Card mode="outlined" testID={`cash-${rider.riderId}`}>
       <Card.Title title={rider.riderName} />
       <Card.Content style={styles.gap}>
+        <DeliveredList rider={rider} />
         <Text>Expected: {rupees(rider.expected)}</Text>
         <Text>Handed over: {rupees(rider.handedOver)}</Text>
         <Text>Outstanding: {rupees(rider.outstanding)}</Text>
@@ -166,6 +167,21 @@ function RiderCashCard({ rider }: { rider: DaySummary['cash'][number] }) {
         )}
       </Card.Content>
     </Card>
+  );
+}
+
+/** What the rider brought in, order by order: the expected total is the sum of these. */
+function DeliveredList({ rider }: { rider: DaySummary['cash'][number] }) {
+  if (rider.orders.length === 0) return <Text>No orders delivered yet.</Text>;
+  return (
+    <View style={styles.gap} accessibilityRole="list">
+      {rider.orders.map((order) => (
+        <Text key={order.orderId} testID={`cash-order-${order.orderId}`}>
+          Order {order.orderId}: {rupees(order.reported)} of {rupees(order.total)}
+          {order.note !== null ? ` (${order.note})` : ''}
+        </Text>
+      ))}
+    </View>
   );
 }
 
