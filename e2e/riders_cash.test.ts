@@ -64,8 +64,12 @@ async function expectUsable(page: Page, screen: string): Promise<void> {
 
 /** The packer selects the packed orders on the board and gives them to the rider. */
 async function giveToRider(packer: Page, orderIds: string[], riderName: string): Promise<void> {
-  for (const id of orderIds) {
-    await packer.getByRole('checkbox', { name: `Select order ${id}` }).click();
+  for (const [index, id] of orderIds.entries()) {
+    const box = packer.getByRole('checkbox', { name: `Select order ${id}` });
+    // The first is ticked from the keyboard, as a checkbox is: with Space.
+    if (index === 0) await pressWithKey(box, ' ');
+    else await box.click();
+    await expect(box).toBeChecked();
   }
   await packer
     .getByRole('button', { name: `Give to rider: ${orderIds.length} packed orders` })

@@ -174,9 +174,9 @@ function RiderCashCard({ rider }: { rider: DaySummary['cash'][number] }) {
 function DeliveredList({ rider }: { rider: DaySummary['cash'][number] }) {
   if (rider.orders.length === 0) return <Text>No orders delivered yet.</Text>;
   return (
-    <View style={styles.gap} accessibilityRole="list">
+    <View style={styles.gap} role="list">
       {rider.orders.map((order) => (
-        <Text key={order.orderId} testID={`cash-order-${order.orderId}`}>
+        <Text key={order.orderId} role="listitem" testID={`cash-order-${order.orderId}`}>
           Order {order.orderId}: {rupees(order.reported)} of {rupees(order.total)}
           {order.note !== null ? ` (${order.note})` : ''}
         </Text>

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { TOUCH, useConsoleTheme } from '../core/theme';
+import { spacePresses } from './space_presses';
 
 /**
  * A checkbox drawn without an icon font: a square with a tick, in a 48 × 48 target, announced
@@ -27,6 +28,7 @@ export function CheckBox({
       aria-checked={checked}
       onPress={onToggle}
       style={styles.target}
+      {...spacePresses(onToggle)}
     >
       <View
         style={[

@@ -1,19 +1,8 @@
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { TOUCH, useConsoleTheme } from '../core/theme';
-
-/** Space presses a switch on the web as it presses a button (the browser does so only for buttons). */
-const spaceToggles = (onToggle: () => void) =>
-  Platform.OS === 'web'
-    ? {
-        onKeyDown: (event: { key: string; preventDefault(): void }) => {
-          if (event.key !== ' ') return;
-          event.preventDefault();
-          onToggle();
-        },
-      }
-    : {};
+import { spacePresses } from './space_presses';
 
 /**
  * An on/off switch with its words, the whole row one target at least 48 × 48, announced as a
@@ -49,7 +38,7 @@ export function ToggleSwitch({
       disabled={disabled}
       onPress={onToggle}
       style={styles.target}
-      {...spaceToggles(() => {
+      {...spacePresses(() => {
         if (!disabled) onToggle();
       })}
     >
