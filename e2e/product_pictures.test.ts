@@ -1,7 +1,7 @@
 // A product the owner adds from the console gets its picture there, and customers see it on the
 // home page (drawn by the server, then the app's own) at once, with the fallback mark when the
 // picture cannot be loaded. One build of the app and of the console, on one server.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { PHONE_CONTEXT } from '@zelk/testkit/chromium';
@@ -41,6 +41,24 @@ function cardPicture(page: Page) {
           (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
       })),
     );
+}
+
+/** Scrolls to an app card; a grid that redraws its rows (the fresh catalog) may swap it once. */
+async function scrollTo(card: Locator): Promise<void> {
+  await expect(async () => {
+    await card.scrollIntoViewIfNeeded({ timeout: 2_000 });
+  }).toPass({ timeout: 10_000 });
+}
+
+/** Holds the app's scripts back until the returned function is called. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
 }
 
 test("the owner uploads a new product's picture in the console; the customer's home shows it", async ({
@@ -87,14 +105,19 @@ test("the owner uploads a new product's picture in the console; the customer's h
   await counter.close();
 
   // The customer's phone: the drawn page carries the picture, and so does the app after it.
-  await page.goto(shop.origin);
-  await page.getByRole('button', { name: 'Korvi Dairy', exact: true }).first().tap();
-  await page.getByTestId(`product-card-${SLUG}`).filter({ visible: true }).scrollIntoViewIfNeeded();
+  // The app's scripts are held until the drawn card has been looked at, so that the takeover
+  // cannot replace the card under the test's hands.
+  const customerScripts = holdScripts(page);
+  await page.goto(shop.origin, { waitUntil: 'domcontentloaded' });
+  const drawnHome = page.locator('#zelk-drawn');
+  await drawnHome.getByRole('button', { name: 'Korvi Dairy', exact: true }).tap();
+  await drawnHome.getByTestId(`product-card-${SLUG}`).scrollIntoViewIfNeeded();
   await expect
     .poll(async () => (await cardPicture(page)).map((picture) => picture.loaded))
     .toEqual([true]);
+  (await customerScripts)();
   await appReady(page);
-  await page.getByTestId(`product-card-${SLUG}`).filter({ visible: true }).scrollIntoViewIfNeeded();
+  await scrollTo(page.getByTestId(`product-card-${SLUG}`).filter({ visible: true }));
   await expect
     .poll(() => cardPicture(page))
     .toEqual([
@@ -110,12 +133,7 @@ test("the owner uploads a new product's picture in the console; the customer's h
   const offline = await browser.newContext(PHONE_CONTEXT);
   const phone = await offline.newPage();
   await phone.route('**/v1/catalog/pictures/**', (route) => route.fulfill({ status: 404 }));
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await phone.route('**/_expo/static/js/**', async (route) => {
-    await released;
-    await route.continue();
-  });
+  const release = await holdScripts(phone);
   // Not waiting for the load event: the held scripts hold it back.
   await phone.goto(shop.origin, { waitUntil: 'domcontentloaded' });
   const drawn = phone.locator('#zelk-drawn');
@@ -127,7 +145,7 @@ test("the owner uploads a new product's picture in the console; the customer's h
   release();
   await appReady(phone);
   const card = phone.getByTestId(`product-card-${SLUG}`).filter({ visible: true });
-  await card.scrollIntoViewIfNeeded();
+  await scrollTo(card);
   await expect(card.getByTestId(`product-fallback-${SLUG}`)).toBeVisible();
   await expect.poll(() => card.locator('img').count()).toBe(0);
   await offline.close();
