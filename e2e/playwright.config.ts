@@ -14,7 +14,9 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   forbidOnly: true,
-  retries: 0,
+  // CI gives a failed test one more try on a clean page; the report still lists it as flaky.
+  // Runs on a developer's machine never retry, so a flaky test shows there as a failure.
+  retries: process.env['ZELK_E2E_RETRIES'] ? Number(process.env['ZELK_E2E_RETRIES']) : 0,
   outputDir: `${ARTIFACT_DIR}/results`,
   reporter: [['list'], ['html', { outputFolder: `${ARTIFACT_DIR}/report`, open: 'never' }]],
   use: {
