@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import { eventsCommitted } from '../board/events/signal.ts';
 import { sqliteHandleOf } from '../db/database.ts';
 import { InvalidRequest, RateLimited, StillAnswering } from '../refusals.ts';
+import type { CheckpointWorkerData, ToCheckpointWorker } from './checkpoint_worker.ts';
 import type { CommitWorkerData, ToCommitWorker } from './commit_worker.ts';
 import {
   KEY_TAKEN,
@@ -67,14 +68,16 @@ interface Waiting extends GroupedOrder {
 }
 
 const DEFAULT_MAX_GROUP = 64;
+/** How often the checkpoint thread copies the log: a few hundred pages at most under load. */
+const CHECKPOINT_EVERY_MS = 200;
 
-// The worker's module beside this one: .js once built; from the sources it is loaded through
+// The workers' modules beside this one: .js once built; from the sources it is loaded through
 // tsx, registered in the thread itself (a loader given on the command line is not handed on
 // to worker threads everywhere).
 const FROM_SOURCES = import.meta.url.endsWith('.ts');
 
-function workerEntry(): URL {
-  const module = new URL(`./commit_worker${FROM_SOURCES ? '.ts' : '.js'}`, import.meta.url);
+function workerEntry(name: 'commit_worker' | 'checkpoint_worker'): URL {
+  const module = new URL(`./${name}${FROM_SOURCES ? '.ts' : '.js'}`, import.meta.url);
   if (!FROM_SOURCES) return module;
   const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
   const code = `import { register } from ${tsx}; register(); await import(${JSON.stringify(module.href)});`;
@@ -143,6 +146,8 @@ class GroupCommit implements OrderWriter {
   private readonly sent: Waiting[] = [];
   private scheduled = false;
   private worker: Worker | null = null;
+  /** Copies the log while the commit worker runs; started and ended with it. */
+  private checkpointer: Worker | null = null;
   private closed = false;
   private readonly drained: (() => void)[] = [];
 
@@ -193,11 +198,20 @@ class GroupCommit implements OrderWriter {
     }
     const worker = this.worker;
     this.worker = null;
-    if (worker === null) return;
-    worker.ref();
-    const exited = new Promise((resolve) => worker.once('exit', resolve));
-    worker.postMessage({ kind: 'close' } satisfies ToCommitWorker);
-    await exited;
+    if (worker !== null) {
+      worker.ref();
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.postMessage({ kind: 'close' } satisfies ToCommitWorker);
+      await exited;
+    }
+    const checkpointer = this.checkpointer;
+    this.checkpointer = null;
+    if (checkpointer !== null) {
+      checkpointer.ref();
+      const exited = new Promise((resolve) => checkpointer.once('exit', resolve));
+      checkpointer.postMessage({ kind: 'close' } satisfies ToCheckpointWorker);
+      await exited;
+    }
   }
 
   private schedule(): void {
@@ -235,12 +249,14 @@ class GroupCommit implements OrderWriter {
   }
 
   private started(): Worker {
+    this.checkpointing();
     if (this.worker !== null) return this.worker;
-    const worker = new Worker(workerEntry(), {
+    const worker = new Worker(workerEntry('commit_worker'), {
       workerData: {
         databaseFile: this.databaseFile,
         limits: this.limits,
         maxGroup: this.options.maxGroup ?? DEFAULT_MAX_GROUP,
+        checkpointElsewhere: true,
       } satisfies CommitWorkerData,
     });
     worker.on('message', (result: GroupResult) => this.written(worker, result));
@@ -251,6 +267,27 @@ class GroupCommit implements OrderWriter {
     });
     this.worker = worker;
     return worker;
+  }
+
+  /** The checkpoint thread, started again at the next order when it stopped. */
+  private checkpointing(): void {
+    if (this.checkpointer !== null) return;
+    const checkpointer = new Worker(workerEntry('checkpoint_worker'), {
+      workerData: {
+        databaseFile: this.databaseFile,
+        everyMs: CHECKPOINT_EVERY_MS,
+      } satisfies CheckpointWorkerData,
+    });
+    // It never keeps the process alive: closing the writer ends it.
+    checkpointer.unref();
+    const forget = () => {
+      if (this.checkpointer !== checkpointer) return;
+      this.checkpointer = null;
+      void checkpointer.terminate();
+    };
+    checkpointer.on('error', forget);
+    checkpointer.on('exit', forget);
+    this.checkpointer = checkpointer;
   }
 
   private written(worker: Worker, result: GroupResult): void {
