@@ -14,6 +14,7 @@ import { healthRoutes } from './health/routes.ts';
 import { drainOnClose } from './http/draining.ts';
 import { installErrorHandler } from './http/error_handler.ts';
 import { NOT_FOUND_MESSAGE } from './http/messages.ts';
+import { lazyChildLogger } from './http/lazy_logger.ts';
 import { describeApi } from './http/openapi.ts';
 import { OneLinePerRequest, requestIdsFrom } from './http/request_log.ts';
 import { customerWordedValidator } from './http/validation.ts';
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     requestIdHeader: false,
     genReqId: requestIdsFrom(settings.trustProxy),
     logController: new OneLinePerRequest(),
+    childLoggerFactory: lazyChildLogger,
     // drainOnClose answers late requests itself, in our reply form and with Retry-After.
     return503OnClosing: false,
   });
