@@ -1,7 +1,9 @@
-// The thread that copies the write-ahead log into the database file. A commit that reaches the
-// log's size limit otherwise makes that copy itself, with a sync of the database file, and the
-// orders of its group wait for it; here the copy runs beside the commits (a passive checkpoint
-// never takes the write lock), and the order writer's connection makes none.
+// The thread that copies the write-ahead log into the database file. A commit that takes the log
+// past its size limit makes a checkpoint itself, and the orders of its group wait for it: here
+// the copy runs beside the commits, a few times a second (a passive checkpoint never takes the
+// write lock), so the commit's own checkpoint finds little left to copy. That one stays: SQLite
+// starts the log again from its beginning only when a write begins with all of it copied, and
+// under a steady stream of groups only the writer's own checkpoint ends that way.
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 

@@ -12,8 +12,6 @@ export interface CommitWorkerData {
   readonly limits: OrderLimits;
   /** Most orders in one transaction. */
   readonly maxGroup: number;
-  /** The log is copied into the database file by a thread of its own (checkpoint_worker.ts). */
-  readonly checkpointElsewhere: boolean;
 }
 
 /**
@@ -26,7 +24,7 @@ export type ToCommitWorker =
 
 if (parentPort === null) throw new Error('commit_worker runs as a worker thread');
 const port = parentPort;
-const { databaseFile, limits, maxGroup, checkpointElsewhere } = workerData as CommitWorkerData;
+const { databaseFile, limits, maxGroup } = workerData as CommitWorkerData;
 
 // The same settings as the main connection: every commit reaches the disk before its answer.
 const sqlite = new BetterSqlite3(databaseFile, { fileMustExist: true });
@@ -34,8 +32,6 @@ sqlite.pragma('journal_mode = WAL');
 sqlite.pragma('synchronous = FULL');
 sqlite.pragma('foreign_keys = ON');
 sqlite.pragma('busy_timeout = 5000');
-// No commit of an order waits for the copy of the log into the database file.
-if (checkpointElsewhere) sqlite.pragma('wal_autocheckpoint = 0');
 const statements = prepareGroupStatements(sqlite);
 
 const pending: GroupedOrder[] = [];

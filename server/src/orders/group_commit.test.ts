@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -354,6 +354,25 @@ describe('orders written together', () => {
       }
     },
   );
+
+  test('the log stays within bounds while groups follow one another', groupsOnly, async () => {
+    const { db, customers, file } = await shopDatabase(4);
+    try {
+      const writer = orderWriter(db);
+      // Handed in at once: groups follow each other with no pause in which the log is all
+      // copied, and only a checkpoint of the writer's own lets it start again from the beginning.
+      await Promise.all(
+        Array.from({ length: 4000 }, (_, n) =>
+          writer.place(customers[n % 4] ?? '', order(`bulk ${n}`), NOW),
+        ),
+      );
+      const walBytes = statSync(`${file}-wal`).size;
+      assert.ok(walBytes < 12 * 1024 * 1024, `the log holds ${walBytes} bytes`);
+      await writer.close();
+    } finally {
+      await db.destroy();
+    }
+  });
 
   test('closing writes every order handed in, then takes no more', async () => {
     const { db, customers, file } = await shopDatabase(2);

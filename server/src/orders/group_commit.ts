@@ -256,7 +256,6 @@ class GroupCommit implements OrderWriter {
         databaseFile: this.databaseFile,
         limits: this.limits,
         maxGroup: this.options.maxGroup ?? DEFAULT_MAX_GROUP,
-        checkpointElsewhere: true,
       } satisfies CommitWorkerData,
     });
     worker.on('message', (result: GroupResult) => this.written(worker, result));
