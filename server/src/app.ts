@@ -14,6 +14,7 @@ import { healthRoutes } from './health/routes.ts';
 import { drainOnClose } from './http/draining.ts';
 import { installErrorHandler } from './http/error_handler.ts';
 import { NOT_FOUND_MESSAGE } from './http/messages.ts';
+import { lazyChildLogger } from './http/lazy_logger.ts';
 import { describeApi } from './http/openapi.ts';
 import { OneLinePerRequest, requestIdsFrom } from './http/request_log.ts';
 import { customerWordedValidator } from './http/validation.ts';
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     requestIdHeader: false,
     genReqId: requestIdsFrom(settings.trustProxy),
     logController: new OneLinePerRequest(),
+    childLoggerFactory: lazyChildLogger,
     // drainOnClose answers late requests itself, in our reply form and with Retry-After.
     return503OnClosing: false,
   });
@@ -132,22 +134,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
 
   addSecurityHeaders(app);
-  // Hooks on every request take a callback rather than returning a promise: each promise costs
-  // a turn of the microtask queue, a share of the time of a reply sent from memory.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-request-id', request.id);
-    reply.header('x-content-type-options', 'nosniff');
-    if (request.url.startsWith('/v1/')) reply.header('cache-control', 'no-store');
-    done();
-  });
   if (!settings.production) {
     await allowLoopbackCors(app);
     // For client developers: published by development servers only, like the CORS above.
     await describeApi(app);
   }
 
-  // Only the staff console's session travels in a cookie; nothing else reads or sets one.
-  await app.register(fastifyCookie);
   const staffDeps = {
     db,
     clock,
@@ -204,11 +196,20 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
           listLimit: settings.orderListLimit,
         }),
       );
-      // The staff console's API: its own sessions (a cookie), behind the staff guard.
-      await v1.register(async (staff) => staffApi(staff, staffDeps), { prefix: '/staff' });
+      // The staff console's API: its own sessions (a cookie), behind the staff guard. Only the
+      // staff's session travels in a cookie, so the cookie plugin (a hook on every request it
+      // sees) is registered in the staff scopes alone.
+      await v1.register(
+        async (staff) => {
+          await staff.register(fastifyCookie);
+          staffApi(staff, staffDeps);
+        },
+        { prefix: '/staff' },
+      );
       // The order board, its moves and its live stream, behind the same guard.
       await v1.register(
         async (board) => {
+          await board.register(fastifyCookie);
           staffScope(board, staffDeps);
           boardRoutes(board, boardDeps);
           riderRoutes(board, boardDeps);
@@ -223,6 +224,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // Pages the console opens to print (pick lists, packing slips): staff only.
   await app.register(
     async (print) => {
+      await print.register(fastifyCookie);
       staffScope(print, staffDeps);
       printRoutes(print, boardDeps);
       riderPrintRoutes(print, boardDeps);

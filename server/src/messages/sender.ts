@@ -93,13 +93,24 @@ export class MessageSender {
   async sendDue(): Promise<void> {
     const { db } = this.options;
     const now = this.options.clock().toISOString();
-    // Claims that ran out: their attempt never reported back.
-    await db
-      .updateTable('order_messages')
-      .set({ outcome: 'unsure', done_at: now, claimed_until: null })
+    // Claims that ran out: their attempt never reported back. Looked for with a read first: an
+    // update takes the database's write lock even when it changes nothing, and on the embedded
+    // database this thread would wait there for the order writer's commit.
+    const ranOut = await db
+      .selectFrom('order_messages')
+      .select('order_id')
       .where('outcome', 'is', null)
       .where('claimed_until', '<', now)
-      .execute();
+      .limit(1)
+      .executeTakeFirst();
+    if (ranOut !== undefined) {
+      await db
+        .updateTable('order_messages')
+        .set({ outcome: 'unsure', done_at: now, claimed_until: null })
+        .where('outcome', 'is', null)
+        .where('claimed_until', '<', now)
+        .execute();
+    }
     for (;;) {
       const due = await db
         .selectFrom('order_messages')

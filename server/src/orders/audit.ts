@@ -3,13 +3,18 @@ import { maskPhone } from '../auth/phone.ts';
 import type { Db } from '../db/database.ts';
 import type { OrderReply } from './schemas.ts';
 
-/** The audit line of a placed order: its id, whose (phone masked) and its total. */
+/**
+ * The audit line of a placed order: its id, whose (phone masked) and its total. The phone is
+ * read only when the line will be written (a shop logging at warn writes no audit lines).
+ */
 export async function auditPlacedOrder(
   log: FastifyBaseLogger,
   db: Db,
   customerId: string,
   order: OrderReply,
 ): Promise<void> {
+  const leveled = log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
+  if (leveled.isLevelEnabled?.('info') === false) return;
   const customer = await db
     .selectFrom('customers')
     .select('phone')

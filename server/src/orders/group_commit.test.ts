@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
@@ -278,6 +281,98 @@ describe('orders written together', () => {
       }
     },
   );
+
+  test(
+    'orders handed in while earlier ones are written each get their own answer',
+    groupsOnly,
+    async () => {
+      const { db, customers } = await shopDatabase(2);
+      try {
+        const sizes: number[] = [];
+        const writer = orderWriter(db, { onGroup: (size) => sizes.push(size) });
+        await writer.place(customers[0] ?? '', order('warm-up'), NOW);
+        // Rounds handed in one turn apart: each goes to the worker while the ones before it are
+        // still being written, and the answers come back group by group.
+        const placed: Promise<{ note: string | null }>[] = [];
+        for (let round = 0; round < 5; round++) {
+          for (let n = 0; n < 4; n++) {
+            const slug = round === 3 && n === 1 ? 'no-such-product' : 'toned-milk-500ml';
+            placed.push(writer.place(customers[n % 2] ?? '', order(`r${round} ${n}`, slug), NOW));
+          }
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        const answers = await outcomes(placed);
+        answers.forEach((answer, index) => {
+          const note = `r${Math.floor(index / 4)} ${index % 4}`;
+          if (note === 'r3 1') {
+            assert.ok(answer instanceof InvalidRequest, String(answer));
+            assert.equal(answer.message, NO_LONGER_SOLD);
+          } else assert.deepEqual(answer instanceof Error ? answer : answer.note, note);
+        });
+        assert.equal(
+          sizes.reduce((sum, size) => sum + size, 0),
+          21,
+        );
+        await writer.close();
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
+
+  test(
+    'the log is copied into the database file while the writer runs, not by its commits',
+    groupsOnly,
+    async () => {
+      const { db, customers, file } = await shopDatabase(1);
+      const copy = join(mkdtempSync(join(tmpdir(), 'zelk-checkpoint-')), 'copy.sqlite3');
+      try {
+        const writer = orderWriter(db);
+        await Promise.all(
+          Array.from({ length: 10 }, (_, n) =>
+            writer.place(customers[0] ?? '', order(`o${n}`), NOW),
+          ),
+        );
+        // The database file alone, without its log, holds only what was copied into it.
+        const copiedOrders = () => {
+          copyFileSync(file, copy);
+          const reader = new Sqlite(copy, { readonly: true });
+          try {
+            return reader.prepare('select count(*) from orders').pluck().get();
+          } finally {
+            reader.close();
+          }
+        };
+        const deadline = Date.now() + 5000;
+        while (copiedOrders() !== 10 && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        assert.equal(copiedOrders(), 10, 'the orders reached the database file');
+        await writer.close();
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
+
+  test('the log stays within bounds while groups follow one another', groupsOnly, async () => {
+    const { db, customers, file } = await shopDatabase(4);
+    try {
+      const writer = orderWriter(db);
+      // Handed in at once: groups follow each other with no pause in which the log is all
+      // copied, and only a checkpoint of the writer's own lets it start again from the beginning.
+      await Promise.all(
+        Array.from({ length: 4000 }, (_, n) =>
+          writer.place(customers[n % 4] ?? '', order(`bulk ${n}`), NOW),
+        ),
+      );
+      const walBytes = statSync(`${file}-wal`).size;
+      assert.ok(walBytes < 12 * 1024 * 1024, `the log holds ${walBytes} bytes`);
+      await writer.close();
+    } finally {
+      await db.destroy();
+    }
+  });
 
   test('closing writes every order handed in, then takes no more', async () => {
     const { db, customers, file } = await shopDatabase(2);

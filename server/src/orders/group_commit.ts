@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import { eventsCommitted } from '../board/events/signal.ts';
 import { sqliteHandleOf } from '../db/database.ts';
 import { InvalidRequest, RateLimited, StillAnswering } from '../refusals.ts';
+import type { CheckpointWorkerData, ToCheckpointWorker } from './checkpoint_worker.ts';
 import type { CommitWorkerData, ToCommitWorker } from './commit_worker.ts';
 import {
   KEY_TAKEN,
@@ -67,14 +68,16 @@ interface Waiting extends GroupedOrder {
 }
 
 const DEFAULT_MAX_GROUP = 64;
+/** How often the checkpoint thread copies the log: a few hundred pages at most under load. */
+const CHECKPOINT_EVERY_MS = 200;
 
-// The worker's module beside this one: .js once built; from the sources it is loaded through
+// The workers' modules beside this one: .js once built; from the sources it is loaded through
 // tsx, registered in the thread itself (a loader given on the command line is not handed on
 // to worker threads everywhere).
 const FROM_SOURCES = import.meta.url.endsWith('.ts');
 
-function workerEntry(): URL {
-  const module = new URL(`./commit_worker${FROM_SOURCES ? '.ts' : '.js'}`, import.meta.url);
+function workerEntry(name: 'commit_worker' | 'checkpoint_worker'): URL {
+  const module = new URL(`./${name}${FROM_SOURCES ? '.ts' : '.js'}`, import.meta.url);
   if (!FROM_SOURCES) return module;
   const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
   const code = `import { register } from ${tsx}; register(); await import(${JSON.stringify(module.href)});`;
@@ -136,13 +139,17 @@ function settle(order: Waiting, outcome: GroupOutcome | undefined): void {
 
 class GroupCommit implements OrderWriter {
   private readonly waiting: Waiting[] = [];
-  /** The group the worker is writing; one at a time, as the database writes one at a time. */
-  private writing: readonly Waiting[] | null = null;
+  /**
+   * Handed to the worker, not yet answered, in the order they were sent: the worker writes them
+   * in that order and answers each group in turn, so each result answers the oldest here.
+   */
+  private readonly sent: Waiting[] = [];
   private scheduled = false;
   private worker: Worker | null = null;
+  /** Copies the log while the commit worker runs; started and ended with it. */
+  private checkpointer: Worker | null = null;
   private closed = false;
   private readonly drained: (() => void)[] = [];
-  private readonly maxGroup: number;
 
   constructor(
     /** Told when a group's orders are committed, so the staff's board reads their events. */
@@ -150,9 +157,7 @@ class GroupCommit implements OrderWriter {
     private readonly databaseFile: string,
     private readonly options: GroupOptions,
     private readonly limits: OrderLimits,
-  ) {
-    this.maxGroup = options.maxGroup ?? DEFAULT_MAX_GROUP;
-  }
+  ) {}
 
   async place(customerId: string, body: PlaceOrderBody, now: Date): Promise<OrderReply> {
     const placed = await this.enqueue(customerId, body, now, null);
@@ -188,57 +193,72 @@ class GroupCommit implements OrderWriter {
 
   async close(): Promise<void> {
     this.closed = true;
-    if (this.writing !== null || this.waiting.length > 0) {
+    if (this.sent.length > 0 || this.waiting.length > 0) {
       await new Promise<void>((resolve) => this.drained.push(resolve));
     }
     const worker = this.worker;
     this.worker = null;
-    if (worker === null) return;
-    worker.ref();
-    const exited = new Promise((resolve) => worker.once('exit', resolve));
-    worker.postMessage({ kind: 'close' } satisfies ToCommitWorker);
-    await exited;
+    if (worker !== null) {
+      worker.ref();
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.postMessage({ kind: 'close' } satisfies ToCommitWorker);
+      await exited;
+    }
+    const checkpointer = this.checkpointer;
+    this.checkpointer = null;
+    if (checkpointer !== null) {
+      checkpointer.ref();
+      const exited = new Promise((resolve) => checkpointer.once('exit', resolve));
+      checkpointer.postMessage({ kind: 'close' } satisfies ToCheckpointWorker);
+      await exited;
+    }
   }
 
   private schedule(): void {
-    if (this.scheduled || this.writing !== null) return;
+    if (this.scheduled) return;
     this.scheduled = true;
-    // After the current round of I/O, so that every order read in it joins the group.
+    // After the current round of I/O, so that every order read in it goes in one message.
     setImmediate(() => {
       this.scheduled = false;
       this.send();
     });
   }
 
+  /**
+   * Hands every waiting order to the worker at once, even while it writes a group: what arrives
+   * during a commit is there for the next group as soon as the commit ends, without a round
+   * trip through this thread (which may be busy answering requests just then).
+   */
   private send(): void {
-    if (this.writing !== null) return;
-    const group = this.waiting.splice(0, this.maxGroup);
-    if (group.length === 0) {
-      for (const resolve of this.drained.splice(0)) resolve();
+    const orders = this.waiting.splice(0);
+    if (orders.length === 0) {
+      if (this.sent.length === 0) for (const resolve of this.drained.splice(0)) resolve();
       return;
     }
-    this.writing = group;
     const worker = this.started();
-    // Held open while a group is written: a pending order keeps the process alive.
-    worker.ref();
-    const orders: GroupedOrder[] = group.map(({ customerId, body, now, key }) => ({
+    // Held open while orders are with the worker: a pending order keeps the process alive.
+    if (this.sent.length === 0) worker.ref();
+    this.sent.push(...orders);
+    const grouped: GroupedOrder[] = orders.map(({ customerId, body, now, key }) => ({
       customerId,
       body,
       now,
       key,
     }));
-    worker.postMessage({ kind: 'group', orders } satisfies ToCommitWorker);
+    worker.postMessage({ kind: 'orders', orders: grouped } satisfies ToCommitWorker);
   }
 
   private started(): Worker {
+    this.checkpointing();
     if (this.worker !== null) return this.worker;
-    const worker = new Worker(workerEntry(), {
+    const worker = new Worker(workerEntry('commit_worker'), {
       workerData: {
         databaseFile: this.databaseFile,
         limits: this.limits,
+        maxGroup: this.options.maxGroup ?? DEFAULT_MAX_GROUP,
       } satisfies CommitWorkerData,
     });
-    worker.on('message', (result: GroupResult) => this.written(result));
+    worker.on('message', (result: GroupResult) => this.written(worker, result));
     worker.on('error', (error) => this.lost(worker, error));
     worker.on('exit', (code) => {
       if (this.worker === worker)
@@ -248,32 +268,53 @@ class GroupCommit implements OrderWriter {
     return worker;
   }
 
-  private written(result: GroupResult): void {
-    const group = this.writing ?? [];
-    this.writing = null;
-    this.worker?.unref();
+  /** The checkpoint thread, started again at the next order when it stopped. */
+  private checkpointing(): void {
+    if (this.checkpointer !== null) return;
+    const checkpointer = new Worker(workerEntry('checkpoint_worker'), {
+      workerData: {
+        databaseFile: this.databaseFile,
+        everyMs: CHECKPOINT_EVERY_MS,
+      } satisfies CheckpointWorkerData,
+    });
+    // It never keeps the process alive: closing the writer ends it.
+    checkpointer.unref();
+    const forget = () => {
+      if (this.checkpointer !== checkpointer) return;
+      this.checkpointer = null;
+      void checkpointer.terminate();
+    };
+    checkpointer.on('error', forget);
+    checkpointer.on('exit', forget);
+    this.checkpointer = checkpointer;
+  }
+
+  private written(worker: Worker, result: GroupResult): void {
+    if (this.worker !== worker) return;
+    const group = this.sent.splice(0, result.outcomes.length);
+    if (this.sent.length === 0) worker.unref();
     this.options.onGroup?.(group.length, result.committed);
     if (result.committed && result.outcomes.some((outcome) => 'written' in outcome)) {
       eventsCommitted(this.db);
     }
     group.forEach((order, index) => settle(order, result.outcomes[index]));
-    // What arrived during the commit is the next group, sent at once.
-    this.send();
+    if (this.sent.length === 0 && this.waiting.length === 0) {
+      for (const resolve of this.drained.splice(0)) resolve();
+    }
   }
 
   /**
-   * The worker failed (it could not open the database, say): its group is answered as failed,
-   * and the next group starts a new one. Whether that group was committed is unknown, so none
-   * of its orders is acknowledged.
+   * The worker failed (it could not open the database, say): the orders it held are answered as
+   * failed, and the next orders start a new one. Whether its group was committed is unknown, so
+   * none of them is acknowledged.
    */
   private lost(worker: Worker, error: unknown): void {
     if (this.worker !== worker) return;
     this.worker = null;
     void worker.terminate();
-    const group = this.writing ?? [];
-    this.writing = null;
-    if (group.length > 0) this.options.onGroup?.(group.length, false);
-    for (const order of group) order.reject(error);
+    const held = this.sent.splice(0);
+    if (held.length > 0) this.options.onGroup?.(held.length, false);
+    for (const order of held) order.reject(error);
     this.send();
   }
 }

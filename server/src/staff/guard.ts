@@ -40,11 +40,11 @@ const CSRF_HEADER = 'x-csrf-token';
  * Registers the cookie session check, the Origin + X-CSRF-Token check for state changes, and the
  * role check from each route's config.staffRoles (a route that declares none is refused when it is
  * registered, so none can be forgotten). Call it first in an encapsulated scope; every route of
- * that scope is then a staff route. Needs @fastify/cookie registered on the app.
+ * that scope is then a staff route. Needs @fastify/cookie registered in the scope (or above it).
  */
 export function staffScope(scope: FastifyInstance, deps: StaffDeps): void {
   if (!scope.hasRequestDecorator('cookies')) {
-    throw new Error('staffScope needs @fastify/cookie registered on the app');
+    throw new Error('staffScope needs @fastify/cookie registered in its scope');
   }
   if (!scope.hasRequestDecorator('staff')) {
     // Null until the guard has checked the session; public routes never read it.
