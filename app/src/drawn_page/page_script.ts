@@ -9,6 +9,7 @@
  *
  * Built as a browser script of its own by the web build (scripts/build-prerender.ts).
  */
+import { releaseHeldFaces } from '@zelk/kit/design/font_style';
 import { cartButtonName } from '../core/cart_figures';
 import { DrawnCart } from './drawn_cart';
 import {
@@ -74,7 +75,34 @@ function showHeldPictures(drawn: HTMLElement): void {
   }
 }
 
+// The longest the text faces wait for the app's scripts (a script that never ends loading).
+const FACES_WAIT_MS = 3000;
+
+/**
+ * Lets the held text faces load once the app's scripts have arrived (or failed), so that on a slow
+ * link those scripts, which the takeover waits for, have it to themselves first. A script already
+ * there when this runs (a warm visit) has its resource entry.
+ */
+function releaseFacesAfterScripts(): void {
+  const release = () => releaseHeldFaces(document);
+  const pending = Array.from(
+    document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]'),
+  ).filter((link) => performance.getEntriesByName(link.href).length === 0);
+  let left = pending.length;
+  if (left === 0) return release();
+  const arrived = () => {
+    left -= 1;
+    if (left === 0) release();
+  };
+  for (const link of pending) {
+    link.addEventListener('load', arrived);
+    link.addEventListener('error', arrived);
+  }
+  setTimeout(release, FACES_WAIT_MS);
+}
+
 export function installDrawnPage(): void {
+  releaseFacesAfterScripts();
   const handover: DrawnHandover = { actions: [], done: false };
   (window as unknown as Record<string, DrawnHandover>)[HANDOVER_GLOBAL] = handover;
   const drawn = document.getElementById(DRAWN_PAGE_ID);
