@@ -452,11 +452,14 @@ test.describe('the server-drawn home page', () => {
     // The scripts have arrived: the faces the drawn screen shows are asked for and drawn.
     await expect
       .poll(() =>
-        page.evaluate(() =>
-          Array.from(document.fonts).some(
-            (face) => face.family === 'DMSans_600SemiBold' && face.status === 'loaded',
-          ),
-        ),
+        page.evaluate(() => {
+          let loaded = false;
+          document.fonts.forEach((face) => {
+            const family = face.family.replace(/"/g, '');
+            if (family === 'DMSans_600SemiBold' && face.status === 'loaded') loaded = true;
+          });
+          return loaded;
+        }),
       )
       .toBe(true);
     expect(fonts.some((font) => font.includes('DMSans_600SemiBold'))).toBe(true);
