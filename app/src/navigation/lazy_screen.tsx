@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ComponentType, type JSX } from 'react';
+import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ZelkColors } from '@zelk/kit/design/palette';
@@ -17,11 +17,6 @@ const RETRY_MS = 2000;
  * Until the code has arrived the screen shows a spinner on the screen background; the code is
  * normally there long before, because the shell preloads it once the first screen is up. A
  * failed fetch (a patchy network) is tried again while the screen is open.
- *
- * The screen's own first drawing is a transition, drawn in slices between which the page answers
- * taps: the navigator's update that mounts it cannot be one (React Navigation keeps its state in
- * an external store, whose updates are drawn at once), so on a slow phone the whole screen would
- * otherwise be drawn in the one task of the tap.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
@@ -39,11 +34,6 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   function Screen(props: P) {
     const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
-    // Known at mount: the mount shows the bare screen background, the screen follows.
-    const [held, setHeld] = useState(() => loaded !== null);
-    useEffect(() => {
-      if (held) startTransition(() => setHeld(false));
-    }, [held]);
     useEffect(() => {
       if (component !== null) return;
       let open = true;
@@ -51,7 +41,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       const attempt = () => {
         preload().then(
           (found) => {
-            if (open) startTransition(() => setComponent(() => found));
+            if (open) setComponent(() => found);
           },
           () => {
             if (open) timer = setTimeout(attempt, RETRY_MS);
@@ -71,7 +61,6 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         </View>
       );
     }
-    if (held) return <View style={styles.fill} />;
     const Loaded = component;
     return <Loaded {...props} />;
   }
