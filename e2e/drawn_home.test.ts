@@ -430,43 +430,6 @@ test.describe('the server-drawn home page', () => {
     await appReady(page);
   });
 
-  test("holds the text faces until the app's scripts have arrived, and not the icon font", async ({
-    page,
-  }) => {
-    const fonts: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/fonts/')) fonts.push(new URL(request.url()).pathname);
-    });
-    const release = await holdScripts(page);
-    await page.goto(theShop().origin, { waitUntil: 'domcontentloaded' });
-    await expect(
-      page.locator('#zelk-drawn').getByTestId('product-card-toned-milk-500ml'),
-    ).toBeVisible();
-    // The drawn screen has been painted and its icons asked for; no text face yet (the page lets
-    // them go by itself only after 3 s without its scripts).
-    await expect.poll(() => fonts.some((font) => font.includes('zelk-icons'))).toBe(true);
-    expect(fonts.filter((font) => !font.includes('zelk-icons'))).toEqual([]);
-    expect(await page.locator('#zelk-fonts').getAttribute('media')).toBe('not all');
-
-    release();
-    // The scripts have arrived: the faces the drawn screen shows are asked for and drawn.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          let loaded = false;
-          document.fonts.forEach((face) => {
-            const family = face.family.replace(/"/g, '');
-            if (family === 'DMSans_600SemiBold' && face.status === 'loaded') loaded = true;
-          });
-          return loaded;
-        }),
-      )
-      .toBe(true);
-    expect(fonts.some((font) => font.includes('DMSans_600SemiBold'))).toBe(true);
-    expect(await page.locator('#zelk-fonts').getAttribute('media')).toBeNull();
-    await appReady(page);
-  });
-
   test('installs the service worker only once the app has its screens', async ({ page }) => {
     const release = await holdScripts(page);
     await page.goto(theShop().origin, { waitUntil: 'domcontentloaded' });

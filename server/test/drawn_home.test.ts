@@ -225,16 +225,8 @@ describe('the home page drawn by the built module', () => {
     assert.doesNotMatch(page, /<script src="[^"]*" defer><\/script>/);
     assert.match(
       page,
-      /<link rel="preload" href="\/_expo\/static\/js\/web\/entry-abc123\.js" as="script" fetchpriority="high" \/>\n[^]*<\/head>/,
+      /<link rel="preload" href="\/_expo\/static\/js\/web\/entry-abc123\.js" as="script" \/>\n[^]*<\/head>/,
     );
-    // The text faces are declared but held (a sheet whose media matches nothing) until the page's
-    // script lets them go, and none is asked for early; the icon face is declared apart, not held.
-    const held = /<style id="zelk-fonts" media="not all">([^<]*)<\/style>/.exec(page);
-    assert.ok(held !== null, 'the text faces are held');
-    assert.match(held[1] ?? '', /font-family:"DMSans_600SemiBold"/);
-    assert.doesNotMatch(held[1] ?? '', /ZelkIcons/);
-    assert.match(page, /<style id="zelk-icon-font">@font-face\{font-family:"ZelkIcons"/);
-    assert.doesNotMatch(page, /<link rel="preload" href="[^"]*DMSans[^"]*"/);
     assert.match(page, /\["\/_expo\/static\/js\/web\/entry-abc123\.js"\]/);
     assert.ok(page.trimEnd().endsWith('</body></html>'));
 

@@ -2,9 +2,15 @@ import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient, type HttpLayer } from '../core/api';
-import { fontUri, iconFaceCss, ICON_FONT_FILE, textFacesCss } from '@zelk/kit/design/font_files';
-import { FONT_STYLE_ID, HELD_FACES_MEDIA } from '@zelk/kit/design/font_style';
+import {
+  FIRST_SCREEN_FACES,
+  fontFaceCss,
+  fontUri,
+  ICON_FONT_FILE,
+  TEXT_FONT_FILES,
+} from '@zelk/kit/design/font_files';
 import { ZelkColors } from '@zelk/kit/design/palette';
+import { FONT_STYLE_ID } from '@zelk/kit/design/fonts.web';
 import type { CatalogBodies } from '@zelk/drawn-seam';
 import { HomeContent } from '../screens/home_screen';
 import { AppState } from '../state/app_state';
@@ -73,9 +79,6 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
-/** The drawn page's icon face, declared apart from the text faces so that it is never held. */
-const ICON_STYLE_ID = 'zelk-icon-font';
-
 // The page is the same at every drawing while the server runs: cut once.
 let planned: { page: string; plan: PagePlan } | null = null;
 
@@ -96,27 +99,23 @@ function scriptLoader(sources: readonly string[]): string {
 
 /**
  * The whole page for "/": the web export's index.html with the home screen drawn into it, its
- * styles and fonts inline, the scripts and the first pictures asked for early, and the scripts
- * started only after the drawn screen has been painted. The text faces are held until the
- * scripts have arrived (page_script.ts lets them go): on a slow link their bytes would share it
- * with the scripts the takeover waits for, and the drawn text is shown in a system face until a
- * face arrives either way. The icon font is small and not held.
+ * styles and fonts inline, the first pictures and the scripts asked for early, and the scripts
+ * started only after the drawn screen has been painted.
  */
 export async function drawHomePage(page: string, catalog: CatalogBodies): Promise<string> {
   const plan = plannedPage(page);
   const { html, css } = await drawHome(catalog);
   const { scripts } = plan;
 
-  const iconUri = fontUri(ICON_FONT_FILE);
-  const fontLinks =
-    iconUri === undefined
-      ? []
-      : [
-          `<link rel="preload" href="${escapeAttribute(iconUri)}" as="font" type="font/ttf" crossorigin />`,
-        ];
+  const fontLinks = [ICON_FONT_FILE, ...FIRST_SCREEN_FACES.map((face) => TEXT_FONT_FILES[face])]
+    .map((asset) => (asset === undefined ? undefined : fontUri(asset)))
+    .filter((uri): uri is string => uri !== undefined)
+    .map(
+      (uri) =>
+        `<link rel="preload" href="${escapeAttribute(uri)}" as="font" type="font/ttf" crossorigin />`,
+    );
   const scriptLinks = scripts.map(
-    (src) =>
-      `<link rel="preload" href="${escapeAttribute(src)}" as="script" fetchpriority="high" />`,
+    (src) => `<link rel="preload" href="${escapeAttribute(src)}" as="script" />`,
   );
   const pageCss = [
     // Over the app's root until the app takes over, in the screen's own background.
@@ -136,10 +135,9 @@ export async function drawHomePage(page: string, catalog: CatalogBodies): Promis
   ].join('\n');
 
   const head = [
-    ...scriptLinks,
     ...fontLinks,
-    `<style id="${ICON_STYLE_ID}">${iconFaceCss()}</style>`,
-    `<style id="${FONT_STYLE_ID}" media="${HELD_FACES_MEDIA}">${textFacesCss()}</style>`,
+    ...scriptLinks,
+    `<style id="${FONT_STYLE_ID}">${fontFaceCss()}</style>`,
     `<style id="${DRAWN_STYLE_ID}">${pageCss}</style>`,
   ].join('\n');
   const body = [

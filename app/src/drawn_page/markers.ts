@@ -45,8 +45,8 @@ export const MARK = {
   cartButton: 'data-zelk-cart-button',
   cartLabel: 'data-zelk-cart-label',
   /** A picture of a drawn card past the first ones: its address, which the page's script makes
-   * its source once the card comes near the view and the app's scripts have arrived or the page
-   * was moved (until then it does not take the slow link from those scripts). */
+   * its source once the card comes near the view (until then it does not take the slow link
+   * from the app's scripts). */
   heldPicture: 'data-zelk-held-picture',
   /** Templates of what the script draws: a card's stepper (value: the slug), the cart button,
    * and the other look of each chip (value: the chip's line). */

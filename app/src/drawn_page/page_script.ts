@@ -9,7 +9,6 @@
  *
  * Built as a browser script of its own by the web build (scripts/build-prerender.ts).
  */
-import { releaseHeldFaces } from '@zelk/kit/design/font_style';
 import { cartButtonName } from '../core/cart_figures';
 import { DrawnCart } from './drawn_cart';
 import {
@@ -37,11 +36,9 @@ function withMark(root: ParentNode, attribute: string, value: string): HTMLEleme
 /**
  * Gives each held picture its address once its card comes within half a screen of the view (scrolled
  * to, or shown by a chip), so the pictures past the first cards do not share the slow link with
- * the app's scripts. Until those scripts have arrived, only once the customer has moved the page
- * (a scroll, a chip): the cards just below the view wait for the scripts. Returns what a chip
- * calls when it changes the cards shown.
+ * the app's scripts while nobody can see them.
  */
-function showHeldPictures(drawn: HTMLElement, afterTheScripts: (then: () => void) => void) {
+function showHeldPictures(drawn: HTMLElement): void {
   const held = Array.from(drawn.querySelectorAll<HTMLImageElement>(`img[${MARK.heldPicture}]`));
   const release = (img: HTMLImageElement) => {
     const uri = img.getAttribute(MARK.heldPicture);
@@ -49,37 +46,24 @@ function showHeldPictures(drawn: HTMLElement, afterTheScripts: (then: () => void
     if (uri !== null) img.src = uri;
   };
   if (typeof IntersectionObserver === 'undefined') {
-    afterTheScripts(() => held.forEach(release));
-    return () => held.forEach(release);
+    held.forEach(release);
+    return;
   }
-  let free = false;
-  const near = new Set<Element>();
   // The card is watched rather than its picture: a card out of view is not laid out inside.
   const pictureOf = new Map<Element, HTMLImageElement>();
   const watch = new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
-        if (entry.isIntersecting) near.add(entry.target);
+        const img = pictureOf.get(entry.target);
+        if (!entry.isIntersecting || img === undefined) continue;
+        watch.unobserve(entry.target);
+        pictureOf.delete(entry.target);
+        release(img);
       }
-      flush();
     },
     // Within the grid's scrolling area (a margin on the window would stop at its edges).
     { root: drawn.querySelector(`[${MARK.gridScroll}]`), rootMargin: '50% 0px' },
   );
-  const flush = () => {
-    if (!free) return;
-    for (const card of near) {
-      const img = pictureOf.get(card);
-      watch.unobserve(card);
-      pictureOf.delete(card);
-      if (img !== undefined) release(img);
-    }
-    near.clear();
-  };
-  const freeNow = () => {
-    free = true;
-    flush();
-  };
   for (const img of held) {
     const card = img.closest(`[${MARK.card}]`);
     if (card === null) release(img);
@@ -88,57 +72,9 @@ function showHeldPictures(drawn: HTMLElement, afterTheScripts: (then: () => void
       watch.observe(card);
     }
   }
-  afterTheScripts(freeNow);
-  drawn
-    .querySelector(`[${MARK.gridScroll}]`)
-    ?.addEventListener('scroll', freeNow, { passive: true, once: true });
-  return freeNow;
-}
-
-// The longest the text faces and the held pictures wait for the app's scripts (a script that
-// never ends loading).
-const SCRIPTS_WAIT_MS = 3000;
-
-/**
- * Calls `then` once, when the app's scripts have arrived or failed (or SCRIPTS_WAIT_MS at the
- * latest). A script already there when this runs (a warm visit) has its resource entry.
- */
-function afterScripts(then: () => void): void {
-  let called = false;
-  const once = () => {
-    if (called) return;
-    called = true;
-    then();
-  };
-  const pending = Array.from(
-    document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]'),
-  ).filter((link) => performance.getEntriesByName(link.href).length === 0);
-  let left = pending.length;
-  if (left === 0) return once();
-  const arrived = () => {
-    left -= 1;
-    if (left === 0) once();
-  };
-  for (const link of pending) {
-    link.addEventListener('load', arrived);
-    link.addEventListener('error', arrived);
-  }
-  setTimeout(once, SCRIPTS_WAIT_MS);
 }
 
 export function installDrawnPage(): void {
-  // The text faces are held by the page until then: on a slow link the scripts, which the
-  // takeover waits for, have it first. Text is drawn in a system face meanwhile.
-  let scriptsHere = false;
-  const waiting: (() => void)[] = [() => releaseHeldFaces(document)];
-  afterScripts(() => {
-    scriptsHere = true;
-    waiting.splice(0).forEach((then) => then());
-  });
-  const afterTheScripts = (then: () => void) => {
-    if (scriptsHere) then();
-    else waiting.push(then);
-  };
   const handover: DrawnHandover = { actions: [], done: false };
   (window as unknown as Record<string, DrawnHandover>)[HANDOVER_GLOBAL] = handover;
   const drawn = document.getElementById(DRAWN_PAGE_ID);
@@ -278,7 +214,6 @@ export function installDrawnPage(): void {
       const line = slug === '' ? null : slug;
       record({ kind: 'line', line });
       showLine(line);
-      pageMoved();
       return true;
     }
     return false;
@@ -294,7 +229,7 @@ export function installDrawnPage(): void {
   };
   drawn.addEventListener('error', (event) => dropBroken(event.target), true);
 
-  const pageMoved = showHeldPictures(drawn, afterTheScripts);
+  showHeldPictures(drawn);
 
   drawn.addEventListener('click', (event) => {
     if (act(event.target)) event.preventDefault();

@@ -34,30 +34,23 @@ export function fontUri(asset: FontAsset): string | undefined {
   return typeof asset === 'object' && typeof asset.uri === 'string' ? asset.uri : undefined;
 }
 
-/** One @font-face rule; empty for a face without a web address. */
-function faceRule(family: string, asset: FontAsset, display: 'swap' | 'block'): string {
-  const uri = fontUri(asset);
-  return uri === undefined
-    ? ''
-    : // Each face is a family of its own, drawn at the weight its styles name: the weight range
-      // keeps the browser from thickening it a second time.
-      `@font-face{font-family:"${family}";src:url("${uri}") format("truetype");` +
-        `font-weight:100 900;font-display:${display}}`;
-}
-
-/** The icon font's rule: it blocks briefly (an icon drawn in another face would be a wrong glyph). */
-export function iconFaceCss(): string {
-  return faceRule(ICON_FONT_FAMILY, ICON_FONT_FILE, 'block');
-}
-
-/** The text faces' rules: they swap in when they arrive (text is drawn at once in a system face). */
-export function textFacesCss(): string {
-  return Object.entries(TEXT_FONT_FILES)
-    .map(([family, asset]) => faceRule(family, asset, 'swap'))
-    .join('\n');
-}
-
-/** @font-face rules for every shipped face. */
+/**
+ * @font-face rules for every shipped face: text faces swap in when they arrive (text is drawn
+ * at once in a system face), the icon font blocks briefly (an icon drawn in another face would
+ * be a wrong glyph).
+ */
 export function fontFaceCss(): string {
-  return [iconFaceCss(), textFacesCss()].join('\n');
+  const rule = (family: string, asset: FontAsset, display: 'swap' | 'block') => {
+    const uri = fontUri(asset);
+    return uri === undefined
+      ? ''
+      : // Each face is a family of its own, drawn at the weight its styles name: the weight range
+        // keeps the browser from thickening it a second time.
+        `@font-face{font-family:"${family}";src:url("${uri}") format("truetype");` +
+          `font-weight:100 900;font-display:${display}}`;
+  };
+  return [
+    rule(ICON_FONT_FAMILY, ICON_FONT_FILE, 'block'),
+    ...Object.entries(TEXT_FONT_FILES).map(([family, asset]) => rule(family, asset, 'swap')),
+  ].join('\n');
 }

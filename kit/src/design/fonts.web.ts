@@ -1,11 +1,11 @@
 import { FIRST_SCREEN_FACES, fontFaceCss, ICON_FONT_FAMILY, TEXT_FONT_FILES } from './font_files';
 import { settleFonts } from './font_status';
-import { FONT_STYLE_ID, releaseHeldFaces } from './font_style';
 
 export { dmSansFamily, frauncesFamily, type DmSansWeight } from './font_faces';
 export { useIconFontSettled, useTextFontsSettled } from './font_status';
 
-export { FONT_STYLE_ID };
+/** The id of the style element that declares the faces; a page drawn by the server has it. */
+export const FONT_STYLE_ID = 'zelk-fonts';
 
 let started = false;
 
@@ -19,8 +19,7 @@ function loadFace(family: string): Promise<unknown> {
  * fonts. The rules come with the page when the server drew it; otherwise they are added here.
  * The faces the first screen shows are asked for first, the others after them and not before
  * `othersAfter` has settled (a page that waits for its scripts on a slow link gives them the link
- * first; text that needs such a face meanwhile still fetches it by itself). A drawn page holds its
- * text faces until the app's scripts have arrived; they are let go here at the latest.
+ * first; text that needs such a face meanwhile still fetches it by itself).
  */
 export function startFontLoading(othersAfter: Promise<unknown> = Promise.resolve()): void {
   if (started) return;
@@ -31,7 +30,7 @@ export function startFontLoading(othersAfter: Promise<unknown> = Promise.resolve
     style.id = FONT_STYLE_ID;
     style.textContent = fontFaceCss();
     document.head.appendChild(style);
-  } else releaseHeldFaces(document);
+  }
   void loadFace(ICON_FONT_FAMILY).then(() => settleFonts('icons'));
   const others = Object.keys(TEXT_FONT_FILES).filter((face) => !FIRST_SCREEN_FACES.includes(face));
   void Promise.all(FIRST_SCREEN_FACES.map(loadFace))

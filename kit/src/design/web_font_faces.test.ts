@@ -71,14 +71,6 @@ describe('the web font faces', () => {
     },
   );
 
-  it('split into the icon face and the text faces, which together are every face', () => {
-    const { files } = loadWith('{ uri }');
-    expect([...faces(files.iconFaceCss()).keys()]).toEqual(['ZelkIcons']);
-    const text = faces(files.textFacesCss());
-    expect(text.has('ZelkIcons')).toBe(false);
-    expect(new Map([...faces(files.iconFaceCss()), ...text])).toEqual(expectedFaces());
-  });
-
   it('declare nothing for files that have no address (a phone build)', () => {
     expect(loadWith('asset id').files.fontFaceCss().trim()).toBe('');
   });
@@ -118,21 +110,5 @@ describe('the web font faces', () => {
     fonts.startFontLoading();
     expect(document.querySelectorAll('style')).toHaveLength(1);
     expect(document.getElementById(fonts.FONT_STYLE_ID)?.textContent).toContain('/drawn.ttf');
-  });
-
-  it.each([
-    ['let go the text faces a drawn page holds', 'not all', null],
-    ['leave a media the drawn page did not set for holding', 'print', 'print'],
-  ])('%s', (_, media, left) => {
-    Object.defineProperty(document, 'fonts', {
-      configurable: true,
-      value: { load: () => Promise.resolve([]) },
-    });
-    const drawn = document.createElement('style');
-    drawn.id = 'zelk-fonts';
-    drawn.setAttribute('media', media);
-    document.head.appendChild(drawn);
-    loadWith('plain address').fonts.startFontLoading();
-    expect(drawn.getAttribute('media')).toBe(left);
   });
 });
