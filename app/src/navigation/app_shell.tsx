@@ -25,10 +25,11 @@ const documentTitle = { formatter: () => APP_TITLE };
  */
 export function AppShell() {
   startFontLoading();
-  usePreloadedScreens();
+  const warmUp = usePreloadedScreens();
   return (
     <NavigationContainer theme={NAVIGATION_THEME} linking={linking} documentTitle={documentTitle}>
       <ScreenStack title={APP_TITLE} />
+      {warmUp}
     </NavigationContainer>
   );
 }
@@ -51,7 +52,7 @@ export interface OverHomeProps {
  * load carries no navigation code.
  */
 export function StackOverHome({ onReady, onCovered, covered, onPreloaded }: OverHomeProps) {
-  usePreloadedScreens(onPreloaded);
+  const warmUp = usePreloadedScreens(onPreloaded);
   const navigation = useMemo(() => createNavigationContainerRef<RootStackParamList>(), []);
   const ready = useCallback(() => {
     onReady((route) => navigation.dispatch(StackActions.push(route)));
@@ -68,6 +69,7 @@ export function StackOverHome({ onReady, onCovered, covered, onPreloaded }: Over
         onStateChange={(state) => onCovered((state?.index ?? 0) > 0)}
       >
         <ScreenStack title={APP_TITLE} homeBeneath />
+        {warmUp}
       </NavigationContainer>
     </View>
   );

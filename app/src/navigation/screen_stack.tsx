@@ -1,11 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ZelkColors } from '@zelk/kit/design/palette';
 import { screensMayLoad } from '../drawn_page/handover';
 import { HomeScreen } from '../screens/home_screen';
 import { lazyScreen } from './lazy_screen';
+import type { CartScreenProps } from '../screens/cart_screen';
 import type { RootStackParamList, ScreenProps } from './routes';
 import { useSessionChoice } from './session_choice';
 
@@ -41,9 +42,13 @@ function whenIdle(): Promise<void> {
 /**
  * Fetches the other screens' code once the first screen is up (screensMayLoad), at idle moments,
  * so a tap never waits for it. One screen at a time, each in a task of its own, so the page
- * stays responsive meanwhile.
+ * stays responsive meanwhile. Then the cart, the screen most often opened first, is drawn once
+ * out of sight, in a transition: its components' code is compiled and their style rules written
+ * then, not in the tap that first opens it. Returns that drawing while it is on, to be placed
+ * inside the navigation container.
  */
-export function usePreloadedScreens(onPreloaded?: () => void): void {
+export function usePreloadedScreens(onPreloaded?: () => void): ReactNode {
+  const [warmUp, setWarmUp] = useState<ReactNode>(null);
   useEffect(() => {
     let cancelled = false;
     const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -64,6 +69,14 @@ export function usePreloadedScreens(onPreloaded?: () => void): void {
             await nextTask();
             await screen.preload().catch(() => undefined);
           }
+          const cart = await LazyCart.preload().catch(() => null);
+          if (cart !== null && !cancelled) {
+            await whenIdle();
+            await new Promise<void>((drawn) =>
+              startTransition(() => setWarmUp(<DrawnOutOfSight Screen={cart} onDrawn={drawn} />)),
+            );
+            setWarmUp(null);
+          }
           if (!cancelled) onPreloaded?.();
         })();
       });
@@ -73,7 +86,29 @@ export function usePreloadedScreens(onPreloaded?: () => void): void {
     // Once per mount: a later callback would not start the preload again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  return warmUp;
 }
+
+/** Its taps lead nowhere: a screen drawn out of sight is never shown. */
+const NOWHERE: CartScreenProps['navigation'] = { push: () => undefined };
+
+/** `Screen` drawn once where nobody sees nor reaches it; `onDrawn` once it has been. */
+function DrawnOutOfSight({
+  Screen,
+  onDrawn,
+}: {
+  Screen: ComponentType<CartScreenProps>;
+  onDrawn: () => void;
+}) {
+  useEffect(onDrawn, [onDrawn]);
+  return (
+    <View style={outOfSight.box} aria-hidden>
+      <Screen navigation={NOWHERE} route={{ key: 'out-of-sight', name: 'Cart' }} />
+    </View>
+  );
+}
+
+const outOfSight = StyleSheet.create({ box: { display: 'none' } });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
