@@ -16,7 +16,7 @@ export default defineConfig({
   forbidOnly: true,
   // CI gives a failed test one more try on a clean page; the report still lists it as flaky.
   // Runs on a developer's machine never retry, so a flaky test shows there as a failure.
-  retries: process.env['ZELK_E2E_RETRIES'] ? Number(process.env['ZELK_E2E_RETRIES']) : 0,
+  retries: process.env['ZELK_TEST_E2E_RETRIES'] ? Number(process.env['ZELK_TEST_E2E_RETRIES']) : 0,
   outputDir: `${ARTIFACT_DIR}/results`,
   reporter: [['list'], ['html', { outputFolder: `${ARTIFACT_DIR}/report`, open: 'never' }]],
   use: {
