@@ -63,29 +63,4 @@ describe('AppShell', () => {
     fireEvent.press(await screen.findByText(/^Checkout · /));
     expect(await title('Checkout')).toBeOnTheScreen();
   });
-
-  test('draws the cart once out of sight after the first screen, leaves nothing of it, and opens it later', async () => {
-    jest.useFakeTimers();
-    try {
-      await openApp(false);
-      fireEvent.press(screen.getAllByRole('button', { name: 'Add' })[0]!);
-      // The screens load after the first screen has had the phone to itself, then the cart is
-      // drawn where nobody sees it and taken out again.
-      for (let step = 0; step < 20; step++) {
-        await act(async () => {
-          jest.advanceTimersByTime(500);
-        });
-      }
-      const hiddenToo = { includeHiddenElements: true };
-      expect(screen.queryAllByTestId('cart-row', hiddenToo)).toHaveLength(0);
-      expect(screen.queryAllByRole('header', { name: 'Cart', ...hiddenToo })).toHaveLength(0);
-      expect(screen.getByLabelText('My orders')).toBeOnTheScreen();
-
-      fireEvent.press(await screen.findByText(/^1 · ₹/));
-      expect(await title('Cart')).toBeOnTheScreen();
-      expect(screen.getAllByTestId('cart-row')).toHaveLength(1);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
 });

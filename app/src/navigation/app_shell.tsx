@@ -25,11 +25,10 @@ const documentTitle = { formatter: () => APP_TITLE };
  */
 export function AppShell() {
   startFontLoading();
-  const warmUp = usePreloadedScreens();
+  usePreloadedScreens();
   return (
     <NavigationContainer theme={NAVIGATION_THEME} linking={linking} documentTitle={documentTitle}>
       <ScreenStack title={APP_TITLE} />
-      {warmUp}
     </NavigationContainer>
   );
 }
@@ -52,7 +51,7 @@ export interface OverHomeProps {
  * load carries no navigation code.
  */
 export function StackOverHome({ onReady, onCovered, covered, onPreloaded }: OverHomeProps) {
-  const warmUp = usePreloadedScreens(onPreloaded);
+  usePreloadedScreens(onPreloaded);
   const navigation = useMemo(() => createNavigationContainerRef<RootStackParamList>(), []);
   const ready = useCallback(() => {
     onReady((route) => navigation.dispatch(StackActions.push(route)));
@@ -69,7 +68,6 @@ export function StackOverHome({ onReady, onCovered, covered, onPreloaded }: Over
         onStateChange={(state) => onCovered((state?.index ?? 0) > 0)}
       >
         <ScreenStack title={APP_TITLE} homeBeneath />
-        {warmUp}
       </NavigationContainer>
     </View>
   );

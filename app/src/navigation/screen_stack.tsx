@@ -1,12 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ZelkColors } from '@zelk/kit/design/palette';
 import { screensMayLoad } from '../drawn_page/handover';
 import { HomeScreen } from '../screens/home_screen';
 import { lazyScreen } from './lazy_screen';
-import type { CartScreenProps } from '../screens/cart_screen';
 import type { RootStackParamList, ScreenProps } from './routes';
 import { useSessionChoice } from './session_choice';
 
@@ -42,13 +41,9 @@ function whenIdle(): Promise<void> {
 /**
  * Fetches the other screens' code once the first screen is up (screensMayLoad), at idle moments,
  * so a tap never waits for it. One screen at a time, each in a task of its own, so the page
- * stays responsive meanwhile. Then the cart, the screen most often opened first, is drawn once
- * out of sight, in a transition: its components' code is compiled and their style rules written
- * then, not in the tap that first opens it. Returns that drawing while it is on, to be placed
- * inside the navigation container.
+ * stays responsive meanwhile.
  */
-export function usePreloadedScreens(onPreloaded?: () => void): ReactNode {
-  const [warmUp, setWarmUp] = useState<ReactNode>(null);
+export function usePreloadedScreens(onPreloaded?: () => void): void {
   useEffect(() => {
     let cancelled = false;
     const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -69,14 +64,6 @@ export function usePreloadedScreens(onPreloaded?: () => void): ReactNode {
             await nextTask();
             await screen.preload().catch(() => undefined);
           }
-          const cart = await LazyCart.preload().catch(() => null);
-          if (cart !== null && !cancelled) {
-            await whenIdle();
-            await new Promise<void>((drawn) =>
-              startTransition(() => setWarmUp(<DrawnOutOfSight Screen={cart} onDrawn={drawn} />)),
-            );
-            setWarmUp(null);
-          }
           if (!cancelled) onPreloaded?.();
         })();
       });
@@ -86,29 +73,7 @@ export function usePreloadedScreens(onPreloaded?: () => void): ReactNode {
     // Once per mount: a later callback would not start the preload again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return warmUp;
 }
-
-/** Its taps lead nowhere: a screen drawn out of sight is never shown. */
-const NOWHERE: CartScreenProps['navigation'] = { push: () => undefined };
-
-/** `Screen` drawn once where nobody sees nor reaches it; `onDrawn` once it has been. */
-function DrawnOutOfSight({
-  Screen,
-  onDrawn,
-}: {
-  Screen: ComponentType<CartScreenProps>;
-  onDrawn: () => void;
-}) {
-  useEffect(onDrawn, [onDrawn]);
-  return (
-    <View style={outOfSight.box} aria-hidden>
-      <Screen navigation={NOWHERE} route={{ key: 'out-of-sight', name: 'Cart' }} />
-    </View>
-  );
-}
-
-const outOfSight = StyleSheet.create({ box: { display: 'none' } });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
