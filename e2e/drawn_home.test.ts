@@ -7,7 +7,7 @@ import { freshTempDir, SERVER_DIR } from '@zelk/testkit/paths';
 
 import { runAdmin } from './support/admin.ts';
 import { expect, shopForThisFile, test } from './support/harness.ts';
-import { appReady } from './support/page_facts.ts';
+import { appReady, holdScripts } from './support/page_facts.ts';
 
 const DEMO_CATALOG = join(SERVER_DIR, 'data-seed', 'demo-catalog.json');
 
@@ -20,17 +20,6 @@ async function pageAsSent(): Promise<string> {
   const reply = await fetch(`${theShop().origin}/`, { headers: { accept: 'text/html' } });
   expect(reply.status).toBe(200);
   return reply.text();
-}
-
-/** Holds back the app's scripts until `release` is called, so the drawn page is what shows. */
-async function holdScripts(page: Page): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/_expo/static/js/**', async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
 }
 
 /**

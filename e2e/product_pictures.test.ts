@@ -9,7 +9,7 @@ import { staffCall, staffSignedIn } from '@zelk/testkit/staff';
 
 import { expect, shopForThisFile, test } from './support/harness.ts';
 import { expectAccessible } from './support/axe.ts';
-import { appReady } from './support/page_facts.ts';
+import { appReady, holdScripts } from './support/page_facts.ts';
 
 const theShop = shopForThisFile({ console: true });
 
@@ -48,17 +48,6 @@ async function scrollTo(card: Locator): Promise<void> {
   await expect(async () => {
     await card.scrollIntoViewIfNeeded({ timeout: 2_000 });
   }).toPass({ timeout: 10_000 });
-}
-
-/** Holds the app's scripts back until the returned function is called. */
-async function holdScripts(page: Page): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/_expo/static/js/**', async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
 }
 
 test("the owner uploads a new product's picture in the console; the customer's home shows it", async ({

@@ -92,3 +92,14 @@ export function rupees(decimal: string): string {
   const amount = Number(decimal);
   return `₹${Number.isInteger(amount) ? String(amount) : amount.toFixed(2)}`;
 }
+
+/** Holds back the app's scripts until `release` is called, so the drawn page is what shows. */
+export async function holdScripts(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
